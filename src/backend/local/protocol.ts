@@ -1,0 +1,137 @@
+// The local backend's protocol, shared by the server and the app's adapter.
+//
+// Documents travel over one WebSocket per client (path WS_PATH), as JSON text frames:
+// every request carries a client-chosen integer `id`; the server answers it with exactly one
+// `ok` or `error` frame of the same id. A listen request's id also names the live stream: its
+// snapshots arrive as `docSnapshot` / `querySnapshot` frames with that id until `unlisten`.
+// Sign-in and file storage are plain HTTP (paths below), with JSON bodies and bearer ID tokens.
+import { z } from 'zod';
+import type { WireFields, WireValue } from './wire_values';
+
+export const WS_PATH = '/v1/ws';
+
+export const HTTP = {
+  sendCode: '/v1/auth/sendCode',
+  signIn: '/v1/auth/signIn',
+  refresh: '/v1/auth/refresh',
+  signOut: '/v1/auth/signOut',
+  /** Followed by the URL-encoded storage path: PUT uploads (bearer token), GET downloads (?token=). */
+  storageObject: '/v1/storage/o/',
+  /** Dev mode only: the SMS outbox. */
+  devSms: '/dev/sms',
+} as const;
+
+// --- values -------------------------------------------------------------------------------
+
+const int64Text = z.string().regex(/^-?\d{1,19}$/);
+
+export const wireValueSchema: z.ZodType<WireValue> = z.lazy(() =>
+  z.union([
+    z.strictObject({ nullValue: z.null() }),
+    z.strictObject({ booleanValue: z.boolean() }),
+    z.strictObject({ integerValue: int64Text }),
+    z.strictObject({ doubleValue: z.union([z.number(), z.enum(['NaN', 'Infinity', '-Infinity'])]) }),
+    z.strictObject({ stringValue: z.string() }),
+    z.strictObject({
+      timestampValue: z.strictObject({ seconds: int64Text, nanos: z.number().int().min(0).max(999_999_999) }),
+    }),
+    z.strictObject({
+      geoPointValue: z.strictObject({ latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) }),
+    }),
+    z.strictObject({ referenceValue: z.string() }),
+    z.strictObject({ bytesValue: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/) }),
+    z.strictObject({ arrayValue: z.strictObject({ values: z.array(wireValueSchema) }) }),
+    z.strictObject({ mapValue: z.strictObject({ fields: z.record(z.string(), wireValueSchema) }) }),
+  ]),
+) as z.ZodType<WireValue>;
+
+export const wireFieldsSchema: z.ZodType<WireFields> = z.record(z.string(), wireValueSchema);
+
+export const wireQuerySchema = z.strictObject({
+  /** Collection path, e.g. "chat_messages" or "users/abc/posts". */
+  collection: z.string(),
+  filters: z.array(z.strictObject({ field: z.string(), value: wireValueSchema })).default([]),
+  order: z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) }).nullable().default(null),
+  /** Positive limit, or null for none. */
+  limit: z.number().int().positive().nullable().default(null),
+});
+export type WireQuery = z.infer<typeof wireQuerySchema>;
+
+// --- client → server ----------------------------------------------------------------------
+
+const id = z.number().int().nonnegative();
+
+export const clientMessageSchema = z.discriminatedUnion('t', [
+  /** Sets (or with null clears) the connection's signed-in member. */
+  z.strictObject({ t: z.literal('auth'), id, idToken: z.string().nullable() }),
+  z.strictObject({ t: z.literal('get'), id, path: z.string() }),
+  z.strictObject({ t: z.literal('query'), id, query: wireQuerySchema }),
+  z.strictObject({ t: z.literal('listenDoc'), id, path: z.string() }),
+  z.strictObject({ t: z.literal('listenQuery'), id, query: wireQuerySchema }),
+  /** `id` is the id of the listen request to end. */
+  z.strictObject({ t: z.literal('unlisten'), id }),
+  z.strictObject({ t: z.literal('set'), id, path: z.string(), fields: wireFieldsSchema }),
+  z.strictObject({ t: z.literal('update'), id, path: z.string(), fields: wireFieldsSchema }),
+  z.strictObject({ t: z.literal('add'), id, collection: z.string(), fields: wireFieldsSchema }),
+]);
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+
+// --- server → client ----------------------------------------------------------------------
+
+export interface WireDoc {
+  /** Document path, e.g. "users/abc". */
+  path: string;
+  fields: WireFields;
+}
+
+export type ServerMessage =
+  /** Reply to a request. `result`: get → {doc: WireDoc | null}; query → {docs}; add → {path}; others → {}. */
+  | { t: 'ok'; id: number; result: OkResult }
+  | { t: 'error'; id: number; code: string; message: string }
+  | { t: 'docSnapshot'; id: number; path: string; doc: WireDoc | null }
+  | { t: 'querySnapshot'; id: number; docs: WireDoc[] }
+  /** A live stream that the server ended (for example after the member signed out); it sends nothing more. */
+  | { t: 'listenError'; id: number; code: string; message: string };
+
+export type OkResult = { doc: WireDoc | null } | { docs: WireDoc[] } | { path: string } | Record<string, never>;
+
+// --- HTTP bodies --------------------------------------------------------------------------
+
+export const sendCodeRequestSchema = z.strictObject({ phoneNumber: z.string().max(64) });
+export interface SendCodeResponse {
+  verificationId: string;
+}
+
+export const signInRequestSchema = z.strictObject({
+  verificationId: z.string().max(200),
+  code: z.string().max(64),
+});
+
+export const refreshRequestSchema = z.strictObject({ refreshToken: z.string().max(500) });
+
+export interface WireUser {
+  uid: string;
+  phoneNumber: string | null;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** Answer of signIn and refresh. */
+export interface SessionResponse {
+  user: WireUser;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until idToken expires. */
+  expiresIn: number;
+}
+
+export interface UploadResponse {
+  path: string;
+  downloadUrl: string;
+}
+
+/** Every HTTP error answer has this body. */
+export interface ErrorResponse {
+  error: { code: string; message: string };
+}

@@ -1,0 +1,136 @@
+// Typed JSON form of document values on the local backend's wire, after the hosted database's
+// REST value encoding: every value kind survives the trip exactly (64-bit integers as decimal
+// text, doubles apart from integers, timestamps to the nanosecond, bytes as base64).
+import {
+  Bytes,
+  DocumentRef,
+  DoubleValue,
+  GeoPoint,
+  Timestamp,
+  type DocumentData,
+  type StoredValue,
+} from '../port/values';
+
+export type WireValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' }
+  | { stringValue: string }
+  | { timestampValue: { seconds: string; nanos: number } }
+  | { geoPointValue: { latitude: number; longitude: number } }
+  | { referenceValue: string }
+  | { bytesValue: string }
+  | { arrayValue: { values: WireValue[] } }
+  | { mapValue: { fields: WireFields } };
+
+export type WireFields = { [key: string]: WireValue };
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function encodeDouble(n: number): WireValue {
+  if (Number.isNaN(n)) return { doubleValue: 'NaN' };
+  if (n === Infinity) return { doubleValue: 'Infinity' };
+  if (n === -Infinity) return { doubleValue: '-Infinity' };
+  return { doubleValue: n };
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] ?? 0;
+    const b = bytes[i + 1] ?? 0;
+    const c = bytes[i + 2] ?? 0;
+    const n = (a << 16) | (b << 8) | c;
+    out += BASE64[(n >> 18) & 63]! + BASE64[(n >> 12) & 63]!;
+    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63]! : '=';
+    out += i + 2 < bytes.length ? BASE64[n & 63]! : '=';
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  if (!/^[A-Za-z0-9+/]*$/.test(clean) || clean.length % 4 === 1) throw new Error('Invalid base64 text');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let j = 0;
+  for (const ch of clean) {
+    acc = (acc << 6) | BASE64.indexOf(ch);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[j++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out;
+}
+
+export function encodeValue(value: StoredValue): WireValue {
+  if (value === null) return { nullValue: null };
+  switch (typeof value) {
+    case 'boolean':
+      return { booleanValue: value };
+    case 'string':
+      return { stringValue: value };
+    case 'number':
+      return Number.isSafeInteger(value) && !Object.is(value, -0) ? { integerValue: String(value) } : encodeDouble(value);
+    case 'bigint':
+      if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`Integer outside 64 bits: ${value}`);
+      return { integerValue: value.toString() };
+    default:
+      break;
+  }
+  if (value instanceof DoubleValue) return encodeDouble(value.value);
+  if (value instanceof Timestamp) {
+    return { timestampValue: { seconds: String(value.seconds), nanos: value.nanoseconds } };
+  }
+  if (value instanceof GeoPoint) return { geoPointValue: { latitude: value.latitude, longitude: value.longitude } };
+  if (value instanceof DocumentRef) return { referenceValue: value.path };
+  if (value instanceof Bytes) return { bytesValue: bytesToBase64(value.bytes) };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
+  if (typeof value === 'object') return { mapValue: { fields: encodeFields(value) } };
+  throw new TypeError(`Unsupported value kind: ${typeof value}`);
+}
+
+export function encodeFields(data: DocumentData): WireFields {
+  const fields: WireFields = {};
+  for (const [key, v] of Object.entries(data)) {
+    if (v === undefined) throw new TypeError(`Field "${key}" is undefined`);
+    fields[key] = encodeValue(v);
+  }
+  return fields;
+}
+
+export function decodeValue(value: WireValue): StoredValue {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) {
+    const big = BigInt(value.integerValue);
+    return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
+  }
+  if ('doubleValue' in value) {
+    const d = value.doubleValue;
+    return typeof d === 'number' ? d : Number(d);
+  }
+  if ('stringValue' in value) return value.stringValue;
+  if ('timestampValue' in value) {
+    return new Timestamp(Number(value.timestampValue.seconds), value.timestampValue.nanos);
+  }
+  if ('geoPointValue' in value) return new GeoPoint(value.geoPointValue.latitude, value.geoPointValue.longitude);
+  if ('referenceValue' in value) return new DocumentRef(value.referenceValue);
+  if ('bytesValue' in value) return new Bytes(base64ToBytes(value.bytesValue));
+  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(decodeValue);
+  if ('mapValue' in value) return decodeFields(value.mapValue.fields ?? {});
+  throw new TypeError('Unknown wire value kind');
+}
+
+export function decodeFields(fields: WireFields): DocumentData {
+  const data: DocumentData = {};
+  for (const [key, v] of Object.entries(fields)) data[key] = decodeValue(v);
+  return data;
+}

@@ -1,0 +1,177 @@
+// The one boundary between the app and its backend services: a document store with live
+// queries, phone sign-in and file storage. App code talks only to these interfaces; an
+// adapter (the local backend, or the hosted services) implements them.
+import type { CollectionRef, DocumentData, DocumentRef, StoredValue } from './values';
+
+export type Unsubscribe = () => void;
+
+export type OrderDirection = 'asc' | 'desc';
+
+export interface EqualityFilter {
+  readonly field: string;
+  readonly value: StoredValue;
+}
+
+export interface QueryOrder {
+  readonly field: string;
+  readonly direction: OrderDirection;
+}
+
+/**
+ * A query over one collection: equality filters, at most one order field and a limit.
+ * Immutable; each builder method returns a new query.
+ */
+export class Query {
+  constructor(
+    readonly collection: CollectionRef,
+    readonly filters: readonly EqualityFilter[] = [],
+    readonly order: QueryOrder | null = null,
+    readonly limitCount: number | null = null,
+  ) {}
+
+  where(field: string, value: StoredValue): Query {
+    return new Query(this.collection, [...this.filters, { field, value }], this.order, this.limitCount);
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    return new Query(this.collection, this.filters, { field, direction }, this.limitCount);
+  }
+
+  limit(count: number): Query {
+    return new Query(this.collection, this.filters, this.order, count);
+  }
+}
+
+/** One document as read: its reference and, when it exists, its content. */
+export interface DocumentSnapshot {
+  readonly ref: DocumentRef;
+  readonly exists: boolean;
+  /** The document's fields; undefined when the document does not exist. */
+  readonly data: DocumentData | undefined;
+}
+
+/** A snapshot of a document that exists. */
+export interface ExistingDocumentSnapshot extends DocumentSnapshot {
+  readonly exists: true;
+  readonly data: DocumentData;
+}
+
+export interface QuerySnapshot {
+  /** The matching documents, in the query's order. */
+  readonly docs: readonly ExistingDocumentSnapshot[];
+}
+
+/** Error codes shared by every service, after the hosted services' codes. */
+export type ServiceErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'unavailable'
+  | 'resource-exhausted'
+  | 'internal'
+  | 'invalid-phone-number'
+  | 'invalid-verification-code'
+  | 'code-expired'
+  | 'too-many-requests'
+  | 'invalid-verification-id';
+
+/** A failure reported by a backend service: a stable code and a short message for people. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: ServiceErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/** Sign-in failures carry this subclass, so callers can tell them from other service errors. */
+export class AuthError extends ServiceError {
+  constructor(code: ServiceErrorCode, message: string) {
+    super(code, message);
+    this.name = 'AuthError';
+  }
+}
+
+export interface DocumentStore {
+  /** A reference from a document path ("users/abc"); no check that the document exists. */
+  doc(path: string): DocumentRef;
+  collection(path: string): CollectionRef;
+  /** A new random document id (20 characters of A–Z, a–z, 0–9). */
+  newId(): string;
+
+  getDoc(ref: DocumentRef): Promise<DocumentSnapshot>;
+  getDocs(query: Query): Promise<QuerySnapshot>;
+  /** Live document: delivers the current state on start and after every change. */
+  onDocSnapshot(ref: DocumentRef, next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+  /** Live query: delivers the whole current list on start and after every change to it. */
+  onQuerySnapshot(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+
+  /** Sets the whole content of the document. */
+  setDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
+  /** Changes only the given keys; fails with not-found when the document is missing. */
+  updateDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
+  /** Creates a document with a generated id. */
+  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef>;
+}
+
+/** The signed-in account as the sign-in service knows it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly phoneNumber: string | null;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+/** Proof of a phone number: the verification id of a sent code and the code typed. */
+export interface PhoneCredential {
+  readonly verificationId: string;
+  readonly code: string;
+}
+
+export interface PhoneVerificationHandlers {
+  /** The service confirmed the number by itself (automatic SMS reading) and hands over a credential. */
+  verificationCompleted(credential: PhoneCredential): void;
+  verificationFailed(error: AuthError): void;
+  codeSent(verificationId: string): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export interface AuthService {
+  readonly currentUser: AuthUser | null;
+  /**
+   * Starts phone verification. Resolves once the request has been handed to the service;
+   * the outcome arrives through the handlers.
+   */
+  verifyPhoneNumber(phoneNumber: string, timeoutMs: number, handlers: PhoneVerificationHandlers): Promise<void>;
+  credentialFromCode(verificationId: string, code: string): PhoneCredential;
+  /** Signs in; fails with an AuthError for a wrong, expired or overused code. */
+  signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Called with the current user on subscription and on every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /** Called on subscription, on sign-in, sign-out and every token refresh. */
+  onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+}
+
+export interface UploadResult {
+  /** The stored file's download address. */
+  readonly downloadUrl: string;
+}
+
+export interface FileStorage {
+  /** Stores bytes at a path with an optional content type. */
+  put(path: string, bytes: Uint8Array, contentType: string | null): Promise<UploadResult>;
+  downloadUrl(path: string): Promise<string>;
+}
+
+/** Everything the app needs from its backend. */
+export interface BackendServices {
+  readonly store: DocumentStore;
+  readonly auth: AuthService;
+  readonly storage: FileStorage;
+}
