@@ -1,0 +1,35 @@
+// Where the app finds the local backend: a build setting, or else the page's own host on the
+// backend's default port.
+import { WS_PATH } from './protocol';
+
+export const DEFAULT_BACKEND_PORT = 8787;
+export const BACKEND_URL_SETTING = 'EXPO_PUBLIC_QUILLET_BACKEND_URL';
+
+/** The parts of the page's location that matter here; absent on a phone. */
+export interface PageLocation {
+  readonly protocol: string;
+  readonly hostname: string;
+}
+
+/**
+ * The backend's base address without a trailing slash: the setting when it is given, else the
+ * page's host name on port 8787 (https only when the page itself is https), else localhost.
+ */
+export function resolveBackendUrl(
+  env: Readonly<Record<string, string | undefined>>,
+  location: PageLocation | null | undefined,
+): string {
+  const setting = env[BACKEND_URL_SETTING]?.trim();
+  if (setting) return setting.replace(/\/+$/, '');
+  const protocol = location?.protocol === 'https:' ? 'https:' : 'http:';
+  const hostname = location?.hostname || 'localhost';
+  const host = hostname.includes(':') && !hostname.startsWith('[') ? `[${hostname}]` : hostname;
+  return `${protocol}//${host}:${DEFAULT_BACKEND_PORT}`;
+}
+
+/** The WebSocket address of the document protocol for a base address. */
+export function webSocketUrl(baseUrl: string): string {
+  const url = new URL(WS_PATH, baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}

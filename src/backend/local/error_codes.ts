@@ -1,0 +1,31 @@
+// Turns the error codes the local backend sends into the port's error codes.
+import { z } from 'zod';
+import type { ServiceErrorCode } from '../port/services';
+
+const knownCodes = z.enum([
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'unauthenticated',
+  'unavailable',
+  'resource-exhausted',
+  'internal',
+  'invalid-phone-number',
+  'invalid-verification-code',
+  'code-expired',
+  'too-many-requests',
+  'invalid-verification-id',
+]) satisfies z.ZodType<ServiceErrorCode>;
+
+/** Server codes that have a more general name in the port. */
+const ALIASES: Readonly<Record<string, ServiceErrorCode>> = {
+  'invalid-refresh-token': 'unauthenticated',
+};
+
+/** The port's code for a server code; an unknown code becomes "internal" (the message is kept by the caller). */
+export function toServiceErrorCode(code: string): ServiceErrorCode {
+  const alias = ALIASES[code];
+  if (alias !== undefined) return alias;
+  const parsed = knownCodes.safeParse(code);
+  return parsed.success ? parsed.data : 'internal';
+}

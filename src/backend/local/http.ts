@@ -1,0 +1,54 @@
+// JSON over HTTP to the local backend, with its error answers turned into ServiceErrors.
+import { z } from 'zod';
+import { AuthError, ServiceError } from '../port/services';
+import { toServiceErrorCode } from './error_codes';
+
+const errorBodySchema = z.object({ error: z.object({ code: z.string(), message: z.string() }) });
+
+export type ErrorKind = typeof ServiceError | typeof AuthError;
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'PUT';
+  readonly headers?: Record<string, string>;
+  readonly body?: string | Uint8Array;
+  /** The error class for the server's error answers (sign-in failures are AuthErrors). */
+  readonly errorKind?: ErrorKind;
+}
+
+/** Sends the request and returns the parsed JSON answer; failures are ServiceErrors with the server's code. */
+export async function requestJson(url: string, request: HttpRequest): Promise<unknown> {
+  const ErrorKind = request.errorKind ?? ServiceError;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: request.method,
+      headers: request.headers,
+      // A Uint8Array is a valid body in browsers and Node; the DOM typings are stricter.
+      body: request.body as BodyInit | undefined,
+    });
+  } catch (e) {
+    throw new ErrorKind('unavailable', `The server cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const text = await response.text();
+  let json: unknown = null;
+  try {
+    json = text.length > 0 ? JSON.parse(text) : null;
+  } catch {
+    json = null;
+  }
+  if (!response.ok) {
+    const parsed = errorBodySchema.safeParse(json);
+    if (parsed.success) throw new ErrorKind(toServiceErrorCode(parsed.data.error.code), parsed.data.error.message);
+    throw new ErrorKind(response.status >= 500 ? 'internal' : 'invalid-argument', `HTTP ${response.status}`);
+  }
+  return json;
+}
+
+export function postJson(url: string, body: unknown, errorKind?: ErrorKind, headers?: Record<string, string>): Promise<unknown> {
+  return requestJson(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    errorKind,
+  });
+}

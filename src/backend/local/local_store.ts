@@ -1,0 +1,335 @@
+// The document store over the local backend's WebSocket: numbered requests with a pending map,
+// and a registry of live streams that outlives any one socket.
+//
+// After every (re)connect the store first signs the socket in with the session's current ID
+// token, then re-sends every live stream (each delivers its current state again) and the requests
+// that waited. Requests that were in flight when the socket dropped: reads (get, query) are sent
+// again, since repeating them is harmless; writes (set, update, add) fail with "unavailable",
+// because the server may or may not have applied them and repeating an add would write twice.
+// Writes made while disconnected were never sent, so they simply go out after the reconnect.
+import { CollectionRef, DocumentRef, type DocumentData } from '../port/values';
+import {
+  ServiceError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type ExistingDocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../port/services';
+import { debugLog } from '../../tavro/debug_log';
+import { Connection, type ConnectionOptions, type ConnectionState } from './connection';
+import { toServiceErrorCode } from './error_codes';
+import type { ClientMessage, OkResult, ServerMessage, WireDoc, WireQuery } from './protocol';
+import { parseServerFrame } from './server_frames';
+import { decodeFields, encodeFields, encodeValue } from './wire_values';
+import { randomDocumentId } from './random_id';
+
+/** Where the store gets the ID token that signs its socket in. */
+export interface TokenSource {
+  /** The current ID token (refreshed when close to expiry), or null when nobody is signed in. */
+  currentToken(): Promise<string | null>;
+  /** Called after every change of the token: sign-in, refresh, sign-out. */
+  onTokenChange(listener: () => void): Unsubscribe;
+}
+
+type Frame = ClientMessage;
+
+interface PendingRequest {
+  id: number;
+  readonly build: (id: number) => Frame;
+  /** Whether the request may be sent again after a dropped socket. */
+  readonly retryable: boolean;
+  readonly resolve: (result: OkResult) => void;
+  readonly reject: (error: Error) => void;
+}
+
+type SnapshotMessage = Extract<ServerMessage, { t: 'docSnapshot' | 'querySnapshot' }>;
+
+interface LiveStream {
+  readonly frame: Frame;
+  readonly deliver: (message: SnapshotMessage) => void;
+  readonly fail: (error: ServiceError) => void;
+}
+
+function toSnapshot(doc: WireDoc): ExistingDocumentSnapshot {
+  return { ref: new DocumentRef(doc.path), exists: true, data: decodeFields(doc.fields) };
+}
+
+function toQuerySnapshot(docs: readonly WireDoc[]): QuerySnapshot {
+  return { docs: docs.map(toSnapshot) };
+}
+
+function toDocSnapshot(path: string, doc: WireDoc | null): DocumentSnapshot {
+  return doc === null ? { ref: new DocumentRef(path), exists: false, data: undefined } : toSnapshot(doc);
+}
+
+function toWireQuery(query: Query): WireQuery {
+  const limit = query.limitCount !== null && query.limitCount >= 1 ? Math.floor(query.limitCount) : null;
+  return {
+    collection: query.collection.path,
+    filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
+    order: query.order === null ? null : { field: query.order.field, direction: query.order.direction },
+    limit,
+  };
+}
+
+function unavailable(message: string): ServiceError {
+  return new ServiceError('unavailable', message);
+}
+
+export class LocalDocumentStore implements DocumentStore {
+  private readonly connection: Connection;
+  private nextId = 1;
+  /** Sent and waiting for their answer. */
+  private readonly pending = new Map<number, PendingRequest>();
+  /** Waiting for the socket to be open and signed in. */
+  private queued: PendingRequest[] = [];
+  private readonly streams = new Map<number, LiveStream>();
+  /** True once the current socket has been signed in; requests go out directly then. */
+  private ready = false;
+  /** Id of the auth frame that opens the current socket, while its answer is awaited. */
+  private greetingId: number | null = null;
+  /** Counts sockets, so an answer that arrives for an earlier socket is ignored. */
+  private socketGeneration = 0;
+  private readonly stopTokenWatch: Unsubscribe;
+
+  constructor(
+    connectionOptions: ConnectionOptions,
+    private readonly tokens: TokenSource,
+  ) {
+    this.connection = new Connection(connectionOptions, {
+      onOpen: () => void this.greet(),
+      onMessage: (text) => this.handleFrame(text),
+      onDrop: () => this.handleDrop(),
+    });
+    this.stopTokenWatch = tokens.onTokenChange(() => void this.sendToken());
+    this.connection.start();
+  }
+
+  get connectionState(): ConnectionState {
+    return this.connection.state;
+  }
+
+  onConnectionStateChange(listener: (state: ConnectionState) => void): Unsubscribe {
+    return this.connection.onStateChange(listener);
+  }
+
+  doc(path: string): DocumentRef {
+    return new DocumentRef(path);
+  }
+
+  collection(path: string): CollectionRef {
+    return new CollectionRef(path);
+  }
+
+  newId(): string {
+    return randomDocumentId();
+  }
+
+  async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const result = await this.request((id) => ({ t: 'get', id, path: ref.path }), true);
+    return 'doc' in result ? toDocSnapshot(ref.path, result.doc) : toDocSnapshot(ref.path, null);
+  }
+
+  async getDocs(query: Query): Promise<QuerySnapshot> {
+    const wireQuery = toWireQuery(query);
+    const result = await this.request((id) => ({ t: 'query', id, query: wireQuery }), true);
+    return toQuerySnapshot('docs' in result ? result.docs : []);
+  }
+
+  onDocSnapshot(ref: DocumentRef, next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.listen(
+      (id) => ({ t: 'listenDoc', id, path: ref.path }),
+      (message) => {
+        if (message.t === 'docSnapshot') next(toDocSnapshot(ref.path, message.doc));
+      },
+      error,
+    );
+  }
+
+  onQuerySnapshot(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    const wireQuery = toWireQuery(query);
+    return this.listen(
+      (id) => ({ t: 'listenQuery', id, query: wireQuery }),
+      (message) => {
+        if (message.t === 'querySnapshot') next(toQuerySnapshot(message.docs));
+      },
+      error,
+    );
+  }
+
+  async setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    const fields = encodeFields(data);
+    await this.request((id) => ({ t: 'set', id, path: ref.path, fields }), false);
+  }
+
+  async updateDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    const fields = encodeFields(data);
+    await this.request((id) => ({ t: 'update', id, path: ref.path, fields }), false);
+  }
+
+  async addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef> {
+    const fields = encodeFields(data);
+    const result = await this.request((id) => ({ t: 'add', id, collection: collection.path, fields }), false);
+    if (!('path' in result)) throw new ServiceError('internal', 'The server did not name the new document');
+    return new DocumentRef(result.path);
+  }
+
+  /** Closes the socket for good; waiting requests fail and live streams end without an event. */
+  close(): void {
+    this.stopTokenWatch();
+    this.connection.close();
+    this.ready = false;
+    const error = unavailable('The document store was closed');
+    for (const request of [...this.pending.values(), ...this.queued]) request.reject(error);
+    this.pending.clear();
+    this.queued = [];
+    this.streams.clear();
+  }
+
+  // --- requests and streams ------------------------------------------------------------------
+
+  private request(build: (id: number) => Frame, retryable: boolean): Promise<OkResult> {
+    return new Promise((resolve, reject) => {
+      const request: PendingRequest = { id: this.nextId++, build, retryable, resolve, reject };
+      if (this.ready) this.transmit(request);
+      else this.queued.push(request);
+    });
+  }
+
+  private transmit(request: PendingRequest): void {
+    this.pending.set(request.id, request);
+    this.connection.send(JSON.stringify(request.build(request.id)));
+  }
+
+  private listen(
+    build: (id: number) => Frame,
+    deliver: (message: SnapshotMessage) => void,
+    onError: ((e: Error) => void) | undefined,
+  ): Unsubscribe {
+    const id = this.nextId++;
+    const stream: LiveStream = { frame: build(id), deliver, fail: (e) => onError?.(e) };
+    this.streams.set(id, stream);
+    if (this.ready) this.connection.send(JSON.stringify(stream.frame));
+    return () => {
+      if (!this.streams.delete(id)) return;
+      if (this.ready) this.connection.send(JSON.stringify({ t: 'unlisten', id } satisfies Frame));
+    };
+  }
+
+  // --- the socket's life -----------------------------------------------------------------------
+
+  /** Signs a freshly opened socket in; the answer (handled in `handleFrame`) makes the store ready. */
+  private async greet(): Promise<void> {
+    const generation = ++this.socketGeneration;
+    let token: string | null;
+    try {
+      token = await this.tokens.currentToken();
+    } catch (e) {
+      // Without a usable session answer (for example the sign-in service is unreachable) the
+      // socket cannot act for the member; try again after the backoff.
+      debugLog(`Local backend: could not get an ID token for the connection: ${String(e)}`);
+      if (generation === this.socketGeneration) this.connection.drop();
+      return;
+    }
+    if (generation !== this.socketGeneration || this.connection.state !== 'open') return;
+    const id = this.nextId++;
+    this.greetingId = id;
+    this.connection.send(JSON.stringify({ t: 'auth', id, idToken: token } satisfies Frame));
+  }
+
+  private becomeReady(): void {
+    this.greetingId = null;
+    this.ready = true;
+    for (const stream of this.streams.values()) this.connection.send(JSON.stringify(stream.frame));
+    const waiting = this.queued;
+    this.queued = [];
+    for (const request of waiting) this.transmit(request);
+  }
+
+  /** Passes a changed token to a socket that is already signed in (or being signed in). */
+  private async sendToken(): Promise<void> {
+    if (!this.ready && this.greetingId === null) return;
+    const generation = this.socketGeneration;
+    let token: string | null;
+    try {
+      token = await this.tokens.currentToken();
+    } catch (e) {
+      debugLog(`Local backend: could not get the new ID token: ${String(e)}`);
+      return;
+    }
+    if (generation !== this.socketGeneration) return;
+    // Frames are handled in order, so requests sent after this one act for the new member.
+    this.connection.send(JSON.stringify({ t: 'auth', id: this.nextId++, idToken: token } satisfies Frame));
+  }
+
+  private handleDrop(): void {
+    this.socketGeneration++;
+    this.ready = false;
+    this.greetingId = null;
+    const retry: PendingRequest[] = [];
+    for (const request of this.pending.values()) {
+      if (request.retryable) {
+        request.id = this.nextId++;
+        retry.push(request);
+      } else {
+        request.reject(unavailable('The connection to the server was lost before the write was confirmed'));
+      }
+    }
+    this.pending.clear();
+    this.queued = [...retry, ...this.queued];
+  }
+
+  private handleFrame(text: string): void {
+    const message = parseServerFrame(text);
+    if (message === null) {
+      debugLog(`Local backend: unreadable frame ignored: ${text.slice(0, 200)}`);
+      return;
+    }
+    switch (message.t) {
+      case 'ok':
+      case 'error':
+        this.handleAnswer(message);
+        return;
+      case 'docSnapshot':
+      case 'querySnapshot': {
+        const stream = this.streams.get(message.id);
+        if (stream === undefined) return;
+        try {
+          stream.deliver(message);
+        } catch (e) {
+          debugLog(`Local backend: snapshot of stream ${message.id} could not be read: ${String(e)}`);
+        }
+        return;
+      }
+      case 'listenError':
+        this.endStream(message.id, new ServiceError(toServiceErrorCode(message.code), message.message));
+        return;
+    }
+  }
+
+  private handleAnswer(message: Extract<ServerMessage, { t: 'ok' | 'error' }>): void {
+    if (message.id === this.greetingId) {
+      // A refused token leaves the socket signed out; streams that need a member end with their own error.
+      if (message.t === 'error') debugLog(`Local backend: the connection was not signed in: ${message.message}`);
+      this.becomeReady();
+      return;
+    }
+    const request = this.pending.get(message.id);
+    if (request !== undefined) {
+      this.pending.delete(message.id);
+      if (message.t === 'ok') request.resolve(message.result);
+      else request.reject(new ServiceError(toServiceErrorCode(message.code), message.message));
+      return;
+    }
+    if (message.t === 'error') this.endStream(message.id, new ServiceError(toServiceErrorCode(message.code), message.message));
+  }
+
+  private endStream(id: number, error: ServiceError): void {
+    const stream = this.streams.get(id);
+    if (stream === undefined) return;
+    this.streams.delete(id);
+    stream.fail(error);
+  }
+}
