@@ -1,0 +1,112 @@
+// Builds the whole local backend from its settings: database, document store, live streams,
+// sign-in, file storage, the API and WebSocket server, and the payment pages server.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { WS_PATH } from '../src/backend/local/protocol';
+import { IdTokens, loadOrCreateSecret } from './auth/id_tokens';
+import { PhoneAuth } from './auth/phone_auth';
+import { FileStorage } from './files/file_storage';
+import { createApiHandler } from './http/api';
+import { allowedOrigins, originAllowed } from './http/origins';
+import { LiveRegistry } from './live/live_registry';
+import { handlePaymentRequest } from './payment/payment_pages';
+import type { Settings } from './settings';
+import { DevSmsSender } from './sms/senders';
+import { DocumentStore } from './store/document_store';
+import { openDatabase, type Db } from './store/sqlite';
+import { DocumentSession } from './ws/document_session';
+
+/** Largest WebSocket frame accepted: a 1 MiB document in its typed-JSON form, with room to spare. */
+const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+const EXTERNAL_POLL_MS = 500;
+
+export interface RunningServer {
+  port: number;
+  paymentPort: number;
+  db: Db;
+  store: DocumentStore;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startServer(settings: Settings, print: (line: string) => void): Promise<RunningServer> {
+  const db = openDatabase(settings);
+  const store = new DocumentStore(db);
+  const live = new LiveRegistry(store);
+  const tokens = new IdTokens(loadOrCreateSecret(settings), settings.idTokenTtlS);
+  const sms = new DevSmsSender(print);
+  const auth = new PhoneAuth(db, tokens, sms, settings);
+  const files = new FileStorage(db, settings);
+  const origins = allowedOrigins({ host: settings.host, webPort: settings.webPort, extra: settings.allowedOrigins });
+
+  const wildcardHost = settings.host === '0.0.0.0' || settings.host === '::';
+  let port = settings.port;
+  const publicBaseUrl = (req: IncomingMessage): string => {
+    const hostHeader = req.headers.host ?? '';
+    // On a wildcard address the links use the name the client reached us by, when it is sane.
+    if (wildcardHost && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(hostHeader)) {
+      return `http://${hostHeader}`;
+    }
+    const name = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return `http://${name}:${port}`;
+  };
+
+  const api = createServer(
+    createApiHandler({
+      auth,
+      tokens,
+      files,
+      devOutbox: settings.dev ? sms : null,
+      origins,
+      maxUploadBytes: settings.maxUploadBytes,
+      publicBaseUrl,
+    }),
+  );
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  api.on('upgrade', (req, socket, head) => {
+    const pathName = new URL(req.url ?? '/', 'http://local.invalid').pathname;
+    if (pathName !== WS_PATH || !originAllowed(req.headers.origin, origins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => new DocumentSession(ws, { store, live, tokens }));
+  });
+  const payment = createServer(handlePaymentRequest);
+
+  port = await listen(api, settings.port, settings.host);
+  const paymentPort = await listen(payment, settings.paymentPort, settings.host);
+  const poll = setInterval(() => store.pollExternalChanges(), EXTERNAL_POLL_MS);
+  poll.unref();
+
+  return {
+    port,
+    paymentPort,
+    db,
+    store,
+    async close() {
+      clearInterval(poll);
+      store.flush();
+      for (const client of wss.clients) client.close(1001, 'Server shutting down');
+      wss.close();
+      await Promise.all([closeServer(api), closeServer(payment)]);
+      db.close();
+    },
+  };
+}

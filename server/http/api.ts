@@ -1,0 +1,245 @@
+// The HTTP side of the server: phone sign-in, file storage, the dev SMS outbox and CORS for the
+// web app's origins. Every answer is JSON except downloads; errors carry {error: {code, message}}.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { z } from 'zod';
+import {
+  HTTP,
+  refreshRequestSchema,
+  sendCodeRequestSchema,
+  signInRequestSchema,
+  type ErrorResponse,
+  type UploadResponse,
+} from '../../src/backend/local/protocol';
+import type { IdTokens } from '../auth/id_tokens';
+import { AuthFailure, type PhoneAuth } from '../auth/phone_auth';
+import { UPLOAD_TYPES, type FileStorage } from '../files/file_storage';
+import type { DevSmsSender } from '../sms/senders';
+import { parseDocumentPath, PathError } from '../store/paths';
+import { originAllowed } from './origins';
+
+const MAX_JSON_BYTES = 16 * 1024;
+
+export interface ApiDeps {
+  auth: PhoneAuth;
+  tokens: IdTokens;
+  files: FileStorage;
+  /** The outbox, served only in dev mode (null otherwise). */
+  devOutbox: DevSmsSender | null;
+  origins: ReadonlySet<string>;
+  maxUploadBytes: number;
+  /** Base address for download links, e.g. "http://127.0.0.1:8787". */
+  publicBaseUrl: (req: IncomingMessage) => string;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, error: HttpError): void {
+  const body: ErrorResponse = { error: { code: error.code, message: error.message } };
+  sendJson(res, error.status, body);
+}
+
+/** Reads the request body, refusing more than `limit` bytes. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpError(413, 'resource-exhausted', `The body is larger than ${limit} bytes`));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpError(413, 'resource-exhausted', `The body is larger than ${limit} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> {
+  const body = await readBody(req, MAX_JSON_BYTES);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'The body is not JSON');
+  }
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) throw new HttpError(400, 'invalid-argument', 'The body does not have the expected fields');
+  return parsed.data;
+}
+
+function authStatus(code: AuthFailure['code']): number {
+  return code === 'too-many-requests' ? 429 : code === 'invalid-refresh-token' ? 401 : 400;
+}
+
+function bearerUid(req: IncomingMessage, tokens: IdTokens): string {
+  const header = req.headers.authorization ?? '';
+  const match = /^Bearer (\S+)$/.exec(header);
+  const claims = match?.[1] ? tokens.verify(match[1]) : null;
+  if (!claims) throw new HttpError(401, 'unauthenticated', 'Sign in first');
+  return claims.uid;
+}
+
+function decodeStoragePath(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'The storage path is not properly encoded');
+  }
+}
+
+/** Checks that the path is a file directly under the member's own uploads folder. */
+function checkUploadPath(storagePath: string, uid: string): void {
+  let segments: string[];
+  try {
+    segments = parseDocumentPath(storagePath).path.split('/');
+  } catch (e) {
+    throw new HttpError(400, 'invalid-argument', (e as PathError).message);
+  }
+  if (segments.length !== 4 || segments[0] !== 'users' || segments[1] !== uid || segments[2] !== 'uploads') {
+    throw new HttpError(403, 'permission-denied', `Uploads go under users/${uid}/uploads/`);
+  }
+}
+
+export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  const storageRoutes = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const storagePath = decodeStoragePath(url.pathname.slice(HTTP.storageObject.length));
+    if (req.method === 'PUT') {
+      const uid = bearerUid(req, deps.tokens);
+      checkUploadPath(storagePath, uid);
+      const contentType = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+      if (!UPLOAD_TYPES.has(contentType)) {
+        throw new HttpError(400, 'invalid-argument', `Files of type "${contentType || 'none'}" are not accepted`);
+      }
+      const bytes = await readBody(req, deps.maxUploadBytes);
+      const file = deps.files.put(storagePath, contentType, bytes);
+      sendJson(res, 200, uploadAnswer(req, file.path, file.downloadToken));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
+    const token = url.searchParams.get('token');
+    if (token === null) {
+      // Without a download token: the file's download address, for a signed-in member.
+      bearerUid(req, deps.tokens);
+      const file = deps.files.info(storagePath);
+      if (!file) throw new HttpError(404, 'not-found', 'No such file');
+      sendJson(res, 200, uploadAnswer(req, file.path, file.downloadToken));
+      return;
+    }
+    const found = deps.files.read(storagePath, token);
+    if (!found) throw new HttpError(404, 'not-found', 'No such file');
+    res.writeHead(200, {
+      'Content-Type': found.contentType,
+      'Content-Length': found.bytes.length,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, max-age=3600',
+    });
+    res.end(req.method === 'HEAD' ? undefined : found.bytes);
+  };
+
+  const uploadAnswer = (req: IncomingMessage, storagePath: string, token: string): UploadResponse => ({
+    path: storagePath,
+    downloadUrl: `${deps.publicBaseUrl(req)}${HTTP.storageObject}${encodeURIComponent(storagePath)}?token=${token}`,
+  });
+
+  const authRoutes = async (req: IncomingMessage, res: ServerResponse, pathName: string): Promise<boolean> => {
+    if (req.method !== 'POST') return false;
+    try {
+      switch (pathName) {
+        case HTTP.sendCode: {
+          const body = await readJson(req, sendCodeRequestSchema);
+          sendJson(res, 200, { verificationId: deps.auth.sendCode(body.phoneNumber) });
+          return true;
+        }
+        case HTTP.signIn: {
+          const body = await readJson(req, signInRequestSchema);
+          sendJson(res, 200, deps.auth.signIn(body.verificationId, body.code));
+          return true;
+        }
+        case HTTP.refresh: {
+          const body = await readJson(req, refreshRequestSchema);
+          sendJson(res, 200, deps.auth.refresh(body.refreshToken));
+          return true;
+        }
+        case HTTP.signOut: {
+          const body = await readJson(req, refreshRequestSchema);
+          deps.auth.signOut(body.refreshToken);
+          sendJson(res, 200, {});
+          return true;
+        }
+        default:
+          return false;
+      }
+    } catch (e) {
+      if (e instanceof AuthFailure) throw new HttpError(authStatus(e.code), e.code, e.message);
+      throw e;
+    }
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://local.invalid');
+    if (url.pathname.startsWith(HTTP.storageObject)) {
+      await storageRoutes(req, res, url);
+      return;
+    }
+    if (await authRoutes(req, res, url.pathname)) return;
+    if (url.pathname === HTTP.devSms && deps.devOutbox && req.method === 'GET') {
+      sendJson(res, 200, deps.devOutbox.outbox());
+      return;
+    }
+    throw new HttpError(404, 'not-found', 'Not found');
+  };
+
+  return (req, res) => {
+    const origin = req.headers.origin;
+    const isDownload = req.method === 'GET' && (req.url ?? '').startsWith(HTTP.storageObject) && (req.url ?? '').includes('token=');
+    if (!originAllowed(origin, deps.origins) && !isDownload) {
+      sendError(res, new HttpError(403, 'permission-denied', 'This origin may not use the server'));
+      return;
+    }
+    if (origin !== undefined && deps.origins.has(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    route(req, res).catch((e: unknown) => {
+      const error = e instanceof HttpError ? e : new HttpError(500, 'internal', 'The server could not handle the request');
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // An unread oversized body is not drained: the connection ends after the answer.
+      if (error.status === 413) res.setHeader('Connection', 'close');
+      sendError(res, error);
+    });
+  };
+}

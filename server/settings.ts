@@ -1,0 +1,103 @@
+// The local backend's settings, read once from the environment and validated, with defaults.
+// Nothing else in the server reads process.env.
+import path from 'node:path';
+import { z } from 'zod';
+
+const flag = z
+  .enum(['0', '1', 'true', 'false', ''])
+  .optional()
+  .transform((v) => v === '1' || v === 'true');
+
+const port = z.coerce.number().int().min(0).max(65535);
+const positiveInt = z.coerce.number().int().positive();
+
+/** "+821012345678:123456,+821087654321:654321" → phone number → fixed code. */
+const testNumbers = z
+  .string()
+  .optional()
+  .transform((text, ctx) => {
+    const entries = new Map<string, string>();
+    for (const item of (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+      const match = /^(\+\d{6,16}):(\d{6})$/.exec(item);
+      if (!match?.[1] || !match[2]) {
+        ctx.addIssue({ code: 'custom', message: `expected "+<digits>:<6 digits>", got "${item}"` });
+        return z.NEVER;
+      }
+      entries.set(match[1], match[2]);
+    }
+    return entries;
+  });
+
+const origins = z
+  .string()
+  .optional()
+  .transform((text) => (text ?? '').split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean));
+
+const envSchema = z.object({
+  QUILLET_HOST: z.string().min(1).default('127.0.0.1'),
+  QUILLET_PORT: port.default(8787),
+  QUILLET_PAYMENT_PORT: port.default(15000),
+  QUILLET_WEB_PORT: port.default(8081),
+  QUILLET_DATA_DIR: z.string().min(1).optional(),
+  QUILLET_MEMORY: flag,
+  QUILLET_DEV: flag,
+  QUILLET_ALLOWED_ORIGINS: origins,
+  QUILLET_TEST_NUMBERS: testNumbers,
+  /** How long a sent code stays valid. */
+  QUILLET_CODE_TTL_MS: positiveInt.default(5 * 60_000),
+  /** Wrong tries allowed per code before it is used up. */
+  QUILLET_CODE_MAX_TRIES: positiveInt.default(5),
+  /** Codes that may be sent to one number within the resend window. */
+  QUILLET_RESEND_LIMIT: positiveInt.default(5),
+  QUILLET_RESEND_WINDOW_MS: positiveInt.default(60 * 60_000),
+  /** Lifetime of an ID token. */
+  QUILLET_ID_TOKEN_TTL_S: positiveInt.default(3600),
+  QUILLET_MAX_UPLOAD_BYTES: positiveInt.default(20 * 1024 * 1024),
+});
+
+export interface Settings {
+  host: string;
+  port: number;
+  paymentPort: number;
+  webPort: number;
+  dataDir: string;
+  memory: boolean;
+  dev: boolean;
+  allowedOrigins: string[];
+  testNumbers: Map<string, string>;
+  codeTtlMs: number;
+  codeMaxTries: number;
+  resendLimit: number;
+  resendWindowMs: number;
+  idTokenTtlS: number;
+  maxUploadBytes: number;
+}
+
+export class SettingsError extends Error {}
+
+/** Validates the environment; `projectRoot` anchors the default data directory. */
+export function loadSettings(env: NodeJS.ProcessEnv, projectRoot: string): Settings {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  return {
+    host: e.QUILLET_HOST,
+    port: e.QUILLET_PORT,
+    paymentPort: e.QUILLET_PAYMENT_PORT,
+    webPort: e.QUILLET_WEB_PORT,
+    dataDir: path.resolve(projectRoot, e.QUILLET_DATA_DIR ?? '.data'),
+    memory: e.QUILLET_MEMORY,
+    dev: e.QUILLET_DEV,
+    allowedOrigins: e.QUILLET_ALLOWED_ORIGINS,
+    testNumbers: e.QUILLET_TEST_NUMBERS,
+    codeTtlMs: e.QUILLET_CODE_TTL_MS,
+    codeMaxTries: e.QUILLET_CODE_MAX_TRIES,
+    resendLimit: e.QUILLET_RESEND_LIMIT,
+    resendWindowMs: e.QUILLET_RESEND_WINDOW_MS,
+    idTokenTtlS: e.QUILLET_ID_TOKEN_TTL_S,
+    maxUploadBytes: e.QUILLET_MAX_UPLOAD_BYTES,
+  };
+}

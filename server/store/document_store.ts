@@ -1,0 +1,162 @@
+// The document store: every document is held in memory for reads and queries, and written to
+// SQLite with group commit: the writes that arrive within one event-loop turn share one
+// transaction, and each is acknowledged only after that transaction has committed.
+import type { WireFields } from '../../src/backend/local/wire_values';
+import { makeStoredDoc, type StoredDoc } from './query';
+import type { Db } from './sqlite';
+
+/** A committed change of one document; `before` or `after` is undefined for none. */
+export interface DocChange {
+  readonly path: string;
+  readonly collection: string;
+  readonly before: StoredDoc | undefined;
+  readonly after: StoredDoc | undefined;
+}
+
+/**
+ * Decides a write against the document's current state (including earlier writes of the same
+ * batch): returns the new fields, or an Error to refuse the write.
+ */
+export type WritePlan = (before: StoredDoc | undefined) => WireFields | Error;
+
+export type WriteDone = (error: Error | null, doc: StoredDoc | null) => void;
+
+interface PendingWrite {
+  path: string;
+  collection: string;
+  plan: WritePlan;
+  done: WriteDone;
+}
+
+export class DocumentStore {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly observers = new Set<(changes: readonly DocChange[]) => void>();
+  private pending: PendingWrite[] = [];
+  private flushScheduled = false;
+  private lastSeq = 0;
+  private dataVersion: number;
+  private readonly upsert;
+  private readonly changedSince;
+
+  constructor(private readonly db: Db) {
+    this.upsert = db.prepare(
+      `INSERT INTO documents (path, collection, fields, seq)
+       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM documents))
+       ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, seq = excluded.seq`,
+    );
+    this.changedSince = db.prepare('SELECT path, collection, fields, seq FROM documents WHERE seq > ? ORDER BY seq');
+    for (const row of this.changedSince.iterate(0) as Iterable<DocRow>) this.place(toDoc(row));
+    this.lastSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents').get() as { m: number }).m;
+    this.dataVersion = this.readDataVersion();
+  }
+
+  get(path: string): StoredDoc | undefined {
+    const slash = path.lastIndexOf('/');
+    return this.collections.get(path.slice(0, slash))?.get(path);
+  }
+
+  /** The documents of one collection, in no particular order. */
+  list(collection: string): Iterable<StoredDoc> {
+    return this.collections.get(collection)?.values() ?? [];
+  }
+
+  /** Listens to committed changes, in commit order. */
+  observe(observer: (changes: readonly DocChange[]) => void): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** Queues a write into the current batch; `done` runs once it has committed or was refused. */
+  write(path: string, collection: string, plan: WritePlan, done: WriteDone): void {
+    this.pending.push({ path, collection, plan, done });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Commits the queued writes in one transaction, then updates memory, observers and callers. */
+  flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    const staged = new Map<string, StoredDoc>();
+    const outcomes: { write: PendingWrite; error: Error | null; doc: StoredDoc | null }[] = [];
+    const changes: DocChange[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const write of batch) {
+          const before = staged.get(write.path) ?? this.get(write.path);
+          const result = write.plan(before);
+          if (result instanceof Error) {
+            outcomes.push({ write, error: result, doc: null });
+            continue;
+          }
+          const json = JSON.stringify(result);
+          this.upsert.run(write.path, write.collection, json);
+          const after = makeStoredDoc(write.path, write.collection, result, json);
+          staged.set(write.path, after);
+          changes.push({ path: write.path, collection: write.collection, before, after });
+          outcomes.push({ write, error: null, doc: after });
+        }
+      })();
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      for (const write of batch) write.done(error, null);
+      return;
+    }
+    this.lastSeq += changes.length;
+    for (const change of changes) if (change.after) this.place(change.after);
+    for (const { write, error, doc } of outcomes) write.done(error, doc);
+    if (changes.length > 0) this.notify(changes);
+  }
+
+  /**
+   * Picks up documents that another process (the operator tool) committed to the same
+   * database file, and hands them to the observers like the server's own writes.
+   */
+  pollExternalChanges(): void {
+    const version = this.readDataVersion();
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    const changes: DocChange[] = [];
+    for (const row of this.changedSince.iterate(this.lastSeq) as Iterable<DocRow>) {
+      this.lastSeq = Math.max(this.lastSeq, row.seq);
+      const before = this.get(row.path);
+      if (before && before.json === toDoc(row).json) continue;
+      const after = toDoc(row);
+      this.place(after);
+      changes.push({ path: after.path, collection: after.collection, before, after });
+    }
+    if (changes.length > 0) this.notify(changes);
+  }
+
+  private notify(changes: readonly DocChange[]): void {
+    for (const observer of this.observers) observer(changes);
+  }
+
+  private place(doc: StoredDoc): void {
+    let docs = this.collections.get(doc.collection);
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(doc.collection, docs);
+    }
+    docs.set(doc.path, doc);
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+}
+
+interface DocRow {
+  path: string;
+  collection: string;
+  fields: string;
+  seq: number;
+}
+
+function toDoc(row: DocRow): StoredDoc {
+  return makeStoredDoc(row.path, row.collection, JSON.parse(row.fields) as WireFields, row.fields);
+}

@@ -1,0 +1,51 @@
+// Document and collection paths as the database accepts them: non-empty segments without
+// control characters, within the hosted database's length limits.
+const MAX_PATH_BYTES = 6 * 1024;
+const MAX_SEGMENT_BYTES = 1500;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export class PathError extends Error {}
+
+function segmentsOf(path: string): string[] {
+  if (path.length === 0) throw new PathError('Path is empty');
+  if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) throw new PathError('Path is longer than 6 KiB');
+  if (CONTROL.test(path)) throw new PathError('Path holds a control character');
+  if (!path.isWellFormed()) throw new PathError('Path is not valid Unicode');
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment.length === 0) throw new PathError(`Path "${path}" has an empty segment`);
+    if (segment === '.' || segment === '..') throw new PathError(`Path "${path}" has a "${segment}" segment`);
+    if (/^__.*__$/.test(segment)) throw new PathError(`Path "${path}" has a reserved segment "${segment}"`);
+    if (Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) throw new PathError('Path segment over 1500 bytes');
+  }
+  return segments;
+}
+
+export interface DocumentPath {
+  path: string;
+  /** Path of the collection that holds the document. */
+  collection: string;
+  id: string;
+}
+
+/** Checks a document path (an even number of segments) and splits off its collection. */
+export function parseDocumentPath(path: string): DocumentPath {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 0) throw new PathError(`"${path}" is not a document path`);
+  const id = segments[segments.length - 1] ?? '';
+  return { path, collection: segments.slice(0, -1).join('/'), id };
+}
+
+/** Checks a collection path (an odd number of segments). */
+export function parseCollectionPath(path: string): string {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 1) throw new PathError(`"${path}" is not a collection path`);
+  return path;
+}
+
+/** Top-level collection name of a document or collection path. */
+export function rootCollection(path: string): string {
+  const slash = path.indexOf('/');
+  return slash < 0 ? path : path.slice(0, slash);
+}

@@ -1,0 +1,291 @@
+// One client's document connection: validates every frame, checks the access policy, runs
+// reads, queues writes for group commit and keeps the client's live streams.
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import { clientMessageSchema, type ClientMessage, type WireQuery } from '../../src/backend/local/protocol';
+import type { WireFields } from '../../src/backend/local/wire_values';
+import { randomId } from '../auth/phone_auth';
+import type { IdTokens } from '../auth/id_tokens';
+import type { LiveHandle, LiveRegistry } from '../live/live_registry';
+import { decideAccess, type AccessRequest } from '../rules';
+import type { DocumentStore } from '../store/document_store';
+import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
+import { runQuery, type StoredDoc } from '../store/query';
+import { checkDocument, ValueError } from '../store/values';
+
+/** A request that fails with a code from the shared list of service error codes. */
+export class RequestError extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'permission-denied' | 'not-found' | 'unauthenticated' | 'resource-exhausted' | 'internal',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_LISTENS_PER_CONNECTION = 10_000;
+/** A client that lets this much output pile up is too slow to serve; its connection is closed. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const OPERATIONS = new Set(clientMessageSchema.options.map((o) => o.shape.t.value));
+const MAX_FIELD_PATH_BYTES = 1500;
+
+export interface SessionDeps {
+  store: DocumentStore;
+  live: LiveRegistry;
+  tokens: IdTokens;
+}
+
+function docsJson(docs: readonly StoredDoc[]): string {
+  let out = '[';
+  for (let i = 0; i < docs.length; i++) out += (i > 0 ? ',' : '') + (docs[i] as StoredDoc).json;
+  return `${out}]`;
+}
+
+function documentPath(path: string): DocumentPath {
+  try {
+    return parseDocumentPath(path);
+  } catch (e) {
+    throw new RequestError('invalid-argument', (e as PathError).message);
+  }
+}
+
+function collectionPath(path: string): string {
+  try {
+    return parseCollectionPath(path);
+  } catch (e) {
+    throw new RequestError('invalid-argument', (e as PathError).message);
+  }
+}
+
+function checkFields(path: string, fields: WireFields): void {
+  try {
+    checkDocument(path, fields);
+  } catch (e) {
+    throw new RequestError('invalid-argument', (e as ValueError).message);
+  }
+}
+
+function checkQuery(query: WireQuery): void {
+  collectionPath(query.collection);
+  const fieldPaths = [...query.filters.map((f) => f.field), ...(query.order ? [query.order.field] : [])];
+  for (const field of fieldPaths) {
+    if (field.length === 0 || field.split('.').some((p) => p.length === 0) || !field.isWellFormed()) {
+      throw new RequestError('invalid-argument', `Invalid field path "${field}"`);
+    }
+    if (Buffer.byteLength(field) > MAX_FIELD_PATH_BYTES) throw new RequestError('invalid-argument', 'Field path too long');
+  }
+  const filterValues = Object.fromEntries(query.filters.map((f, i) => [`f${i}`, f.value]));
+  checkFields(`${query.collection}/filter`, filterValues);
+}
+
+/** The zod issue list in one short line. */
+function describeIssues(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
+  return `Malformed request${where}: ${issue?.message ?? 'invalid'}`;
+}
+
+export class DocumentSession {
+  private member: { uid: string; expiresAtMs: number } | null = null;
+  private readonly listens = new Map<number, LiveHandle>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: SessionDeps,
+  ) {
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    socket.on('close', () => this.closeAll());
+  }
+
+  private uid(): string | null {
+    if (this.member && this.member.expiresAtMs <= Date.now()) this.member = null;
+    return this.member?.uid ?? null;
+  }
+
+  private send(frame: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame);
+  }
+
+  private ok(id: number, resultJson = '{}'): void {
+    this.send(`{"t":"ok","id":${id},"result":${resultJson}}`);
+  }
+
+  private error(id: number, code: string, message: string): void {
+    this.send(JSON.stringify({ t: 'error', id, code, message }));
+  }
+
+  private onFrame(text: string | null): void {
+    let raw: unknown;
+    try {
+      raw = text === null ? undefined : JSON.parse(text);
+    } catch {
+      raw = undefined;
+    }
+    const rawId = typeof raw === 'object' && raw !== null ? (raw as { id?: unknown }).id : undefined;
+    const id = typeof rawId === 'number' && Number.isSafeInteger(rawId) && rawId >= 0 ? rawId : null;
+    if (id === null) return; // Nothing to answer to.
+    const t = (raw as { t?: unknown }).t;
+    if (typeof t !== 'string' || !OPERATIONS.has(t as ClientMessage['t'])) {
+      this.error(id, 'invalid-argument', `Unknown operation ${JSON.stringify(t ?? null)}`);
+      return;
+    }
+    const parsed = clientMessageSchema.safeParse(raw);
+    if (!parsed.success) {
+      this.error(id, 'invalid-argument', describeIssues(parsed.error));
+      return;
+    }
+    try {
+      this.handle(parsed.data);
+    } catch (e) {
+      if (e instanceof RequestError) this.error(id, e.code, e.message);
+      else this.error(id, 'internal', 'The server could not handle the request');
+    }
+  }
+
+  private requireRead(): void {
+    const decision = decideAccess(this.uid(), { kind: 'read' });
+    if (!decision.allowed) throw new RequestError('permission-denied', decision.reason);
+  }
+
+  private handle(message: ClientMessage): void {
+    const { store, live } = this.deps;
+    switch (message.t) {
+      case 'auth':
+        this.authenticate(message.id, message.idToken);
+        return;
+      case 'get': {
+        const { path } = documentPath(message.path);
+        this.requireRead();
+        this.ok(message.id, `{"doc":${store.get(path)?.json ?? 'null'}}`);
+        return;
+      }
+      case 'query':
+        checkQuery(message.query);
+        this.requireRead();
+        this.ok(message.id, `{"docs":${docsJson(runQuery(message.query, store.list(message.query.collection)))}}`);
+        return;
+      case 'listenDoc': {
+        const { path } = documentPath(message.path);
+        this.requireRead();
+        this.startListen(message.id, () =>
+          live.listenDoc(path, (doc) =>
+            this.send(`{"t":"docSnapshot","id":${message.id},"path":${JSON.stringify(path)},"doc":${doc?.json ?? 'null'}}`),
+          ),
+        );
+        return;
+      }
+      case 'listenQuery':
+        checkQuery(message.query);
+        this.requireRead();
+        this.startListen(message.id, () =>
+          live.listenQuery(message.query, (docs) =>
+            this.send(`{"t":"querySnapshot","id":${message.id},"docs":${docsJson(docs)}}`),
+          ),
+        );
+        return;
+      case 'unlisten':
+        this.listens.get(message.id)?.stop();
+        this.listens.delete(message.id);
+        this.ok(message.id);
+        return;
+      case 'set': {
+        const target = documentPath(message.path);
+        checkFields(target.path, message.fields);
+        this.write(message.id, target, () => message.fields, false);
+        return;
+      }
+      case 'update': {
+        const target = documentPath(message.path);
+        checkFields(target.path, message.fields);
+        this.write(message.id, target, (before) => ({ ...before, ...message.fields }), true);
+        return;
+      }
+      case 'add': {
+        const collection = collectionPath(message.collection);
+        const target = documentPath(`${collection}/${randomId(20)}`);
+        checkFields(target.path, message.fields);
+        this.write(message.id, target, () => message.fields, false, `{"path":${JSON.stringify(target.path)}}`);
+        return;
+      }
+    }
+  }
+
+  private authenticate(id: number, idToken: string | null): void {
+    if (idToken === null) {
+      this.member = null;
+      for (const [listenId, handle] of this.listens) {
+        handle.stop();
+        this.send(JSON.stringify({ t: 'listenError', id: listenId, code: 'permission-denied', message: 'Signed out' }));
+      }
+      this.listens.clear();
+      this.ok(id);
+      return;
+    }
+    const claims = this.deps.tokens.verify(idToken);
+    if (!claims) {
+      this.member = null;
+      throw new RequestError('unauthenticated', 'The ID token is invalid or has expired');
+    }
+    this.member = { uid: claims.uid, expiresAtMs: claims.exp * 1000 };
+    this.ok(id);
+  }
+
+  private startListen(id: number, start: () => LiveHandle): void {
+    if (this.listens.has(id)) throw new RequestError('invalid-argument', `Stream ${id} is already open`);
+    if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+      throw new RequestError('resource-exhausted', 'Too many open streams on this connection');
+    }
+    this.ok(id);
+    this.listens.set(id, start());
+  }
+
+  /**
+   * Queues a write. `content` builds the new fields from the current ones; `mustExist` makes a
+   * missing document fail with not-found. The policy sees the document as the batch left it.
+   */
+  private write(
+    id: number,
+    target: DocumentPath,
+    content: (before: WireFields | undefined) => WireFields,
+    mustExist: boolean,
+    resultJson = '{}',
+  ): void {
+    const uid = this.uid();
+    this.deps.store.write(
+      target.path,
+      target.collection,
+      (before) => {
+        if (uid === null) return new RequestError('permission-denied', 'Sign in first');
+        if (mustExist && !before) return new RequestError('not-found', `No document to update: ${target.path}`);
+        const after = content(before?.fields);
+        if (mustExist) {
+          try {
+            checkDocument(target.path, after);
+          } catch (e) {
+            return new RequestError('invalid-argument', (e as ValueError).message);
+          }
+        }
+        const request: AccessRequest = before
+          ? { kind: 'update', collection: target.collection, id: target.id, before: before.fields, after }
+          : { kind: 'create', collection: target.collection, id: target.id, after };
+        const decision = decideAccess(uid, request);
+        return decision.allowed ? after : new RequestError('permission-denied', decision.reason);
+      },
+      (error) => {
+        if (!error) this.ok(id, resultJson);
+        else if (error instanceof RequestError) this.error(id, error.code, error.message);
+        else this.error(id, 'internal', 'The write could not be stored');
+      },
+    );
+  }
+
+  private closeAll(): void {
+    for (const handle of this.listens.values()) handle.stop();
+    this.listens.clear();
+  }
+}
