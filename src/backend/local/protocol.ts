@@ -15,13 +15,20 @@ export const HTTP = {
   signIn: '/v1/auth/signIn',
   refresh: '/v1/auth/refresh',
   signOut: '/v1/auth/signOut',
-  /** Followed by the URL-encoded storage path: PUT uploads (bearer token), GET downloads (?token=). */
+  /**
+   * Followed by the URL-encoded storage path: PUT uploads (bearer token, Content-Type header,
+   * answer UploadResponse); GET with ?token= downloads the bytes; GET without a token but with
+   * a bearer token answers the file's UploadResponse (its download address).
+   */
   storageObject: '/v1/storage/o/',
   /** Dev mode only: the SMS outbox. */
   devSms: '/dev/sms',
 } as const;
 
 // --- values -------------------------------------------------------------------------------
+// Documents keep to the hosted database's limits: at most 1 MiB, field names up to 1500 bytes,
+// values nested at most 20 deep, no array directly inside an array, timestamps in years 1–9999,
+// valid Unicode text; breaking one gets an `invalid-argument` error and stores nothing.
 
 const int64Text = z.string().regex(/^-?\d{1,19}$/);
 
