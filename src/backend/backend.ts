@@ -1,0 +1,146 @@
+// Queries and writes over the document store: collections read as lists of records, live or
+// once, with unreadable documents left out and logged, and the three write operations.
+import { Observable } from 'rxjs';
+import { debugLog } from '../tavro/debug_log';
+import { DateTime } from '../tavro/date_time';
+import {
+  Query,
+  backend,
+  type AuthUser,
+  type CollectionRef,
+  type DocumentRef,
+  type ExistingDocumentSnapshot,
+} from './port';
+import { ChatMessagesRecord } from './schema/chat_messages_record';
+import { ChatsRecord } from './schema/chats_record';
+import { GiftRecord } from './schema/gift_record';
+import { MyGiftRecord } from './schema/my_gift_record';
+import { MySchduleRecord } from './schema/my_schdule_record';
+import { PostRecord } from './schema/post_record';
+import { UsersRecord, createUsersRecordData } from './schema/users_record';
+import {
+  mapFromFirestore,
+  mapToFirestore,
+  safeGet,
+  serializedData,
+  type Deserializer,
+  type FieldMap,
+} from './schema/serializers';
+
+/** Adds filters and an order to a query of one collection. */
+export type QueryBuilder = (query: Query) => Query;
+
+export interface LiveQueryOptions {
+  readonly queryBuilder?: QueryBuilder;
+  /** At most this many documents when greater than 0; 0 and negative values mean no limit. */
+  readonly limit?: number;
+}
+
+function readDocuments<R>(docs: readonly ExistingDocumentSnapshot[], serializer: Deserializer<R>): R[] {
+  const records: R[] = [];
+  for (const doc of docs) {
+    const record = safeGet(
+      () => serializer.deserialize(serializedData(doc)),
+      (error) => debugLog(`Error serializing doc ${doc.ref.path}:\n${String(error)}`),
+    );
+    if (record !== undefined) records.push(record);
+  }
+  return records;
+}
+
+/**
+ * A live stream of the query's records: a fresh whole list on every change. The database
+ * listener starts on subscribe and stops on unsubscribe. A failing query is logged and
+ * delivers nothing.
+ */
+export function queryCollection<R>(
+  collection: CollectionRef,
+  serializer: Deserializer<R>,
+  { queryBuilder, limit = -1 }: LiveQueryOptions = {},
+): Observable<R[]> {
+  return new Observable<R[]>((subscriber) => {
+    let query = new Query(collection);
+    if (queryBuilder) query = queryBuilder(query);
+    if (limit > 0) query = query.limit(limit);
+    return backend().store.onQuerySnapshot(
+      query,
+      (snapshot) => subscriber.next(readDocuments(snapshot.docs, serializer)),
+      (error) => debugLog(`Error querying ${String(collection)}: ${String(error)}`),
+    );
+  });
+}
+
+/** Every readable record of the collection, read once; a failing read rejects. */
+export async function queryCollectionOnce<R>(collection: CollectionRef, serializer: Deserializer<R>): Promise<R[]> {
+  const snapshot = await backend().store.getDocs(new Query(collection));
+  return readDocuments(snapshot.docs, serializer);
+}
+
+export const queryUsersRecord = (): Observable<UsersRecord[]> =>
+  queryCollection(UsersRecord.collection, UsersRecord.serializer);
+
+export const queryUsersRecordOnce = (): Promise<UsersRecord[]> =>
+  queryCollectionOnce(UsersRecord.collection, UsersRecord.serializer);
+
+export const queryChatsRecordOnce = (): Promise<ChatsRecord[]> =>
+  queryCollectionOnce(ChatsRecord.collection, ChatsRecord.serializer);
+
+export const queryChatMessagesRecord = ({ queryBuilder }: { queryBuilder?: QueryBuilder } = {}): Observable<
+  ChatMessagesRecord[]
+> => queryCollection(ChatMessagesRecord.collection, ChatMessagesRecord.serializer, { queryBuilder });
+
+export const queryGiftRecord = (): Observable<GiftRecord[]> =>
+  queryCollection(GiftRecord.collection, GiftRecord.serializer);
+
+export const queryMyGiftRecord = ({ queryBuilder }: { queryBuilder?: QueryBuilder } = {}): Observable<
+  MyGiftRecord[]
+> => queryCollection(MyGiftRecord.collection, MyGiftRecord.serializer, { queryBuilder });
+
+export const queryMySchduleRecord = (options: LiveQueryOptions = {}): Observable<MySchduleRecord[]> =>
+  queryCollection(MySchduleRecord.collection, MySchduleRecord.serializer, options);
+
+export const queryMySchduleRecordOnce = (): Promise<MySchduleRecord[]> =>
+  queryCollectionOnce(MySchduleRecord.collection, MySchduleRecord.serializer);
+
+export const queryPostRecord = ({ queryBuilder }: { queryBuilder?: QueryBuilder } = {}): Observable<
+  PostRecord[]
+> => queryCollection(PostRecord.collection, PostRecord.serializer, { queryBuilder });
+
+/** Creates a document with a generated id holding `data`; resolves to its reference. */
+export function addDocument(collection: CollectionRef, data: FieldMap): Promise<DocumentRef> {
+  return backend().store.addDoc(collection, mapToFirestore(data));
+}
+
+/** Sets the whole content of the document at `ref`. */
+export function setDocument(ref: DocumentRef, data: FieldMap): Promise<void> {
+  return backend().store.setDoc(ref, mapToFirestore(data));
+}
+
+/** Changes only the keys in `data`; the other stored keys keep their values. */
+export function updateDocument(ref: DocumentRef, data: FieldMap): Promise<void> {
+  return backend().store.updateDoc(ref, mapToFirestore(data));
+}
+
+/** The sign-in account fields a member's first document is made from. */
+export type SignedInAccount = Pick<AuthUser, 'uid' | 'email' | 'displayName' | 'photoURL' | 'phoneNumber'>;
+
+/**
+ * Makes sure the member's users document exists and returns its record: the stored one when
+ * it exists (nothing is written), else the record of the newly written content, which has no
+ * `zoRef` since it was not read from the database.
+ */
+export async function maybeCreateUser(user: SignedInAccount): Promise<UsersRecord> {
+  const ref = UsersRecord.collection.doc(user.uid);
+  const snapshot = await backend().store.getDoc(ref);
+  if (snapshot.exists) return UsersRecord.getDocumentOnce(ref);
+  const data = createUsersRecordData({
+    email: user.email ?? undefined,
+    displayName: user.displayName ?? undefined,
+    photoUrl: user.photoURL ?? undefined,
+    uid: user.uid,
+    phoneNumber: user.phoneNumber ?? undefined,
+    createdTime: DateTime.now(),
+  });
+  await setDocument(ref, data);
+  return UsersRecord.serializer.deserialize(mapFromFirestore(data));
+}
