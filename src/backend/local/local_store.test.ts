@@ -1,0 +1,201 @@
+// The store's request and stream bookkeeping across dropped sockets, against a scripted socket.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../../tavro/debug_log';
+import { Query, ServiceError, type QuerySnapshot } from '../port/services';
+import { CollectionRef, DocumentRef } from '../port/values';
+import { LocalDocumentStore, type TokenSource } from './local_store';
+import { FakeSocket } from './testing/fake_socket';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+class FakeTokens implements TokenSource {
+  token: string | null = 'token-1';
+  failing = false;
+  private readonly listeners = new Set<() => void>();
+  async currentToken(): Promise<string | null> {
+    if (this.failing) throw new ServiceError('unavailable', 'sign-in service away');
+    return this.token;
+  }
+  onTokenChange(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  change(token: string | null): void {
+    this.token = token;
+    for (const l of this.listeners) l();
+  }
+}
+
+const chatQuery = new Query(new CollectionRef('chat_messages'))
+  .where('chatUid', 'c1')
+  .orderBy('timestamp', 'desc');
+
+const messageDoc = (id: string, text: string) => ({
+  path: `chat_messages/${id}`,
+  fields: { chatUid: { stringValue: 'c1' }, text: { stringValue: text } },
+});
+
+describe('LocalDocumentStore over a dropping socket', () => {
+  let tokens: FakeTokens;
+  let store: LocalDocumentStore;
+
+  /** Opens the latest socket and answers its auth frame; returns the socket. */
+  async function openAndGreet(): Promise<FakeSocket> {
+    const socket = FakeSocket.latest();
+    socket.open();
+    await flush();
+    const auth = socket.frames().find((f) => f.t === 'auth');
+    if (auth === undefined) throw new Error('no auth frame');
+    socket.receive({ t: 'ok', id: auth.id, result: {} });
+    return socket;
+  }
+
+  function reconnect(): void {
+    vi.advanceTimersByTime(5_000);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    FakeSocket.reset();
+    tokens = new FakeTokens();
+    store = new LocalDocumentStore({ url: 'ws://server/v1/ws', WebSocketImpl: FakeSocket, random: () => 1 }, tokens);
+  });
+
+  afterEach(() => {
+    store.close();
+    vi.useRealTimers();
+  });
+
+  it('signs the socket in before anything else and holds requests until then', async () => {
+    const read = store.getDoc(new DocumentRef('users/u1'));
+    const socket = FakeSocket.latest();
+    socket.open();
+    await flush();
+    expect(socket.frames().map((f) => f.t)).toEqual(['auth']);
+    expect(socket.frames()[0]).toMatchObject({ idToken: 'token-1' });
+
+    socket.receive({ t: 'ok', id: socket.frames()[0]!.id, result: {} });
+    const get = socket.frames()[1]!;
+    expect(get).toMatchObject({ t: 'get', path: 'users/u1' });
+    socket.receive({ t: 'ok', id: get.id, result: { doc: { path: 'users/u1', fields: { n: { integerValue: '9007199254740993' } } } } });
+    const snap = await read;
+    expect(snap.exists).toBe(true);
+    expect(snap.data).toEqual({ n: 9007199254740993n });
+  });
+
+  it('resends reads in flight after a reconnect and fails writes in flight with unavailable', async () => {
+    const first = await openAndGreet();
+    const read = store.getDocs(chatQuery);
+    const write = store.setDoc(new DocumentRef('users/u1'), { a: 1 });
+    const writeOutcome = write.catch((e: unknown) => e);
+    first.drop();
+
+    const error = await writeOutcome;
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as ServiceError).code).toBe('unavailable');
+
+    // A write made while disconnected was never sent, so it goes out after the reconnect.
+    const laterWrite = store.addDoc(new CollectionRef('chat_messages'), { text: 'hi' });
+    reconnect();
+    const second = await openAndGreet();
+    const sent = second.frames().slice(1);
+    expect(sent.map((f) => f.t)).toEqual(['query', 'add']);
+    second.receive({ t: 'ok', id: sent[0]!.id, result: { docs: [messageDoc('m1', 'a')] } });
+    second.receive({ t: 'ok', id: sent[1]!.id, result: { path: 'chat_messages/new1' } });
+    expect((await read).docs.map((d) => d.ref.path)).toEqual(['chat_messages/m1']);
+    expect((await laterWrite).path).toBe('chat_messages/new1');
+  });
+
+  it('keeps live streams over a reconnect: signs in again, listens again, delivers the current list', async () => {
+    const first = await openAndGreet();
+    const lists: string[][] = [];
+    const stop = store.onQuerySnapshot(chatQuery, (snap: QuerySnapshot) => lists.push(snap.docs.map((d) => d.ref.id)));
+    const listen = first.frames().find((f) => f.t === 'listenQuery')!;
+    expect(listen.query).toEqual({
+      collection: 'chat_messages',
+      filters: [{ field: 'chatUid', value: { stringValue: 'c1' } }],
+      order: { field: 'timestamp', direction: 'desc' },
+      limit: null,
+    });
+    first.receive({ t: 'ok', id: listen.id, result: {} });
+    first.receive({ t: 'querySnapshot', id: listen.id, docs: [messageDoc('m1', 'a')] });
+
+    first.drop();
+    tokens.token = 'token-2';
+    reconnect();
+    const second = await openAndGreet();
+    const frames = second.frames();
+    expect(frames[0]).toMatchObject({ t: 'auth', idToken: 'token-2' });
+    expect(frames[1]).toMatchObject({ t: 'listenQuery', id: listen.id, query: listen.query });
+    second.receive({ t: 'querySnapshot', id: listen.id, docs: [messageDoc('m2', 'b'), messageDoc('m1', 'a')] });
+    expect(lists).toEqual([['m1'], ['m2', 'm1']]);
+
+    stop();
+    expect(second.frames().at(-1)).toEqual({ t: 'unlisten', id: listen.id });
+    second.receive({ t: 'querySnapshot', id: listen.id, docs: [] });
+    expect(lists).toHaveLength(2);
+  });
+
+  it('ends a stream that the server ends, with the server code', async () => {
+    const socket = await openAndGreet();
+    const errors: unknown[] = [];
+    store.onDocSnapshot(new DocumentRef('users/u1'), () => undefined, (e) => errors.push(e));
+    const listen = socket.frames().find((f) => f.t === 'listenDoc')!;
+    socket.receive({ t: 'listenError', id: listen.id, code: 'permission-denied', message: 'Signed out' });
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ code: 'permission-denied', message: 'Signed out' });
+
+    // An ended stream is not listened to again after a reconnect.
+    socket.drop();
+    reconnect();
+    const next = await openAndGreet();
+    expect(next.frames().filter((f) => f.t === 'listenDoc')).toEqual([]);
+  });
+
+  it('passes a changed token to the open socket', async () => {
+    const socket = await openAndGreet();
+    tokens.change('token-3');
+    await flush();
+    expect(socket.frames().at(-1)).toMatchObject({ t: 'auth', idToken: 'token-3' });
+    tokens.change(null);
+    await flush();
+    expect(socket.frames().at(-1)).toMatchObject({ t: 'auth', idToken: null });
+  });
+
+  it('retries later when no token can be had for a new socket', async () => {
+    tokens.failing = true;
+    const log = captureDebugLog();
+    const socket = FakeSocket.latest();
+    socket.open();
+    await flush();
+    log.stop();
+    expect(log.lines).toEqual([expect.stringContaining('could not get an ID token')]);
+    expect(socket.closedByClient).toBe(true);
+    expect(store.connectionState).toBe('backingOff');
+    tokens.failing = false;
+    reconnect();
+    const next = await openAndGreet();
+    expect(next.frames()[0]).toMatchObject({ t: 'auth', idToken: 'token-1' });
+  });
+
+  it('turns error answers into ServiceErrors and ignores unreadable frames', async () => {
+    const log = captureDebugLog();
+    const socket = await openAndGreet();
+    const update = store.updateDoc(new DocumentRef('users/missing'), { a: 1 }).catch((e: unknown) => e);
+    const frame = socket.frames().at(-1)!;
+    socket.receive('not json');
+    socket.receive({ t: 'mystery', id: frame.id });
+    socket.receive({ t: 'error', id: frame.id, code: 'not-found', message: 'No document to update' });
+    const error = await update;
+    log.stop();
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(error).toMatchObject({ code: 'not-found', message: 'No document to update' });
+    expect(log.lines.filter((l) => l.includes('unreadable frame'))).toHaveLength(2);
+  });
+
+  it('fails what is waiting when closed', async () => {
+    const read = store.getDoc(new DocumentRef('users/u1')).catch((e: unknown) => e);
+    store.close();
+    expect(await read).toMatchObject({ code: 'unavailable' });
+  });
+});

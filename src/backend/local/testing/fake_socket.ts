@@ -1,0 +1,61 @@
+// A scripted stand-in for a WebSocket, for tests of the connection and the store without a server.
+import type { WebSocketLike } from '../connection';
+
+export class FakeSocket implements WebSocketLike {
+  static instances: FakeSocket[] = [];
+
+  static latest(): FakeSocket {
+    const socket = FakeSocket.instances[FakeSocket.instances.length - 1];
+    if (socket === undefined) throw new Error('No socket was created');
+    return socket;
+  }
+
+  static reset(): void {
+    FakeSocket.instances = [];
+  }
+
+  readyState = 0;
+  readonly sent: string[] = [];
+  closedByClient = false;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeSocket.instances.push(this);
+  }
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('send on a socket that is not open');
+    this.sent.push(data);
+  }
+
+  close(): void {
+    this.closedByClient = true;
+    this.readyState = 3;
+  }
+
+  /** The frames sent so far, parsed. */
+  frames(): Array<Record<string, unknown> & { t: string; id: number }> {
+    return this.sent.map((text) => JSON.parse(text) as Record<string, unknown> & { t: string; id: number });
+  }
+
+  // --- what the server side does ---
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  receive(message: unknown): void {
+    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+  }
+
+  /** The server or the network ends the connection. */
+  drop(): void {
+    this.readyState = 3;
+    this.onerror?.({});
+    this.onclose?.({});
+  }
+}
