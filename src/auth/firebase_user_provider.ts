@@ -1,0 +1,34 @@
+// The stream of user states that tells the router who is signed in.
+import { debounce, map, type Observable, tap, timer } from 'rxjs';
+
+import type { AuthUser } from '../backend/port';
+import { authStateChanges } from './auth_events';
+import { authState, loggedIn } from './auth_state';
+
+/** One auth-state value: the signed-in account, or none. */
+export class QuilletFirebaseUser {
+  constructor(readonly user: AuthUser | null) {}
+
+  get loggedIn(): boolean {
+    return this.user !== null;
+  }
+}
+
+/** How long a signed-out state is held back while nobody is signed in. */
+export const SIGNED_OUT_HOLD_MS = 1000;
+
+/**
+ * A new stream of user states on each call. A signed-out state is held back for a second
+ * while nobody is signed in, so a session being restored at start-up (first "nobody", then the
+ * user) reaches the router as the user alone; any other state passes on the next turn.
+ * A newer state replaces one still being held.
+ */
+export function quilletFirebaseUserStream(): Observable<QuilletFirebaseUser> {
+  return authStateChanges().pipe(
+    debounce((user) => timer(user === null && !loggedIn() ? SIGNED_OUT_HOLD_MS : 0)),
+    map((user) => new QuilletFirebaseUser(user)),
+    tap((state) => {
+      authState.currentAuthUser = state;
+    }),
+  );
+}

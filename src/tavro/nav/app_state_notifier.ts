@@ -1,0 +1,69 @@
+// Tells the router who is signed in and whether the start-up splash is over. Every
+// notification makes the router rebuild the pages on display (page choice, loading indicator).
+import type { QuilletFirebaseUser } from '../../auth/firebase_user_provider';
+
+export type Listener = () => void;
+
+export class AppStateNotifier {
+  /** The first user state received. */
+  firstUser: QuilletFirebaseUser | undefined = undefined;
+  /** The latest user state received. */
+  user: QuilletFirebaseUser | undefined = undefined;
+  splashShowing = true;
+  /** A location to go to once signed in. */
+  pendingLocation: string | undefined = undefined;
+  /** Whether the next `update` notifies listeners. */
+  notifyAuthChanges = true;
+
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  /** Loading while no user state has arrived yet or the splash is still showing. */
+  get loading(): boolean {
+    return this.user === undefined || this.splashShowing;
+  }
+
+  get loggedIn(): boolean {
+    return this.user?.loggedIn ?? false;
+  }
+
+  get shouldRedirect(): boolean {
+    return this.loggedIn && this.pendingLocation !== undefined;
+  }
+
+  update(newUser: QuilletFirebaseUser): void {
+    if (this.firstUser === undefined) this.firstUser = newUser;
+    this.user = newUser;
+    if (this.notifyAuthChanges) this.notifyListeners();
+    this.notifyAuthChanges = true;
+  }
+
+  stopShowingSplashImage(): void {
+    this.splashShowing = false;
+    this.notifyListeners();
+  }
+
+  clearRedirectLocation(): void {
+    this.pendingLocation = undefined;
+  }
+
+  updateNotifyOnAuthChange(flag: boolean): void {
+    this.notifyAuthChanges = flag;
+  }
+
+  /** Adds a listener; returns the function that removes it. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes on every notification; lets React read the notifier as an external store. */
+  getVersion = (): number => this.version;
+
+  private notifyListeners(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,83 @@
+// The home of a signed-in member: five tab screens behind a floating bar of image buttons.
+// Switching tabs replaces the body, so the tab left behind starts afresh when selected again.
+import { Image } from 'expo-image';
+import { type ComponentType, useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChatRoomWidget } from '../../chat_room/chat_room_widget';
+import { MyPostWidget } from '../../my_post/my_post_widget';
+import { MySchduleWidget } from '../../my_schdule/my_schdule_widget';
+import { NotificationWidget } from '../../notification/notification_widget';
+import { SelectFriendWidget } from '../../select_friend/select_friend_widget';
+import { images } from '../images';
+import { cssColor, white } from '../tavro_theme';
+import type { TabName } from './route_names';
+
+interface Tab {
+  readonly name: TabName;
+  readonly screen: ComponentType;
+  readonly imageOn: number;
+  readonly imageOff: number;
+}
+
+export const tabs: readonly Tab[] = [
+  { name: 'SelectFriend', screen: SelectFriendWidget, imageOn: images.searchOn, imageOff: images.searchOff },
+  { name: 'ChatRoom', screen: ChatRoomWidget, imageOn: images.chatOn, imageOff: images.chatOff },
+  // The own board shows the time images and the own schedule the post images.
+  { name: 'myPost', screen: MyPostWidget, imageOn: images.timeOn, imageOff: images.timeOff },
+  { name: 'mySchdule', screen: MySchduleWidget, imageOn: images.postOn, imageOff: images.postOff },
+  { name: 'Notification', screen: NotificationWidget, imageOn: images.singOn, imageOff: images.singOff },
+];
+
+const ITEM_WIDTH = 37;
+const ITEM_HEIGHT = 38;
+const BAR_HEIGHT = 60;
+
+export function NavBarPage({ startTab }: { startTab?: TabName }) {
+  const [currentTabName, setCurrentTabName] = useState<TabName>(startTab ?? 'SelectFriend');
+  const insets = useSafeAreaInsets();
+  const selected = tabs.find((tab) => tab.name === currentTabName) ?? tabs[0];
+  const Body = selected?.screen;
+
+  return (
+    <View testID="nav-bar-page" style={{ flex: 1 }}>
+      {Body && <Body key={currentTabName} />}
+      <View
+        testID="nav-bar"
+        accessibilityRole="tablist"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: BAR_HEIGHT + insets.bottom,
+          paddingBottom: insets.bottom,
+          flexDirection: 'row',
+          backgroundColor: cssColor(white),
+          borderRadius: 8,
+        }}
+      >
+        {tabs.map((tab) => {
+          const isSelected = tab.name === currentTabName;
+          return (
+            <Pressable
+              key={tab.name}
+              testID={`tab-${tab.name}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => setCurrentTabName(tab.name)}
+              style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <Image
+                source={isSelected ? tab.imageOn : tab.imageOff}
+                contentFit="cover"
+                style={{ width: ITEM_WIDTH, height: ITEM_HEIGHT }}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}

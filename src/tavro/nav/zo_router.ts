@@ -1,0 +1,83 @@
+// The app's router as screens see it: go (replace the page stack by the target location's
+// pages), push, pop, and the sign-in aware helpers used around sign-in and sign-out.
+import { createContext, useContext } from 'react';
+
+import type { AppStateNotifier } from './app_state_notifier';
+import { ROOT_ROUTE, type RouteName } from './route_names';
+import { navigatorParams, type NavigatorParams } from './route_params';
+import type { ExtraMap } from './zo_parameters';
+
+export interface StackEntry {
+  readonly name: string;
+  readonly params: NavigatorParams;
+}
+
+/** The page stack the router drives (the navigator's, or a fake in tests). */
+export interface PageStack {
+  replace(entries: readonly StackEntry[]): void;
+  push(entry: StackEntry): void;
+  pop(): void;
+}
+
+export interface NavigationOptions {
+  readonly queryParameters?: Readonly<Record<string, string>>;
+  readonly extra?: ExtraMap;
+}
+
+export class ZoRouter {
+  constructor(
+    /** The notifier whose notifications make the router rebuild the pages on display. */
+    readonly appState: AppStateNotifier,
+    private readonly stack: PageStack,
+  ) {}
+
+  /** The pages of a location: the page of "/" under the page of any child route. */
+  private pagesOf(name: RouteName, options: NavigationOptions): StackEntry[] {
+    const params = navigatorParams(options.queryParameters, options.extra);
+    if (name === ROOT_ROUTE) return [{ name, params }];
+    return [
+      { name: ROOT_ROUTE, params: undefined },
+      { name, params },
+    ];
+  }
+
+  goNamed(name: RouteName, options: NavigationOptions = {}): void {
+    this.stack.replace(this.pagesOf(name, options));
+  }
+
+  pushNamed(name: RouteName, options: NavigationOptions = {}): void {
+    this.stack.push({ name, params: navigatorParams(options.queryParameters, options.extra) });
+  }
+
+  pop(): void {
+    this.stack.pop();
+  }
+
+  shouldRedirect(ignoreRedirect: boolean): boolean {
+    return !ignoreRedirect && this.appState.pendingLocation !== undefined;
+  }
+
+  /** Keeps the coming change of the signed-in user from making the router rebuild the pages by itself. */
+  prepareAuthEvent(): void {
+    if (this.appState.pendingLocation === undefined) this.appState.updateNotifyOnAuthChange(false);
+  }
+}
+
+/** Goes to a route unless the calling screen has gone or a pending sign-in location takes over. */
+export function goNamedAuth(router: ZoRouter, name: RouteName, mounted: boolean, ignoreRedirect = false): void {
+  if (!mounted || router.shouldRedirect(ignoreRedirect)) return;
+  router.goNamed(name);
+}
+
+export function prepareAuthEvent(router: ZoRouter): void {
+  router.prepareAuthEvent();
+}
+
+export const RouterContext = createContext<ZoRouter | null>(null);
+
+/** The app's router, for screens below the router view. */
+export function useZoRouter(): ZoRouter {
+  const router = useContext(RouterContext);
+  if (router === null) throw new Error('useZoRouter() used outside the router view');
+  return router;
+}
