@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireQuery } from '../../src/backend/local/protocol';
+import type { WireFields } from '../../src/backend/local/wire_values';
+import { DocumentStore } from '../store/document_store';
+import { openDatabase, type Db } from '../store/sqlite';
+import { LiveRegistry } from './live_registry';
+
+const text = (s: string) => ({ stringValue: s });
+const int = (n: number) => ({ integerValue: String(n) });
+
+let db: Db;
+let store: DocumentStore;
+let live: LiveRegistry;
+
+beforeEach(() => {
+  db = openDatabase({ memory: true, dataDir: '' });
+  store = new DocumentStore(db);
+  live = new LiveRegistry(store);
+});
+
+afterEach(() => db.close());
+
+/** Writes whole documents in one batch and commits it. */
+function put(...docs: [string, WireFields][]): void {
+  for (const [path, fields] of docs) {
+    store.write(path, path.slice(0, path.lastIndexOf('/')), () => fields, () => {});
+  }
+  store.flush();
+}
+
+function listen(query: Partial<WireQuery>): string[][] {
+  const lists: string[][] = [];
+  live.listenQuery({ collection: 'm', filters: [], order: null, limit: null, ...query }, (docs) =>
+    lists.push(docs.map((d) => d.path)),
+  );
+  return lists;
+}
+
+const chat = (id: string) => ({ filters: [{ field: 'chat', value: text(id) }], order: { field: 'n', direction: 'desc' as const } });
+
+describe('live queries', () => {
+  it('deliver the current list at once, then after each change', () => {
+    put(['m/1', { chat: text('a'), n: int(1) }]);
+    const lists = listen(chat('a'));
+    put(['m/2', { chat: text('a'), n: int(2) }]);
+    expect(lists).toEqual([['m/1'], ['m/2', 'm/1']]);
+  });
+
+  it('stay quiet for writes that do not change their list', () => {
+    put(['m/1', { chat: text('a'), n: int(1) }]);
+    const lists = listen(chat('a'));
+    put(['m/2', { chat: text('b'), n: int(2) }]); // another chat
+    put(['m/3', { chat: text('a') }]); // lacks the order field
+    put(['m/1', { chat: text('a'), n: int(1) }]); // same content again
+    put(['other/1', { chat: text('a'), n: int(5) }]); // another collection
+    expect(lists).toEqual([['m/1']]);
+  });
+
+  it('follow a document that moves into and out of the result', () => {
+    put(['m/1', { chat: text('b'), n: int(1) }]);
+    const lists = listen(chat('a'));
+    put(['m/1', { chat: text('a'), n: int(1) }]);
+    put(['m/1', { chat: text('b'), n: int(1) }]);
+    expect(lists).toEqual([[], ['m/1'], []]);
+  });
+
+  it('re-sort when the order field changes', () => {
+    put(['m/1', { chat: text('a'), n: int(1) }], ['m/2', { chat: text('a'), n: int(2) }]);
+    const lists = listen(chat('a'));
+    put(['m/1', { chat: text('a'), n: int(3) }]);
+    expect(lists).toEqual([['m/2', 'm/1'], ['m/1', 'm/2']]);
+  });
+
+  it('with a limit, react only to changes inside the delivered window', () => {
+    put(['m/1', { n: int(1) }], ['m/2', { n: int(2) }], ['m/3', { n: int(3) }]);
+    const lists = listen({ order: { field: 'n', direction: 'asc' }, limit: 2 });
+    put(['m/3', { n: int(4), x: text('changed outside the window') }]);
+    put(['m/0', { n: int(0) }]); // enters at the top, pushes m/2 out
+    put(['m/0', { n: int(9) }]); // leaves the window, m/2 comes back
+    expect(lists).toEqual([
+      ['m/1', 'm/2'],
+      ['m/0', 'm/1'],
+      ['m/1', 'm/2'],
+    ]);
+  });
+
+  it('see an integer filter match a double value', () => {
+    const lists = listen({ filters: [{ field: 'n', value: int(1) }] });
+    put(['m/1', { n: { doubleValue: 1 } }]);
+    expect(lists).toEqual([[], ['m/1']]);
+  });
+
+  it('deliver once per batch with the list after all of its writes', () => {
+    const lists = listen({});
+    put(['m/1', { n: int(1) }], ['m/2', { n: int(2) }]);
+    expect(lists).toEqual([[], ['m/1', 'm/2']]);
+  });
+
+  it('stop delivering when stopped', () => {
+    const lists: number[] = [];
+    const handle = live.listenQuery({ collection: 'm', filters: [], order: null, limit: null }, (d) => lists.push(d.length));
+    handle.stop();
+    put(['m/1', { n: int(1) }]);
+    expect(lists).toEqual([0]);
+  });
+});
+
+describe('live documents', () => {
+  it('deliver the current state, then each real change, including creation', () => {
+    const states: (string | null)[] = [];
+    live.listenDoc('m/1', (doc) => states.push(doc ? JSON.stringify(doc.fields) : null));
+    put(['m/1', { n: int(1) }]);
+    put(['m/1', { n: int(1) }]);
+    put(['m/1', { n: int(2) }]);
+    expect(states).toEqual([null, '{"n":{"integerValue":"1"}}', '{"n":{"integerValue":"2"}}']);
+  });
+});
