@@ -6,7 +6,7 @@ import { ChatMessagesRecord, createChatMessagesRecordData } from './chat_message
 import { ChatsRecord, createChatsRecordData } from './chats_record';
 import { DOCUMENT_REFERENCE_FIELD, FirestoreUtilData, mapFromFirestore, toFirestore, type FieldMap } from './field_map';
 import { GiftRecord } from './gift_record';
-import { MyGiftRecord, createMyGiftRecordData } from './my_gift_record';
+import { createMyGiftRecordData } from './my_gift_record';
 import { MySchduleRecord, createMySchduleRecordData } from './my_schdule_record';
 import { PostRecord, createPostRecordData } from './post_record';
 import { serializers } from './serializers';
