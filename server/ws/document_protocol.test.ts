@@ -1,0 +1,298 @@
+// The document protocol over a real WebSocket against the real server process.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
+import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
+
+const A = { phone: '+821020000001', code: '111111' };
+const B = { phone: '+821020000002', code: '222222' };
+
+let server: SpawnedServer;
+let uidA: string;
+let uidB: string;
+let clientA: RawClient;
+let clientB: RawClient;
+
+beforeAll(async () => {
+  server = await spawnServer({ memory: true, testNumbers: { [A.phone]: A.code, [B.phone]: B.code } });
+  const [sessionA, sessionB] = await Promise.all([
+    signInWithCode(server.baseUrl, A.phone, A.code),
+    signInWithCode(server.baseUrl, B.phone, B.code),
+  ]);
+  uidA = sessionA.user.uid;
+  uidB = sessionB.user.uid;
+  clientA = await RawClient.connect(server.wsUrl);
+  clientB = await RawClient.connect(server.wsUrl);
+  await clientA.signIn(sessionA.idToken);
+  await clientB.signIn(sessionB.idToken);
+});
+
+afterAll(async () => {
+  await Promise.all([clientA.close(), clientB.close()]);
+  await server.stop();
+});
+
+const text = (s: string): WireValue => ({ stringValue: s });
+
+async function get(client: RawClient, path: string): Promise<Frame> {
+  return client.request({ t: 'get', path });
+}
+
+describe('writes and reads', () => {
+  it('adds a document under a new 20-character id and reads it back', async () => {
+    const added = await clientA.request({ t: 'add', collection: 'post', fields: { writer_uid: text(uidA), title: text('제목') } });
+    expect(added.t).toBe('ok');
+    const path = (added.result as { path: string }).path;
+    expect(path).toMatch(/^post\/[A-Za-z0-9]{20}$/);
+    expect((await get(clientB, path)).result).toEqual({ doc: { path, fields: { writer_uid: text(uidA), title: text('제목') } } });
+  });
+
+  it('sets, updates only the given keys, and fails to update a missing document', async () => {
+    const path = `users/${uidA}`;
+    expect((await clientA.request({ t: 'set', path, fields: { uid: text(uidA), name: text('a') } })).t).toBe('ok');
+    expect((await clientA.request({ t: 'update', path, fields: { display_name: text('nick') } })).t).toBe('ok');
+    expect((await get(clientA, path)).result).toEqual({
+      doc: { path, fields: { uid: text(uidA), name: text('a'), display_name: text('nick') } },
+    });
+    const missing = await clientA.request({ t: 'update', path: 'mySchdule/none', fields: { userUid: text(uidA) } });
+    expect(missing).toMatchObject({ t: 'error', code: 'not-found' });
+  });
+
+  it('keeps every value kind exact', async () => {
+    const fields: WireFields = {
+      nothing: { nullValue: null },
+      yes: { booleanValue: true },
+      big: { integerValue: '-9223372036854775808' },
+      whole: { doubleValue: 1 },
+      nan: { doubleValue: 'NaN' },
+      inf: { doubleValue: '-Infinity' },
+      when: { timestampValue: { seconds: '1700000000', nanos: 123456789 } },
+      where: { geoPointValue: { latitude: 37.5665, longitude: 126.978 } },
+      ref: { referenceValue: `users/${uidB}` },
+      raw: { bytesValue: 'AAEC/w==' },
+      list: { arrayValue: { values: [text('a'), { mapValue: { fields: { inner: { arrayValue: { values: [] } } } } }] } },
+      nested: { mapValue: { fields: { deeper: { mapValue: { fields: { x: { integerValue: '1' } } } } } } },
+    };
+    const added = await clientA.request({ t: 'add', collection: 'chat_messages', fields: { ...fields, userID: text(uidA) } });
+    const path = (added.result as { path: string }).path;
+    expect(((await get(clientA, path)).result as { doc: { fields: WireFields } }).doc.fields).toEqual({ ...fields, userID: text(uidA) });
+  });
+
+  it('answers get of a missing document with null', async () => {
+    expect((await get(clientA, 'users/nobody')).result).toEqual({ doc: null });
+  });
+});
+
+describe('queries over the wire', () => {
+  const chatUid = 'query-table';
+  const messages: [string, number | null][] = [
+    ['m1', 10],
+    ['m2', 30],
+    ['m3', 20],
+    ['m4', null],
+    ['m5', 20],
+  ];
+  /** Label → path; the ids are random, so the tie between m3 and m5 goes by these paths. */
+  const paths = new Map<string, string>();
+
+  beforeAll(async () => {
+    for (const [label, seconds] of messages) {
+      const fields: WireFields = { chatUid: text(chatUid), userID: text(uidA), text: text(label) };
+      if (seconds !== null) fields.timestamp = { timestampValue: { seconds: String(seconds), nanos: 0 } };
+      const added = await clientA.request({ t: 'add', collection: 'chat_messages', fields });
+      paths.set(label, (added.result as { path: string }).path);
+    }
+  });
+
+  const byPath = (labels: string[], direction: 1 | -1): string[] =>
+    [...labels].sort((x, y) => direction * ((paths.get(x) ?? '') < (paths.get(y) ?? '') ? -1 : 1));
+
+  it.each<[string, 'asc' | 'desc' | null, number | null, () => string[]]>([
+    ['by timestamp descending, ties by path descending', 'desc', null, () => ['m2', ...byPath(['m3', 'm5'], -1), 'm1']],
+    ['by timestamp ascending, ties by path ascending', 'asc', null, () => ['m1', ...byPath(['m3', 'm5'], 1), 'm2']],
+    ['with a limit', 'desc', 2, () => ['m2', ...byPath(['m3', 'm5'], -1).slice(0, 1)]],
+    ['without order: every match by path', null, null, () => byPath(['m1', 'm2', 'm3', 'm4', 'm5'], 1)],
+  ])('%s', async (_name, direction, limit, expected) => {
+    const reply = await clientB.request({
+      t: 'query',
+      query: {
+        collection: 'chat_messages',
+        filters: [{ field: 'chatUid', value: text(chatUid) }],
+        order: direction && { field: 'timestamp', direction },
+        limit,
+      },
+    });
+    const docs = (reply.result as { docs: { fields: WireFields }[] }).docs;
+    expect(docs.map((d) => (d.fields.text as { stringValue: string }).stringValue)).toEqual(expected());
+  });
+});
+
+describe('live queries over the wire', () => {
+  it('deliver the new whole list to both members, and nothing for unrelated writes', async () => {
+    const chatUid = 'live-two-clients';
+    const query = {
+      collection: 'chat_messages',
+      filters: [{ field: 'chatUid', value: text(chatUid) }],
+      order: { field: 'timestamp', direction: 'desc' },
+    };
+    const streamA = await clientA.listen({ t: 'listenQuery', query });
+    const streamB = await clientB.listen({ t: 'listenQuery', query });
+    await clientA.waitForFrames(streamA, 1);
+    await clientB.waitForFrames(streamB, 1);
+    await clientA.request({
+      t: 'add',
+      collection: 'chat_messages',
+      fields: { chatUid: text('another-chat'), userID: text(uidA), timestamp: { timestampValue: { seconds: '1', nanos: 0 } } },
+    });
+    await clientA.request({
+      t: 'add',
+      collection: 'chat_messages',
+      fields: { chatUid: text(chatUid), userID: text(uidA), text: text('안녕'), timestamp: { timestampValue: { seconds: '2', nanos: 0 } } },
+    });
+    const [framesA, framesB] = await Promise.all([clientA.waitForFrames(streamA, 2), clientB.waitForFrames(streamB, 2)]);
+    for (const frames of [framesA, framesB]) {
+      expect(frames).toHaveLength(2);
+      expect(frames[0]).toMatchObject({ t: 'querySnapshot', docs: [] });
+      expect((frames[1]?.docs as { fields: WireFields }[]).map((d) => d.fields.text)).toEqual([text('안녕')]);
+    }
+    expect((await clientB.request({ t: 'unlisten', id: streamB })).t).toBe('ok');
+  });
+
+  it('deliver a live document and end streams on sign-out', async () => {
+    const session = await signInWithCode(server.baseUrl, B.phone, B.code);
+    const client = await RawClient.connect(server.wsUrl);
+    await client.signIn(session.idToken);
+    const stream = await client.listen({ t: 'listenDoc', path: `users/${uidB}` });
+    await client.waitForFrames(stream, 1);
+    await client.request({ t: 'set', path: `users/${uidB}`, fields: { uid: text(uidB) } });
+    const frames = await client.waitForFrames(stream, 2);
+    expect(frames.map((f) => f.doc && (f.doc as { path: string }).path)).toEqual([null, `users/${uidB}`]);
+    await client.request({ t: 'auth', idToken: null });
+    const ended = await client.waitForFrames(stream, 3);
+    expect(ended[2]).toMatchObject({ t: 'listenError', code: 'permission-denied' });
+    await client.close();
+  });
+});
+
+describe('access over the wire', () => {
+  it('refuses reads and writes before sign-in, with nothing stored', async () => {
+    const anonymous = await RawClient.connect(server.wsUrl);
+    expect(await anonymous.request({ t: 'get', path: `users/${uidA}` })).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await anonymous.request({ t: 'listenQuery', query: { collection: 'users' } })).toMatchObject({ code: 'permission-denied' });
+    expect(await anonymous.request({ t: 'set', path: 'users/anon', fields: {} })).toMatchObject({ code: 'permission-denied' });
+    expect((await get(clientA, 'users/anon')).result).toEqual({ doc: null });
+    await anonymous.close();
+  });
+
+  it('refuses a write in someone else\'s name and keeps the document as it was', async () => {
+    await clientB.request({ t: 'set', path: `users/${uidB}`, fields: { uid: text(uidB), name: text('b') } });
+    const before = (await get(clientA, `users/${uidB}`)).result;
+    expect(await clientA.request({ t: 'update', path: `users/${uidB}`, fields: { name: text('x') } })).toMatchObject({ code: 'permission-denied' });
+    expect(await clientB.request({ t: 'update', path: `users/${uidB}`, fields: { sex: { integerValue: '1' } } })).toMatchObject({ code: 'permission-denied' });
+    expect(await clientA.request({ t: 'set', path: 'gift/g1', fields: { name: text('x') } })).toMatchObject({ code: 'permission-denied' });
+    expect(await clientA.request({ t: 'add', collection: 'chats', fields: { user_a: text(uidB) } })).toMatchObject({ code: 'permission-denied' });
+    expect((await get(clientA, `users/${uidB}`)).result).toEqual(before);
+    expect((await get(clientA, 'gift/g1')).result).toEqual({ doc: null });
+    expect(((await clientA.request({ t: 'query', query: { collection: 'chats' } })).result as { docs: unknown[] }).docs).toEqual([]);
+  });
+
+  it('refuses an invalid ID token', async () => {
+    const client = await RawClient.connect(server.wsUrl);
+    expect(await client.request({ t: 'auth', idToken: 'a.b.c' })).toMatchObject({ code: 'unauthenticated' });
+    await client.close();
+  });
+});
+
+describe('bad input', () => {
+  const big = 'x'.repeat(1024 * 1024);
+  it.each<[string, Record<string, unknown>]>([
+    ['an unknown operation', { t: 'delete', path: 'users/x' }],
+    ['a missing operation', { path: 'users/x' }],
+    ['a collection path where a document path belongs', { t: 'get', path: 'users' }],
+    ['an empty segment', { t: 'get', path: 'users//x' }],
+    ['a control character', { t: 'get', path: 'users/a\u0001' }],
+    ['a ".." segment', { t: 'get', path: 'users/..' }],
+    ['a document path where a collection belongs', { t: 'add', collection: 'users/x', fields: {} }],
+    ['a wrong value kind', { t: 'set', path: 'users/x', fields: { a: { textValue: 'x' } } }],
+    ['two kinds in one value', { t: 'set', path: 'users/x', fields: { a: { stringValue: 'x', booleanValue: true } } }],
+    ['an integer beyond 64 bits', { t: 'set', path: 'users/x', fields: { a: { integerValue: '9223372036854775808' } } }],
+    ['a timestamp after year 9999', { t: 'set', path: 'users/x', fields: { a: { timestampValue: { seconds: '999999999999', nanos: 0 } } } }],
+    ['a reference that is not a document path', { t: 'set', path: 'users/x', fields: { a: { referenceValue: 'users' } } }],
+    ['an array inside an array', { t: 'set', path: 'users/x', fields: { a: { arrayValue: { values: [{ arrayValue: { values: [] } }] } } } }],
+    ['a field name over 1500 bytes', { t: 'set', path: 'users/x', fields: { ['k'.repeat(1501)]: { nullValue: null } } }],
+    ['a document over 1 MiB', { t: 'set', path: 'users/x', fields: { a: { stringValue: big } } }],
+    [
+      'values nested deeper than 20',
+      {
+        t: 'set',
+        path: 'users/x',
+        fields: { a: Array.from({ length: 21 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null }) },
+      },
+    ],
+    ['a query on a document path', { t: 'query', query: { collection: 'users/x' } }],
+    ['a query with an empty field path', { t: 'query', query: { collection: 'users', filters: [{ field: '', value: { nullValue: null } }] } }],
+    ['a zero limit', { t: 'query', query: { collection: 'users', limit: 0 } }],
+  ])('answers %s with invalid-argument and stores nothing', async (_name, frame) => {
+    const reply = await clientA.request(frame);
+    expect(reply).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    expect(reply.message).toEqual(expect.any(String));
+    expect((await get(clientA, 'users/x')).result).toEqual({ doc: null });
+  });
+
+  it('survives thousands of random and malformed frames, then serves a normal client', async () => {
+    const fuzz = await RawClient.connect(server.wsUrl);
+    let seed = 20240611;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+    const ops = ['auth', 'get', 'query', 'listenDoc', 'listenQuery', 'unlisten', 'set', 'update', 'add', 'nope', 7, null];
+    const values = [
+      { stringValue: 'x' },
+      { integerValue: 'abc' },
+      { doubleValue: 'NaN' },
+      { bytesValue: '***' },
+      { mapValue: {} },
+      { arrayValue: { values: 'no' } },
+      [],
+      'plain',
+      { timestampValue: { seconds: '1', nanos: -1 } },
+      { geoPointValue: { latitude: 91, longitude: 0 } },
+    ];
+    const paths = ['users/x', 'users', '', '/', 'a/b/c', 'users/\u0000', '__x__/y', 'chat_messages/z', 42];
+    let sent = 0;
+    for (let i = 0; i < 3000; i++) {
+      const kind = random();
+      let frame: string;
+      if (kind < 0.2) {
+        frame = Array.from({ length: Math.floor(random() * 40) }, () => String.fromCharCode(Math.floor(random() * 128))).join('');
+      } else if (kind < 0.3) {
+        frame = JSON.stringify(pick([null, 1, 'x', [], true, { id: -1 }, { id: 1.5 }, { id: '3' }]));
+      } else {
+        const body: Record<string, unknown> = { t: pick(ops), id: Math.floor(random() * 1e6) };
+        if (random() < 0.7) body.path = pick(paths);
+        if (random() < 0.5) body.collection = pick(paths);
+        if (random() < 0.5) body.fields = { [pick(['a', '', 'b.c', '__k__'])]: pick(values) };
+        if (random() < 0.4) body.query = { collection: pick(paths), filters: [{ field: 'a', value: pick(values) }], limit: pick([1, 0, -1, null, 'x']) };
+        if (random() < 0.2) body.idToken = pick([null, 'x', 5]);
+        frame = JSON.stringify(body);
+        if (random() < 0.1) frame = frame.slice(0, Math.floor(random() * frame.length));
+      }
+      fuzz.socket.send(frame);
+      sent++;
+    }
+    expect(sent).toBe(3000);
+    // A request after the flood is still answered on the same connection, and by a new one.
+    expect((await fuzz.request({ t: 'get', path: 'users/x' })).t).toBe('error');
+    await fuzz.close();
+    const fresh = await RawClient.connect(server.wsUrl);
+    const session = await signInWithCode(server.baseUrl, A.phone, A.code);
+    await fresh.signIn(session.idToken);
+    const added = await fresh.request({ t: 'add', collection: 'post', fields: { writer_uid: text(uidA) } });
+    expect(added.t).toBe('ok');
+    expect((await fresh.request({ t: 'get', path: `users/${uidA}` })).t).toBe('ok');
+    await fresh.close();
+    expect(server.output()).not.toMatch(/Error:|TypeError|RangeError/);
+  });
+});
