@@ -179,8 +179,9 @@ describe('fuzzySearch against the plain ranking', () => {
     };
   }
 
-  // Few distinct characters, so that matches, transpositions and near-misses are common.
-  const alphabet = ['김', '민', '수', '홍', '길', '동', '이', 'a', 'b', 'k', 'i', 'm', 'K', 'M', ' ', '😀', '🎁'];
+  // Few distinct characters, so that matches, transpositions and near-misses are common; "!" and
+  // "a" differ by 64, so they share a bit of the index's folded character sets.
+  const alphabet = ['김', '민', '수', '홍', '길', '동', '이', 'a', '!', 'b', 'k', 'i', 'm', 'K', 'M', ' ', '😀', '🎁'];
 
   function randomText(next: () => number, maxLength: number): string {
     const length = Math.floor(next() * (maxLength + 1));

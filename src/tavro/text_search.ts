@@ -257,6 +257,9 @@ function indexFor<T>(items: readonly T[], termsOf: (item: T) => readonly string[
  * (ignoring case) and otherwise (1 − similarity) × the search text's length; an item scores the
  * best of its terms and matches when that is below 1. Items with equal scores keep their order.
  * An empty search text matches every item that has a term.
+ *
+ * The term index is kept with the items array and reused while the array's entries and `termsOf`
+ * stay the same, so repeated searches of one list should pass the same function each time.
  */
 export function fuzzySearch<T>(
   searchText: string,
