@@ -342,7 +342,7 @@ export interface LoadableRecordType<R> {
 
 /** A loader from a document's text form to its record; fails when the read fails or the document is missing. */
 export function getDoc<R>(collectionNames: readonly string[], recordType: LoadableRecordType<R>): (text: string) => Promise<R> {
-  return (text) => readDocumentOnce(documentRefFromString(text, collectionNames), recordType.serializer);
+  return async (text) => readDocumentOnce(documentRefFromString(text, collectionNames), recordType.serializer);
 }
 
 /**

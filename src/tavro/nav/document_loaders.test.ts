@@ -1,0 +1,72 @@
+// The route loaders that fetch documents named by their text form, against the real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
+import { addDocument, setDocument } from '../../backend/backend';
+import type { LocalBackend } from '../../backend/local/local_backend';
+import { TEST_NUMBERS, newClient, signInAs } from '../../backend/local/testing/clients';
+import { installBackend, type DocumentRef } from '../../backend/port';
+import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record';
+import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
+import { ParamType, getDoc, getDocList, serializeParam } from './serialization_util';
+
+const [ALICE_PHONE, BOB_PHONE] = Object.keys(TEST_NUMBERS) as [string, string];
+
+let server: SpawnedServer;
+let clients: LocalBackend[] = [];
+let chatRef: DocumentRef;
+const uids: string[] = [];
+
+beforeAll(async () => {
+  server = await spawnServer({ memory: true, testNumbers: { ...TEST_NUMBERS } });
+  // Each member writes their own users document; Alice stays installed for the reads.
+  for (const phone of [BOB_PHONE, ALICE_PHONE]) {
+    const client = newClient(server.baseUrl);
+    clients.push(client);
+    const { uid } = await signInAs(client, phone);
+    uids.push(uid);
+    installBackend(client);
+    await setDocument(UsersRecord.collection.doc(uid), createUsersRecordData({ uid, name: phone }));
+  }
+  chatRef = await addDocument(ChatsRecord.collection, createChatsRecordData({ userA: uids[1], uid: 'c1' }));
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  clients = [];
+  await server?.stop();
+});
+
+describe('getDoc', () => {
+  const loadChat = () => getDoc(['chats'], ChatsRecord);
+
+  it('fetches the document named by the text form of its reference', async () => {
+    const chat = await loadChat()(chatRef.id);
+    expect(chat).toMatchObject({ uid: 'c1', lastMessage: '채팅을 시작해 보세요' });
+    expect(serializeParam(chat, ParamType.Document)).toBe(chatRef.id);
+  });
+
+  it.each([
+    ['a missing document', 'nope'],
+    ['an id that leaves the collection', 'c1/more/x'],
+  ])('fails for %s', async (_name, text) => {
+    await expect(loadChat()(text)).rejects.toThrow();
+  });
+});
+
+describe('getDocList', () => {
+  const loadUsers = () => getDocList(['users'], UsersRecord);
+
+  it('fetches every listed document, in the order of the ids', async () => {
+    const [bob, alice] = uids as [string, string];
+    const users = await loadUsers()(JSON.stringify([alice, 7, bob]));
+    expect(users.map((u) => u.uid)).toEqual([alice, bob]);
+  });
+
+  it.each(['not json', '{"a":1}', '[]'])('gives no records for %j', async (text) => {
+    expect(await loadUsers()(text)).toEqual([]);
+  });
+
+  it('fails when any one document is missing', async () => {
+    await expect(loadUsers()(JSON.stringify([uids[0], 'nobody']))).rejects.toThrow(/does not exist/);
+  });
+});
