@@ -172,7 +172,13 @@ export class LocalAuth implements AuthService, TokenSource {
     const session = this.session;
     if (session === null) return null;
     if (session.idToken !== null && session.expiresAt - this.marginFor(session) > this.now()) return session.idToken;
-    return this.refresh();
+    try {
+      return await this.refresh();
+    } catch (e) {
+      // A refresh that the server refused has ended the session: nobody is signed in any more.
+      if (this.session === null) return null;
+      throw e;
+    }
   }
 
   onTokenChange(listener: () => void): Unsubscribe {
