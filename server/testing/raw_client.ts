@@ -25,6 +25,11 @@ export class RawClient {
       this.streams.set(frame.id, list);
       this.streamWaiters.get(frame.id)?.();
     });
+    // Requests still waiting when the connection ends get a "closed" frame.
+    socket.on('close', () => {
+      for (const [id, resolve] of this.waiting) resolve({ t: 'closed', id });
+      this.waiting.clear();
+    });
   }
 
   static connect(url: string, headers?: Record<string, string>): Promise<RawClient> {
