@@ -10,8 +10,7 @@ let measuringContext: CanvasRenderingContext2D | null | undefined;
 function textWidth(text: string, style: TextStyle, size: number): number {
   measuringContext ??= document.createElement('canvas').getContext('2d');
   if (!measuringContext) return 0;
-  const family = style.fontFamily ? `"${style.fontFamily}"` : 'sans-serif';
-  measuringContext.font = `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 'normal'} ${size}px ${family}`;
+  measuringContext.font = `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 'normal'} ${size}px ${style.fontFamily ?? 'sans-serif'}`;
   measuringContext.letterSpacing = `${style.letterSpacing ?? 0}px`;
   return measuringContext.measureText(text).width;
 }

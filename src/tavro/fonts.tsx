@@ -1,7 +1,8 @@
 // Loads the font faces the app ships (from the @expo-google-fonts packages, nothing is fetched at
 // run time) and holds the interface back until they are ready, so text never reflows on first paint.
 import { useFonts, type FontSource } from 'expo-font';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { prepareFontRendering } from './font_platform';
 import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
@@ -31,6 +32,7 @@ export const fontFiles: Readonly<Record<string, FontSource>> = {
 
 /** True once every shipped face is ready (or failed to load, in which case text falls back to the system font). */
 export function useAppFonts(): boolean {
+  useEffect(prepareFontRendering, []);
   const [loaded, error] = useFonts(fontFiles);
   return loaded || error !== null;
 }

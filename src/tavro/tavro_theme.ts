@@ -3,6 +3,7 @@
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 import { fontFaceName, type FontWeight } from './font_faces';
+import { fontFamilyStack, weightWithFace } from './font_platform';
 
 /** A colour as a 32-bit ARGB number, e.g. 0xFF4B39EF. */
 export type Argb = number;
@@ -70,9 +71,8 @@ export class ZoTextStyle {
   toStyle(): TextStyle {
     const face = fontFaceName(this.fontFamily, this.fontWeight);
     return {
-      // A shipped face already carries its weight; asking for it again would make browsers embolden it twice.
-      fontFamily: face ?? this.fontFamily,
-      ...(face === undefined ? { fontWeight: this.fontWeight } : {}),
+      fontFamily: face === undefined ? this.fontFamily : fontFamilyStack(face),
+      ...(face === undefined || weightWithFace ? { fontWeight: this.fontWeight } : {}),
       fontSize: this.fontSize,
       fontStyle: this.fontStyle,
       ...(this.color === undefined ? {} : { color: cssColor(this.color) }),

@@ -86,6 +86,7 @@ export function ZoButtonWidget({ buttonText, buttonIcon, pressAction, options, o
               <ProgressIndicator size={busyIndicatorSize} color={foreground} testID={testID && `${testID}-busy`} />
             ) : (
               <FitText
+                testID={testID && `${testID}-label`}
                 text={buttonText}
                 style={{ ...options.textStyle.withoutColor().toStyle(), color: foreground }}
                 maxWidth={labelWidth}

@@ -1,0 +1,7 @@
+// The global set-up, step by step. Steps that the web build depends on (a backend whose address
+// goes into `buildEnv`) come before `buildWebApp`.
+import { launchBrowser } from './browser_server';
+import type { SetupStep } from './setup_context';
+import { buildWebApp, serveWebApp } from './web_build';
+
+export const setupSteps: readonly SetupStep[] = [buildWebApp, serveWebApp, launchBrowser];

@@ -1,0 +1,11 @@
+// Phones pick a shipped face by its name alone: asking for its weight as well could make the
+// platform embolden the already semi-bold face a second time.
+export const weightWithFace = false;
+
+export function fontFamilyStack(face: string): string {
+  return face;
+}
+
+export function prepareFontRendering(): void {
+  // Nothing to prepare: phones never synthesise weights for a named face.
+}
