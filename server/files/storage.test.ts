@@ -22,7 +22,7 @@ beforeAll(async () => {
 
 afterAll(() => server.stop());
 
-function put(storagePath: string, bytes: Uint8Array, contentType: string, token: string | null = idToken) {
+function put(storagePath: string, bytes: Uint8Array<ArrayBuffer>, contentType: string, token: string | null = idToken) {
   return fetch(`${server.baseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}`, {
     method: 'PUT',
     headers: { 'Content-Type': contentType, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
