@@ -1,0 +1,84 @@
+// The adapter over a server restart: live streams resume with the current list, the socket is
+// signed in again from the kept session, and writes made while the server was away go out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
+import { Query, type QuerySnapshot } from '../port/services';
+import { CollectionRef, DocumentRef, Timestamp } from '../port/values';
+import type { LocalBackend } from './local_backend';
+import { newClient, Recorder, signInAs, TEST_NUMBERS } from './testing/clients';
+
+const [ALICE_PHONE, BOB_PHONE] = Object.keys(TEST_NUMBERS) as [string, string];
+
+let server: SpawnedServer;
+let alice: LocalBackend;
+let bob: LocalBackend;
+let aliceUid: string;
+let bobUid: string;
+
+beforeAll(async () => {
+  server = await spawnServer({ testNumbers: { ...TEST_NUMBERS } });
+  alice = newClient(server.baseUrl);
+  bob = newClient(server.baseUrl);
+  aliceUid = (await signInAs(alice, ALICE_PHONE)).uid;
+  bobUid = (await signInAs(bob, BOB_PHONE)).uid;
+});
+
+afterAll(async () => {
+  alice?.close();
+  bob?.close();
+  await server?.stop();
+});
+
+const messages = new CollectionRef('chat_messages');
+const texts = (snap: QuerySnapshot) => snap.docs.map((d) => d.data.text);
+
+function waitForState(client: LocalBackend, state: string): Promise<void> {
+  return expect.poll(() => client.store.connectionState, { timeout: 5_000 }).toBe(state) as Promise<void>;
+}
+
+describe('reconnection after the server restarts', () => {
+  it('resumes every live stream with the current list and signs the socket in again', async () => {
+    const chat = alice.store.newId();
+    const query = new Query(messages).where('chatUid', chat).orderBy('timestamp', 'desc');
+    const seen = new Recorder<QuerySnapshot>();
+    const profile = new Recorder<unknown>();
+    alice.store.onQuerySnapshot(query, seen.push, seen.fail);
+    alice.store.onDocSnapshot(new DocumentRef(`users/${aliceUid}`), (s) => profile.push(s.data?.nickname), profile.fail);
+    await alice.store.addDoc(messages, { chatUid: chat, userID: aliceUid, text: 'before', timestamp: new Timestamp(1, 0) });
+    await alice.store.setDoc(new DocumentRef(`users/${aliceUid}`), { nickname: '앨리' });
+    await seen.next((s) => s.docs.length === 1);
+    await profile.next((n) => n === '앨리');
+
+    const listsBefore = seen.values.length;
+    const profilesBefore = profile.values.length;
+    await server.restart();
+
+    // Without anything from the test, both streams deliver their current state again.
+    expect(texts(await seen.next(() => true, listsBefore))).toEqual(['before']);
+    expect(await profile.next(() => true, profilesBefore)).toBe('앨리');
+
+    // Bob's socket is signed in again too: his write (which needs a member) reaches Alice's stream.
+    await bob.store.addDoc(messages, { chatUid: chat, userID: bobUid, text: 'after', timestamp: new Timestamp(2, 0) });
+    expect(texts(await seen.next((s) => s.docs.length === 2))).toEqual(['after', 'before']);
+    expect([...seen.errors, ...profile.errors]).toEqual([]);
+  });
+
+  it('sends a write made while the server is away once it is back', async () => {
+    const chat = alice.store.newId();
+    const query = new Query(messages).where('chatUid', chat);
+    const seen = new Recorder<QuerySnapshot>();
+    alice.store.onQuerySnapshot(query, seen.push, seen.fail);
+    await seen.next();
+
+    await server.kill9();
+    await waitForState(bob, 'backingOff');
+    const write = bob.store.addDoc(messages, { chatUid: chat, userID: bobUid, text: 'queued', timestamp: new Timestamp(3, 0) });
+    const read = bob.store.getDocs(query);
+    await server.restart();
+
+    const ref = await write;
+    expect(ref.parent.path).toBe('chat_messages');
+    expect((await read).docs.map((d) => d.ref.path)).toEqual([ref.path]);
+    expect(texts(await seen.next((s) => s.docs.length === 1))).toEqual(['queued']);
+  });
+});
