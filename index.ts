@@ -1,4 +1,6 @@
 import { registerRootComponent } from 'expo';
-import App from './src/main';
+import AppRoot, { main } from './src/main';
 
-registerRootComponent(App);
+// Registering first binds the app to the platform; `main` then starts it.
+registerRootComponent(AppRoot);
+void main();

@@ -1,0 +1,126 @@
+// The app's router: the route table turned into a stack navigator whose linking configuration
+// comes from the same table, refreshed by the AppStateNotifier. Every page of a child route
+// sits above the page of "/"; pushes add a page, goes replace the stack.
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { type ReactElement, useSyncExternalStore } from 'react';
+
+import type { Brightness } from '../tavro_theme';
+import type { AppStateNotifier } from './app_state_notifier';
+import { createLinking, type RouterParamList } from './linking';
+import { ERROR_ROUTE } from './route_names';
+import { routeStateOf } from './route_params';
+import { RoutePage } from './route_page';
+import { HomeOrSignUp, rootRoute } from './route_table';
+import { CUSTOM_TRANSITION_MS, type TransitionInfo } from './transition_info';
+import { transitionInfo } from './zo_parameters';
+import type { ZoRoute } from './zo_route';
+import { RouterContext, ZoRouter, type PageStack } from './zo_router';
+
+export { AppStateNotifier } from './app_state_notifier';
+export { appDefault, TRANSITION_INFO_KEY, type TransitionInfo } from './transition_info';
+export { ZoParameters } from './zo_parameters';
+export type { ZoRoute } from './zo_route';
+export { goNamedAuth, prepareAuthEvent, useZoRouter, ZoRouter } from './zo_router';
+
+interface ScreenProps {
+  route: RouteProp<RouterParamList, string>;
+}
+
+/** One route of the navigator, as made from a declaration. */
+export interface RouterRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly component: (props: ScreenProps) => ReactElement;
+  readonly options: (props: ScreenProps) => StackNavigationOptions;
+}
+
+export interface AppRouter {
+  readonly router: ZoRouter;
+  readonly navigationRef: NavigationContainerRefWithCurrent<RouterParamList>;
+  readonly linking: LinkingOptions<RouterParamList>;
+  readonly routes: readonly RouterRoute[];
+}
+
+function slideOptions(info: TransitionInfo): StackNavigationOptions {
+  if (!info.animated) return {};
+  const timing = { animation: 'timing', config: { duration: CUSTOM_TRANSITION_MS } } as const;
+  const animation =
+    info.transitionKind === 'rightToLeft' ? 'slide_from_right' : info.transitionKind === 'leftToRight' ? 'slide_from_left' : 'fade';
+  return { animation, transitionSpec: { open: timing, close: timing } };
+}
+
+/** The navigator routes of a declaration and of its children. */
+export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): RouterRoute[] {
+  const Page = ({ route }: ScreenProps) => <RoutePage declaration={declaration} appState={appState} route={route} />;
+  Page.displayName = `Route(${declaration.name})`;
+  const own: RouterRoute = {
+    name: declaration.name,
+    path: declaration.path,
+    component: Page,
+    options: ({ route }) => slideOptions(transitionInfo(routeStateOf(route))),
+  };
+  return [own, ...declaration.childRoutes.flatMap((child) => toRoute(child, appState))];
+}
+
+/** Locations no route matches get the page choice of "/", without the loading indicator. */
+function errorRoute(appState: AppStateNotifier): RouterRoute {
+  const ErrorPage = () => {
+    useSyncExternalStore(appState.subscribe, appState.getVersion);
+    return <HomeOrSignUp loggedIn={appState.loggedIn} />;
+  };
+  return { name: ERROR_ROUTE, path: '*', component: ErrorPage, options: () => ({}) };
+}
+
+export function createRouter(appState: AppStateNotifier): AppRouter {
+  const navigationRef = createNavigationContainerRef<RouterParamList>();
+  const stack: PageStack = {
+    replace: (entries) =>
+      navigationRef.dispatch(
+        CommonActions.reset({ index: entries.length - 1, routes: entries.map(({ name, params }) => ({ name, params })) }),
+      ),
+    push: ({ name, params }) => navigationRef.dispatch(StackActions.push(name, params)),
+    pop: () => {
+      if (navigationRef.canGoBack()) navigationRef.goBack();
+    },
+  };
+  const routes = toRoute(rootRoute, appState);
+  return {
+    router: new ZoRouter(appState, stack),
+    navigationRef,
+    linking: createLinking(routes),
+    routes: [...routes, errorRoute(appState)],
+  };
+}
+
+const Stack = createStackNavigator<RouterParamList>();
+
+/** The router's pages, with the platform's base theme of the brightness in effect. */
+export function RouterView({ appRouter, brightness, title }: { appRouter: AppRouter; brightness: Brightness; title: string }) {
+  return (
+    <RouterContext.Provider value={appRouter.router}>
+      <NavigationContainer
+        ref={appRouter.navigationRef}
+        linking={appRouter.linking}
+        theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
+        documentTitle={{ formatter: () => title }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {appRouter.routes.map((route) => (
+            <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,52 @@
+// How a route turns the router's state into a page: fresh parameters on every build, the
+// loaders for documents that arrived as text, the redirect hook, and the loading indicator
+// while the notifier is loading.
+import { useLinkTo } from '@react-navigation/native';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { LoadingIndicator } from '../frame';
+import type { AppStateNotifier } from './app_state_notifier';
+import { routeStateOf, type NavigatorParams } from './route_params';
+import type { ZoRoute } from './zo_route';
+import { ZoParameters } from './zo_parameters';
+
+export interface RoutePageProps {
+  readonly declaration: ZoRoute;
+  readonly appState: AppStateNotifier;
+  readonly route: { readonly key: string; readonly params?: NavigatorParams };
+}
+
+export function RoutePage({ declaration, appState, route }: RoutePageProps) {
+  const version = useSyncExternalStore(appState.subscribe, appState.getVersion);
+  const linkTo = useLinkTo();
+  const { key, params: navigatorParams } = route;
+
+  // A notification rebuilds the page, and every build starts from fresh parameters (so the
+  // loaders run again).
+  const params = useMemo(
+    () => new ZoParameters(routeStateOf({ key, params: navigatorParams }), declaration.documentLoaders),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `version` marks the rebuild
+    [key, navigatorParams, declaration, version],
+  );
+  const [, setLoaded] = useState<ZoParameters>();
+  useEffect(() => {
+    if (!params.hasFutures) return;
+    let current = true;
+    void params.completeFutures().then(() => {
+      if (current) setLoaded(params);
+    });
+    return () => {
+      current = false;
+    };
+  }, [params]);
+
+  useEffect(() => {
+    const location = appState.pendingLocation;
+    if (!appState.shouldRedirect || location === undefined) return;
+    appState.clearRedirectLocation();
+    linkTo(location);
+  }, [appState, linkTo, version]);
+
+  if (appState.loading) return <LoadingIndicator />;
+  return declaration.pageBuilder(params, appState);
+}

@@ -1,0 +1,97 @@
+// The code screen: the number the code went to, the six-cell code field and the button that
+// signs in with the code.
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { CodeField } from 'react-native-confirmation-code-field';
+
+import { useAppState } from '../app_state_provider';
+import { verifySmsCode } from '../auth/auth_util';
+import { screenMessenger } from '../auth/screen_messenger';
+import { Banner, KeyboardDismissArea } from '../tavro/frame';
+import { useMounted } from '../tavro/nav/use_mounted';
+import { goNamedAuth, useZoRouter } from '../tavro/nav/zo_router';
+import { showSnackBar } from '../tavro/snack_bar';
+import { cssColor, transparent, useTavroTheme } from '../tavro/tavro_theme';
+import { ZoButtonWidget } from '../tavro/tavro_widgets';
+import { CODE_LENGTH, CODE_MASK, codeCellColor } from './code_cells';
+
+export function VerifyWidget() {
+  const theme = useTavroTheme();
+  const appState = useAppState();
+  const router = useZoRouter();
+  const mounted = useMounted();
+  const [code, setCode] = useState('');
+
+  const verify = async (): Promise<void> => {
+    router.prepareAuthEvent();
+    if (code === '') {
+      showSnackBar('Enter SMS verification code.');
+      return;
+    }
+    const user = await verifySmsCode(screenMessenger, code);
+    if (user === null) return;
+    goNamedAuth(router, 'SelectFriend', mounted.current);
+  };
+
+  const markStyle = theme.subtitle2.override({ fontFamily: 'Poppins', color: theme.secondaryColor }).toStyle();
+
+  return (
+    <KeyboardDismissArea style={{ flex: 1, backgroundColor: cssColor(theme.primaryBackground) }}>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <Banner />
+        <View style={{ marginHorizontal: 20, marginTop: 24, gap: 8 }}>
+          <Text testID="entered-phone-number" style={theme.bodyText1.toStyle()}>
+            {appState.enteredPhoneNumber}
+          </Text>
+          <Text style={theme.bodyText1.toStyle()}>휴대전화로 온 6자리 코드를 입력해주세요</Text>
+        </View>
+        <CodeField
+          testID="code-field"
+          value={code}
+          onChangeText={setCode}
+          cellCount={CODE_LENGTH}
+          keyboardType="visible-password"
+          autoCapitalize="none"
+          rootStyle={{ marginHorizontal: 20, marginTop: 16, justifyContent: 'space-evenly' }}
+          textInputStyle={{ outlineWidth: 0 }}
+          renderCell={({ index, symbol }) => {
+            const color = cssColor(codeCellColor(theme, index, code.length));
+            return (
+              <View
+                key={index}
+                testID={`code-cell-${index}`}
+                style={{
+                  width: 44,
+                  height: 52,
+                  borderRadius: 12,
+                  borderWidth: 1,
+                  borderColor: color,
+                  backgroundColor: color,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Text style={markStyle}>{symbol === '' ? '' : CODE_MASK}</Text>
+              </View>
+            );
+          }}
+        />
+        <View style={{ alignItems: 'center', marginTop: 24, marginBottom: 24 }}>
+          <ZoButtonWidget
+            testID="verify-button"
+            buttonText="인증하기"
+            pressAction={verify}
+            options={{
+              textStyle: theme.subtitle2.override({ fontFamily: 'Poppins', color: theme.primaryText }),
+              height: 50,
+              width: 130,
+              fillColor: theme.primaryBackground,
+              cornerRadius: 8,
+              borderSide: { color: transparent, width: 1 },
+            }}
+          />
+        </View>
+      </ScrollView>
+    </KeyboardDismissArea>
+  );
+}
