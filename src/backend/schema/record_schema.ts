@@ -175,7 +175,7 @@ export abstract class RecordBase {
 
 /** A record read from a collection: it carries its own document reference. */
 export abstract class DocumentRecord extends RecordBase {
-  declare readonly zoRef: DocumentRef | undefined;
+  readonly zoRef!: DocumentRef | undefined;
 
   /** The document's reference; asking a record that was not read from a document is a programming error. */
   get reference(): DocumentRef {
