@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { SessionResponse, WireUser } from '../../src/backend/local/protocol';
 import type { SmsSender } from '../sms/senders';
 import type { Db } from '../store/sqlite';
+import { Accounts } from './accounts';
 import type { IdTokens } from './id_tokens';
 import { toE164 } from './phone_numbers';
 
@@ -38,15 +39,6 @@ function fail(code: AuthErrorCode): AuthFailure {
   return new AuthFailure(code, MESSAGES[code]);
 }
 
-const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Random text of `length` characters from A–Z, a–z, 0–9, from a cryptographic generator. */
-export function randomId(length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += ALPHANUMERIC[randomInt(ALPHANUMERIC.length)];
-  return out;
-}
-
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -77,6 +69,7 @@ export class PhoneAuth {
   private readonly testNumbers = new Map<string, string>();
   private readonly now: () => number;
   private readonly statements;
+  private readonly accounts: Accounts;
 
   constructor(
     db: Db,
@@ -88,10 +81,8 @@ export class PhoneAuth {
     for (const [number, code] of options.testNumbers) {
       this.testNumbers.set(toE164(number)?.e164 ?? number, code);
     }
+    this.accounts = new Accounts(db);
     this.statements = {
-      accountByPhone: db.prepare('SELECT uid FROM accounts WHERE phone_number = ?'),
-      accountByUid: db.prepare('SELECT uid, phone_number FROM accounts WHERE uid = ?'),
-      insertAccount: db.prepare('INSERT INTO accounts (uid, phone_number, created_at) VALUES (?, ?, ?)'),
       insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)'),
       refreshOwner: db.prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?'),
       deleteRefresh: db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?'),
@@ -134,7 +125,7 @@ export class PhoneAuth {
       throw fail(verification.wrongTries >= this.options.codeMaxTries ? 'too-many-requests' : 'invalid-verification-code');
     }
     this.verifications.delete(verificationId);
-    const uid = this.accountFor(verification.phoneNumber);
+    const { uid } = this.accounts.forPhone(verification.phoneNumber);
     const refreshToken = randomBytes(32).toString('base64url');
     this.statements.insertRefresh.run(hashToken(refreshToken), uid, this.now());
     return this.session(uid, verification.phoneNumber, refreshToken);
@@ -143,9 +134,9 @@ export class PhoneAuth {
   /** A fresh ID token for a kept session. */
   refresh(refreshToken: string): SessionResponse {
     const row = this.statements.refreshOwner.get(hashToken(refreshToken)) as { uid: string } | undefined;
-    const account = row && (this.statements.accountByUid.get(row.uid) as { uid: string; phone_number: string } | undefined);
+    const account = row && this.accounts.byUid(row.uid);
     if (!account) throw fail('invalid-refresh-token');
-    return this.session(account.uid, account.phone_number, refreshToken);
+    return this.session(account.uid, account.phoneNumber, refreshToken);
   }
 
   /** Ends the session of a refresh token. */
@@ -161,14 +152,6 @@ export class PhoneAuth {
       refreshToken,
       expiresIn: this.tokens.lifetimeSeconds,
     };
-  }
-
-  private accountFor(phoneNumber: string): string {
-    const existing = this.statements.accountByPhone.get(phoneNumber) as { uid: string } | undefined;
-    if (existing) return existing.uid;
-    const uid = randomId(28);
-    this.statements.insertAccount.run(uid, phoneNumber, this.now());
-    return uid;
   }
 
   private countSend(phoneNumber: string): void {

@@ -3,7 +3,7 @@
 // transaction, and each is acknowledged only after that transaction has committed.
 import type { WireFields } from '../../src/backend/local/wire_values';
 import { makeStoredDoc, type StoredDoc } from './query';
-import type { Db } from './sqlite';
+import { prepareUpsert, type Db } from './sqlite';
 
 /** A committed change of one document; `before` or `after` is undefined for none. */
 export interface DocChange {
@@ -39,11 +39,7 @@ export class DocumentStore {
   private readonly changedSince;
 
   constructor(private readonly db: Db) {
-    this.upsert = db.prepare(
-      `INSERT INTO documents (path, collection, fields, seq)
-       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM documents))
-       ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, seq = excluded.seq`,
-    );
+    this.upsert = prepareUpsert(db);
     this.changedSince = db.prepare('SELECT path, collection, fields, seq FROM documents WHERE seq > ? ORDER BY seq');
     for (const row of this.changedSince.iterate(0) as Iterable<DocRow>) this.place(toDoc(row));
     this.lastSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents').get() as { m: number }).m;

@@ -34,6 +34,18 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
+/**
+ * Writes one document's fields; `seq` rises with every write, so another process's writes can be
+ * found by it (`seq` greater than the last one seen).
+ */
+export function prepareUpsert(db: Db): Database.Statement<[string, string, string]> {
+  return db.prepare(
+    `INSERT INTO documents (path, collection, fields, seq)
+     VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM documents))
+     ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, seq = excluded.seq`,
+  );
+}
+
 /** The database file inside a data directory. */
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'quillet.sqlite');

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { clientMessageSchema, type ClientMessage, type WireQuery } from '../../src/backend/local/protocol';
 import type { WireFields } from '../../src/backend/local/wire_values';
-import { randomId } from '../auth/phone_auth';
+import { randomId } from '../auth/accounts';
 import type { IdTokens } from '../auth/id_tokens';
 import type { LiveHandle, LiveRegistry } from '../live/live_registry';
 import { decideAccess, type AccessRequest } from '../rules';

@@ -1,0 +1,86 @@
+// The operator's tasks, run straight on the server's database (not over the protocol): import
+// the gift catalogue, seed demo data, export everything. A running server picks the changes up.
+import { HTTP } from '../../src/backend/local/protocol';
+import type { WireFields } from '../../src/backend/local/wire_values';
+import { Accounts } from '../auth/accounts';
+import { FileStorage } from '../files/file_storage';
+import { prepareUpsert, type Db } from '../store/sqlite';
+import { DEMO_GIFTS, DEMO_MEMBERS, renderGiftPicture } from './demo_data';
+import { giftFields, type GiftEntry } from './gift_catalogue';
+
+export interface OperatorContext {
+  db: Db;
+  files: FileStorage;
+  /** Base address of the server for download links, e.g. "http://127.0.0.1:8787". */
+  publicBaseUrl: string;
+}
+
+function writeDocuments(db: Db, docs: readonly { path: string; fields: WireFields }[]): void {
+  const upsert = prepareUpsert(db);
+  db.transaction(() => {
+    for (const doc of docs) upsert.run(doc.path, doc.path.slice(0, doc.path.lastIndexOf('/')), JSON.stringify(doc.fields));
+  })();
+}
+
+/** Writes every entry as "gift/<uid>" in one transaction. */
+export function importGifts(context: OperatorContext, entries: readonly GiftEntry[]): void {
+  writeDocuments(
+    context.db,
+    entries.map((entry) => ({ path: `gift/${entry.uid}`, fields: giftFields(entry) })),
+  );
+}
+
+export function hasGifts(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM documents WHERE collection = 'gift' LIMIT 1").get() !== undefined;
+}
+
+/** Seeds the demo catalogue (with pictures) and the demo members; members already there are kept. */
+export function seedDemo(context: OperatorContext): { gifts: number; members: number } {
+  const entries: GiftEntry[] = DEMO_GIFTS.map((item) => {
+    const storagePath = `gift/${item.entry.uid}.png`;
+    const file = context.files.info(storagePath) ?? context.files.put(storagePath, 'image/png', renderGiftPicture(item));
+    const imageUrl = `${context.publicBaseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}?token=${file.downloadToken}`;
+    return { ...item.entry, image_url: imageUrl };
+  });
+  importGifts(context, entries);
+
+  const accounts = new Accounts(context.db);
+  const seededAt = Math.floor(Date.now() / 1000);
+  const members = DEMO_MEMBERS.map((member) => {
+    const { uid } = accounts.forPhone(member.phoneNumber);
+    const fields: WireFields = {
+      uid: { stringValue: uid },
+      created_time: { timestampValue: { seconds: String(seededAt), nanos: 0 } },
+      phone_number: { stringValue: member.phoneNumber },
+      display_name: { stringValue: member.displayName },
+      name: { stringValue: member.name },
+      sex: { integerValue: String(member.sex) },
+    };
+    return { path: `users/${uid}`, fields };
+  });
+  const existing = new Set(
+    (context.db.prepare("SELECT path FROM documents WHERE collection = 'users'").all() as { path: string }[]).map((r) => r.path),
+  );
+  writeDocuments(
+    context.db,
+    members.filter((m) => !existing.has(m.path)),
+  );
+  return { gifts: entries.length, members: members.length };
+}
+
+export interface ExportedData {
+  documents: { path: string; fields: WireFields }[];
+  accounts: { uid: string; phoneNumber: string }[];
+  files: { path: string; contentType: string; size: number }[];
+}
+
+/** Everything the server keeps, except secrets (signing secret, refresh tokens, download tokens). */
+export function exportAll(db: Db): ExportedData {
+  const documents = (db.prepare('SELECT path, fields FROM documents ORDER BY path').all() as { path: string; fields: string }[]).map(
+    (row) => ({ path: row.path, fields: JSON.parse(row.fields) as WireFields }),
+  );
+  const files = db
+    .prepare('SELECT path, content_type AS contentType, size FROM files ORDER BY path')
+    .all() as ExportedData['files'];
+  return { documents, accounts: new Accounts(db).all(), files };
+}
