@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireFields } from '../../src/backend/local/wire_values';
-import { RawClient, signInWithCode } from '../testing/raw_client';
+import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 import { DEMO_MEMBERS, demoTestNumbers } from './demo_data';
 
@@ -28,7 +28,7 @@ function catalogueFile(name: string, content: unknown): string {
   return file;
 }
 
-const giftNames = (frame: { docs?: unknown } | undefined): string[] =>
+const giftNames = (frame: Frame | undefined): string[] =>
   ((frame?.docs ?? []) as { fields: WireFields }[]).map((d) => (d.fields.name as { stringValue: string }).stringValue);
 
 beforeAll(async () => {
