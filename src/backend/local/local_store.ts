@@ -93,6 +93,11 @@ export class LocalDocumentStore implements DocumentStore {
   /** Counts sockets, so an answer that arrives for an earlier socket is ignored. */
   private socketGeneration = 0;
   private readonly stopTokenWatch: Unsubscribe;
+  /**
+   * While a changed token is being fetched, requests and stream frames wait here, so that they
+   * reach the server after the new token and act for the member who has just signed in or out.
+   */
+  private held: { requests: PendingRequest[]; frames: string[] } | null = null;
 
   constructor(
     connectionOptions: ConnectionOptions,
@@ -182,9 +187,10 @@ export class LocalDocumentStore implements DocumentStore {
     this.connection.close();
     this.ready = false;
     const error = unavailable('The document store was closed');
-    for (const request of [...this.pending.values(), ...this.queued]) request.reject(error);
+    for (const request of [...this.pending.values(), ...this.queued, ...(this.held?.requests ?? [])]) request.reject(error);
     this.pending.clear();
     this.queued = [];
+    this.held = null;
     this.streams.clear();
   }
 
@@ -193,8 +199,9 @@ export class LocalDocumentStore implements DocumentStore {
   private request(build: (id: number) => Frame, retryable: boolean): Promise<OkResult> {
     return new Promise((resolve, reject) => {
       const request: PendingRequest = { id: this.nextId++, build, retryable, resolve, reject };
-      if (this.ready) this.transmit(request);
-      else this.queued.push(request);
+      if (!this.ready) this.queued.push(request);
+      else if (this.held) this.held.requests.push(request);
+      else this.transmit(request);
     });
   }
 
@@ -211,11 +218,25 @@ export class LocalDocumentStore implements DocumentStore {
     const id = this.nextId++;
     const stream: LiveStream = { frame: build(id), deliver, fail: (e) => onError?.(e) };
     this.streams.set(id, stream);
-    if (this.ready) this.connection.send(JSON.stringify(stream.frame));
+    if (this.ready) this.sendStreamFrame(stream.frame);
     return () => {
       if (!this.streams.delete(id)) return;
-      if (this.ready) this.connection.send(JSON.stringify({ t: 'unlisten', id } satisfies Frame));
+      if (this.ready) this.sendStreamFrame({ t: 'unlisten', id });
     };
+  }
+
+  private sendStreamFrame(frame: Frame): void {
+    const text = JSON.stringify(frame);
+    if (this.held) this.held.frames.push(text);
+    else this.connection.send(text);
+  }
+
+  /** Sends what waited for a token change, once its auth frame is out. */
+  private release(held: { requests: PendingRequest[]; frames: string[] }): void {
+    if (this.held !== held) return;
+    this.held = null;
+    for (const text of held.frames) this.connection.send(text);
+    for (const request of held.requests) this.transmit(request);
   }
 
   // --- the socket's life -----------------------------------------------------------------------
@@ -252,16 +273,20 @@ export class LocalDocumentStore implements DocumentStore {
   private async sendToken(): Promise<void> {
     if (!this.ready && this.greetingId === null) return;
     const generation = this.socketGeneration;
+    const held = (this.held ??= { requests: [], frames: [] });
     let token: string | null;
     try {
       token = await this.tokens.currentToken();
     } catch (e) {
       debugLog(`Local backend: could not get the new ID token: ${String(e)}`);
+      this.release(held);
       return;
     }
+    // A dropped socket has already taken the held requests back into the queue.
     if (generation !== this.socketGeneration) return;
     // Frames are handled in order, so requests sent after this one act for the new member.
     this.connection.send(JSON.stringify({ t: 'auth', id: this.nextId++, idToken: token } satisfies Frame));
+    this.release(held);
   }
 
   private handleDrop(): void {
@@ -278,7 +303,9 @@ export class LocalDocumentStore implements DocumentStore {
       }
     }
     this.pending.clear();
-    this.queued = [...retry, ...this.queued];
+    // Held requests were never sent; stream frames are sent again once the new socket is ready.
+    this.queued = [...retry, ...(this.held?.requests ?? []), ...this.queued];
+    this.held = null;
   }
 
   private handleFrame(text: string): void {
