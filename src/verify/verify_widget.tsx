@@ -53,7 +53,7 @@ export function VerifyWidget() {
           keyboardType="visible-password"
           autoCapitalize="none"
           rootStyle={{ marginHorizontal: 20, marginTop: 16, justifyContent: 'space-evenly' }}
-          textInputStyle={{ outlineWidth: 0 }}
+          textInputStyle={{ outlineWidth: 0, borderWidth: 0 }}
           renderCell={({ index, symbol }) => {
             const color = cssColor(codeCellColor(theme, index, code.length));
             return (
