@@ -2,12 +2,14 @@
 // field (documents lacking it are left out), ties and the default order by document path.
 import type { WireQuery } from '../../src/backend/local/protocol';
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
-import { comparePaths, compareValues, fieldValue, valuesEqual } from './values';
+import { compareText, compareValues, fieldValue, valuesEqual } from './values';
 
 /** A document held in memory: its path, collection, fields and the fields' JSON text. */
 export interface StoredDoc {
   readonly path: string;
   readonly collection: string;
+  /** The last path segment. */
+  readonly id: string;
   readonly fields: WireFields;
   /** `{"path":…,"fields":…}`, ready to splice into reply frames. */
   readonly json: string;
@@ -15,7 +17,20 @@ export interface StoredDoc {
 
 export function makeStoredDoc(path: string, collection: string, fields: WireFields, fieldsJson?: string): StoredDoc {
   const fj = fieldsJson ?? JSON.stringify(fields);
-  return { path, collection, fields, json: `{"path":${JSON.stringify(path)},"fields":${fj}}` };
+  const id = path.slice(collection.length + 1);
+  return { path, collection, id, fields, json: `{"path":${JSON.stringify(path)},"fields":${fj}}` };
+}
+
+const docBytesCache = new WeakMap<StoredDoc, Buffer>();
+
+/** The document's JSON as UTF-8, made once per document: big replies are joined from these. */
+export function docBytes(doc: StoredDoc): Buffer {
+  let bytes = docBytesCache.get(doc);
+  if (!bytes) {
+    bytes = Buffer.from(doc.json, 'utf8');
+    docBytesCache.set(doc, bytes);
+  }
+  return bytes;
 }
 
 /** Whether a document of the query's collection passes its filters and has its order field. */
@@ -28,14 +43,17 @@ export function matches(query: WireQuery, doc: StoredDoc): boolean {
   return query.order === null || fieldValue(doc.fields, query.order.field) !== undefined;
 }
 
-/** Orders documents as the query returns them; ties on the order field go by path in the same direction. */
+/**
+ * Orders documents of one collection as the query returns them; ties on the order field go by
+ * path in the same direction. Within one collection, paths compare as their ids do.
+ */
 export function comparatorFor(query: WireQuery): (a: StoredDoc, b: StoredDoc) => number {
   const order = query.order;
-  if (order === null) return (a, b) => comparePaths(a.path, b.path);
+  if (order === null) return (a, b) => compareText(a.id, b.id);
   const dir = order.direction === 'desc' ? -1 : 1;
   return (a, b) => {
     const c = compareValues(fieldValue(a.fields, order.field) as WireValue, fieldValue(b.fields, order.field) as WireValue);
-    return dir * (c !== 0 ? c : comparePaths(a.path, b.path));
+    return dir * (c !== 0 ? c : compareText(a.id, b.id));
   };
 }
 

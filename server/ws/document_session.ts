@@ -10,7 +10,7 @@ import type { LiveHandle, LiveRegistry } from '../live/live_registry';
 import { decideAccess, type AccessRequest } from '../rules';
 import type { DocumentStore } from '../store/document_store';
 import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
-import { runQuery, type StoredDoc } from '../store/query';
+import { docBytes, runQuery, type StoredDoc } from '../store/query';
 import { checkDocument, ValueError } from '../store/values';
 
 /** A request that fails with a code from the shared list of service error codes. */
@@ -35,10 +35,17 @@ export interface SessionDeps {
   tokens: IdTokens;
 }
 
-function docsJson(docs: readonly StoredDoc[]): string {
-  let out = '[';
-  for (let i = 0; i < docs.length; i++) out += (i > 0 ? ',' : '') + (docs[i] as StoredDoc).json;
-  return `${out}]`;
+const COMMA = Buffer.from(',');
+
+/** A frame of `head`, the documents as a JSON array, and `tail`, as UTF-8 bytes. */
+function docsFrame(head: string, docs: readonly StoredDoc[], tail: string): Buffer {
+  const parts: Buffer[] = [Buffer.from(`${head}[`)];
+  for (let i = 0; i < docs.length; i++) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(docBytes(docs[i] as StoredDoc));
+  }
+  parts.push(Buffer.from(`]${tail}`));
+  return Buffer.concat(parts);
 }
 
 function documentPath(path: string): DocumentPath {
@@ -102,13 +109,14 @@ export class DocumentSession {
     return this.member?.uid ?? null;
   }
 
-  private send(frame: string): void {
+  /** Sends a text frame (a Buffer holds the text as UTF-8). */
+  private send(frame: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(frame);
+    this.socket.send(frame, { binary: false });
   }
 
   private ok(id: number, resultJson = '{}'): void {
@@ -167,7 +175,9 @@ export class DocumentSession {
       case 'query':
         checkQuery(message.query);
         this.requireRead();
-        this.ok(message.id, `{"docs":${docsJson(runQuery(message.query, store.list(message.query.collection)))}}`);
+        this.send(
+          docsFrame(`{"t":"ok","id":${message.id},"result":{"docs":`, runQuery(message.query, store.list(message.query.collection)), '}}'),
+        );
         return;
       case 'listenDoc': {
         const { path } = documentPath(message.path);
@@ -184,7 +194,7 @@ export class DocumentSession {
         this.requireRead();
         this.startListen(message.id, () =>
           live.listenQuery(message.query, (docs) =>
-            this.send(`{"t":"querySnapshot","id":${message.id},"docs":${docsJson(docs)}}`),
+            this.send(docsFrame(`{"t":"querySnapshot","id":${message.id},"docs":`, docs, '}')),
           ),
         );
         return;
