@@ -1,11 +1,12 @@
 // Validation of the frames the local backend sends over the WebSocket, so the store acts only
-// on well-formed messages.
+// on well-formed messages: zod checks each frame's envelope, `isWireFields` the documents in it.
 import { z } from 'zod';
-import { wireFieldsSchema, type ServerMessage, type WireDoc } from './protocol';
+import type { ServerMessage, WireDoc } from './protocol';
+import { isWireFields } from './wire_check';
 
 const id = z.number().int().nonnegative();
 
-const wireDocSchema: z.ZodType<WireDoc> = z.object({ path: z.string(), fields: wireFieldsSchema });
+const wireDocSchema = z.object({ path: z.string(), fields: z.custom<WireDoc['fields']>((v) => isWireFields(v)) });
 
 const okResultSchema = z.union([
   z.object({ doc: wireDocSchema.nullable() }),
