@@ -1,0 +1,306 @@
+// Benchmark of the local backend as the app sees it: the real server process (data on disk) and
+// the app's adapter over real sockets. Prints figures; asserts nothing.
+//
+//   npm run bench:backend
+//
+// 1. Write → arrival in another member's live chat query, p50/p99, with 1, 100 and 1,000 chat
+//    queries open on the server.
+// 2. Acknowledged message writes per second while both members of every chat listen to it.
+// 3. A one-shot read of a 10,000-document "users" collection, through the adapter and, to show
+//    where the time goes, as a bare frame on a plain socket.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { openDatabase, prepareUpsert } from '../server/store/sqlite';
+import { spawnServer, type SpawnedServer } from '../server/testing/spawn_server';
+import { Query, type QuerySnapshot, type Unsubscribe } from '../src/backend/port/services';
+import { CollectionRef, Timestamp } from '../src/backend/port/values';
+import type { LocalBackend } from '../src/backend/local/local_backend';
+import { encodeFields } from '../src/backend/local/wire_values';
+import { newClient, signInAs, TEST_NUMBERS } from '../src/backend/local/testing/clients';
+
+const LATENCY_SAMPLES = 500;
+const LATENCY_WARMUP = 50;
+const OPEN_QUERY_COUNTS = [1, 100, 1_000];
+const THROUGHPUT_CHATS = 1_000;
+const THROUGHPUT_PER_CHAT = 20;
+const THROUGHPUT_WINDOW = 1_000;
+const USERS = 10_000;
+const READ_RUNS = 7;
+
+const messages = new CollectionRef('chat_messages');
+const chatQuery = (chatUid: string) => new Query(messages).where('chatUid', chatUid).orderBy('timestamp', 'desc');
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? Number.NaN;
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(2)} ms`;
+}
+
+/** Opens one chat query per chat on `client` and resolves once each has delivered its first list. */
+async function openChatQueries(
+  client: LocalBackend,
+  chats: readonly string[],
+  onList: (chat: string, snap: QuerySnapshot) => void = () => undefined,
+): Promise<Unsubscribe[]> {
+  let waiting = chats.length;
+  let ready!: () => void;
+  const allReady = new Promise<void>((resolve) => (ready = resolve));
+  const seen = new Set<string>();
+  const stops = chats.map((chat) =>
+    client.store.onQuerySnapshot(chatQuery(chat), (snap) => {
+      if (!seen.has(chat)) {
+        seen.add(chat);
+        if (--waiting === 0) ready();
+      }
+      onList(chat, snap);
+    }),
+  );
+  await allReady;
+  return stops;
+}
+
+/**
+ * Latency from a write to its arrival in the reader's live query of the written chat. With
+ * `spread`, message i goes to open chat i mod n, so lists stay short; otherwise every message
+ * goes to the first chat, whose list grows by one each time.
+ */
+async function writeToArrival(writer: LocalBackend, reader: LocalBackend, writerUid: string, openQueries: number, spread: boolean) {
+  const chats = Array.from({ length: openQueries }, () => writer.store.newId());
+  let expected: { chat: string; text: string; start: number; resolve: (elapsed: number) => void } | null = null;
+  const stops = await openChatQueries(reader, chats, (chat, snap) => {
+    if (expected === null || chat !== expected.chat || snap.docs[0]?.data.text !== expected.text) return;
+    const elapsed = performance.now() - expected.start;
+    const done = expected.resolve;
+    expected = null;
+    done(elapsed);
+  });
+  const samples: number[] = [];
+  for (let i = 0; i < LATENCY_WARMUP + LATENCY_SAMPLES; i++) {
+    const chat = chats[spread ? i % chats.length : 0] as string;
+    const text = `message ${i}`;
+    const arrived = new Promise<number>((resolve) => (expected = { chat, text, start: performance.now(), resolve }));
+    void writer.store.addDoc(messages, { chatUid: chat, userID: writerUid, text, timestamp: new Timestamp(1_700_000_000 + i, 0) });
+    const elapsed = await arrived;
+    if (i >= LATENCY_WARMUP) samples.push(elapsed);
+  }
+  for (const stop of stops) stop();
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+}
+
+type Listeners = 'adapter' | 'bare' | 'none';
+
+/** Acknowledged writes per second; both members listen to every chat through `listeners`. */
+async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: SpawnedServer, aliceUid: string, listeners: Listeners) {
+  const chats = Array.from({ length: THROUGHPUT_CHATS }, () => alice.store.newId());
+  const total = THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT;
+  // Each member receives one list per write.
+  let lists = 0;
+  let allDelivered!: () => void;
+  const deliveredPromise = new Promise<void>((resolve) => (allDelivered = resolve));
+  const countList = () => {
+    if (++lists === 2 * total) allDelivered();
+  };
+  const stops: Unsubscribe[] = [];
+  if (listeners === 'adapter') {
+    let initial = 2 * chats.length;
+    const onList = () => {
+      if (initial > 0) initial--;
+      else countList();
+    };
+    stops.push(...(await openChatQueries(alice, chats, onList)), ...(await openChatQueries(bob, chats, onList)));
+  } else if (listeners === 'bare') {
+    for (const member of [alice, bob]) {
+      const token = await member.auth.currentToken();
+      const socket = await bareListeners(server, token ?? '', chats, countList);
+      stops.push(() => socket.close());
+    }
+  }
+
+  const start = performance.now();
+  let issued = 0;
+  let inFlight = 0;
+  await new Promise<void>((resolve, reject) => {
+    const pump = () => {
+      while (inFlight < THROUGHPUT_WINDOW && issued < total) {
+        const n = issued++;
+        inFlight++;
+        alice.store
+          .addDoc(messages, {
+            chatUid: chats[n % chats.length] as string,
+            userID: aliceUid,
+            text: `m${n}`,
+            timestamp: new Timestamp(1_700_000_000 + n, 0),
+          })
+          .then(() => {
+            inFlight--;
+            if (issued === total && inFlight === 0) resolve();
+            else pump();
+          }, reject);
+      }
+    };
+    pump();
+  });
+  const acked = performance.now() - start;
+  if (listeners !== 'none') await deliveredPromise;
+  const deliveredAfter = performance.now() - start;
+  for (const stop of stops) stop();
+  return { total, perSecond: (total / acked) * 1000, acked, deliveredAfter };
+}
+
+/** Puts the users collection into the data directory before the server starts (as an import would). */
+function seedUsers(dataDir: string): void {
+  const db = openDatabase({ memory: false, dataDir });
+  const upsert = prepareUpsert(db);
+  db.transaction(() => {
+    for (let i = 0; i < USERS; i++) {
+      const uid = `benchuser${String(i).padStart(19, '0')}`;
+      const fields = encodeFields({
+        uid,
+        display_name: `회원 ${i}`,
+        phone_number: `+8210${String(10_000_000 + i)}`,
+        photo_url: `https://example.invalid/u/${i}.png`,
+        created_time: new Timestamp(1_700_000_000 + i, 0),
+        nickname: `member${i}`,
+      });
+      upsert.run(`users/${uid}`, 'users', JSON.stringify(fields));
+    }
+  })();
+  db.close();
+}
+
+async function oneShotRead(client: LocalBackend): Promise<number[]> {
+  const users = new Query(new CollectionRef('users'));
+  const times: number[] = [];
+  for (let i = 0; i < READ_RUNS; i++) {
+    const start = performance.now();
+    const snap = await client.store.getDocs(users);
+    times.push(performance.now() - start);
+    if (snap.docs.length < USERS) throw new Error(`read ${snap.docs.length} users, expected ${USERS}`);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/** A plain socket speaking the protocol directly, without the adapter's decoding. */
+async function bareSocket(server: SpawnedServer, idToken: string): Promise<WebSocket> {
+  const socket = new WebSocket(server.wsUrl);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  await new Promise<void>((resolve) => {
+    socket.once('message', () => resolve());
+    socket.send(JSON.stringify({ t: 'auth', id: 0, idToken }));
+  });
+  return socket;
+}
+
+/** The same read as a bare frame: server time plus transfer, without decoding on the client. */
+async function bareRead(server: SpawnedServer, idToken: string): Promise<number[]> {
+  const socket = await bareSocket(server, idToken);
+  const times: number[] = [];
+  for (let i = 0; i < READ_RUNS; i++) {
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      socket.once('message', () => resolve());
+      socket.send(JSON.stringify({ t: 'query', id: 1 + i, query: { collection: 'users', filters: [], order: null, limit: null } }));
+    });
+    times.push(performance.now() - start);
+  }
+  socket.close();
+  return times.sort((a, b) => a - b);
+}
+
+/**
+ * Listens to every chat on a plain socket and counts the lists that arrive, without decoding
+ * them: what the server sustains when the listeners' own work is left out.
+ */
+async function bareListeners(server: SpawnedServer, idToken: string, chats: readonly string[], onList: () => void) {
+  const socket = await bareSocket(server, idToken);
+  let waiting = chats.length;
+  let ready!: () => void;
+  const allReady = new Promise<void>((resolve) => (ready = resolve));
+  let first = true;
+  socket.on('message', (data) => {
+    const text = String(data);
+    if (!text.startsWith('{"t":"querySnapshot"')) return;
+    if (first && --waiting === 0) {
+      first = false;
+      ready();
+      return;
+    }
+    if (!first) onList();
+  });
+  chats.forEach((chat, i) =>
+    socket.send(
+      JSON.stringify({
+        t: 'listenQuery',
+        id: 1 + i,
+        query: { collection: 'chat_messages', filters: [{ field: 'chatUid', value: { stringValue: chat } }], order: { field: 'timestamp', direction: 'desc' }, limit: null },
+      }),
+    ),
+  );
+  await allReady;
+  return socket;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-bench-'));
+  seedUsers(dataDir);
+  const server = await spawnServer({ dataDir, testNumbers: { ...TEST_NUMBERS } });
+  const [alicePhone, bobPhone] = Object.keys(TEST_NUMBERS) as [string, string];
+  const alice = newClient(server.baseUrl);
+  const bob = newClient(server.baseUrl);
+  try {
+    const aliceUser = await signInAs(alice, alicePhone);
+    await signInAs(bob, bobPhone);
+
+    console.log('Local backend benchmark: real server process, data on disk (WAL, synchronous=NORMAL), app adapter over ws');
+    console.log(`\nWrite → arrival in another member's live chat query (${LATENCY_SAMPLES} messages, one at a time)`);
+    for (const open of OPEN_QUERY_COUNTS) {
+      const busy = await writeToArrival(alice, bob, aliceUser.uid, open, false);
+      const spread = await writeToArrival(alice, bob, aliceUser.uid, open, true);
+      console.log(
+        `  ${String(open).padStart(5)} open queries: one chat (list grows to ${LATENCY_WARMUP + LATENCY_SAMPLES}) ` +
+          `p50 ${ms(busy.p50)}  p99 ${ms(busy.p99)} | spread over the open chats p50 ${ms(spread.p50)}  p99 ${ms(spread.p99)}`,
+      );
+    }
+
+    console.log(
+      `\nAcknowledged message writes (${THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT} messages over ${THROUGHPUT_CHATS} chats, ` +
+        `${THROUGHPUT_WINDOW} in flight)`,
+    );
+    const labels: Record<Listeners, string> = {
+      adapter: 'both members listening through the adapter',
+      bare: 'both members listening on plain sockets   ',
+      none: 'nobody listening                          ',
+    };
+    for (const listeners of ['adapter', 'bare', 'none'] as const) {
+      const r = await writeThroughput(alice, bob, server, aliceUser.uid, listeners);
+      const tail = listeners === 'none' ? '' : `; all ${2 * r.total} lists delivered after ${ms(r.deliveredAfter)}`;
+      console.log(`  ${labels[listeners]}: ${Math.round(r.perSecond).toLocaleString('en-US')} writes/s (${ms(r.acked)})${tail}`);
+    }
+
+    const adapter = await oneShotRead(alice);
+    const bare = await bareRead(server, await aliceUser.getIdToken());
+    console.log(`\nOne-shot read of ${USERS.toLocaleString('en-US')} "users" documents (${READ_RUNS} runs)`);
+    console.log(`  through the adapter:  median ${ms(percentile(adapter, 0.5))}  (min ${ms(adapter[0] ?? NaN)}, max ${ms(adapter.at(-1) ?? NaN)})`);
+    console.log(`  bare frame, no decode: median ${ms(percentile(bare, 0.5))}  (server and transfer only)`);
+
+    console.log('\nGoals: p50 ≤ 1 ms and p99 ≤ 5 ms with 100 queries open; ≥ 20,000 durable writes/s; the 10,000-document read ≤ 100 ms.');
+  } finally {
+    alice.close();
+    bob.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
