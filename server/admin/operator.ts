@@ -4,7 +4,7 @@ import { HTTP } from '../../src/backend/local/protocol';
 import type { WireFields } from '../../src/backend/local/wire_values';
 import { Accounts } from '../auth/accounts';
 import { FileStorage } from '../files/file_storage';
-import { prepareUpsert, type Db } from '../store/sqlite';
+import { documentWriter, type Db } from '../store/sqlite';
 import { DEMO_GIFTS, DEMO_MEMBERS, renderGiftPicture } from './demo_data';
 import { giftFields, type GiftEntry } from './gift_catalogue';
 
@@ -16,10 +16,11 @@ export interface OperatorContext {
 }
 
 function writeDocuments(db: Db, docs: readonly { path: string; fields: WireFields }[]): void {
-  const upsert = prepareUpsert(db);
+  const writer = documentWriter(db);
   db.transaction(() => {
-    for (const doc of docs) upsert.run(doc.path, doc.path.slice(0, doc.path.lastIndexOf('/')), JSON.stringify(doc.fields));
-  })();
+    writer.begin();
+    for (const doc of docs) writer.put(doc.path, doc.path.slice(0, doc.path.lastIndexOf('/')), JSON.stringify(doc.fields));
+  }).immediate();
 }
 
 /** Writes every entry as "gift/<uid>" in one transaction. */

@@ -3,7 +3,7 @@
 // transaction, and each is acknowledged only after that transaction has committed.
 import type { WireFields } from '../../src/backend/local/wire_values';
 import { makeStoredDoc, type StoredDoc } from './query';
-import { prepareUpsert, type Db } from './sqlite';
+import { documentWriter, type Db, type DocumentWriter } from './sqlite';
 
 /** A committed change of one document; `before` or `after` is undefined for none. */
 export interface DocChange {
@@ -35,11 +35,11 @@ export class DocumentStore {
   private flushScheduled = false;
   private lastSeq = 0;
   private dataVersion: number;
-  private readonly upsert;
+  private readonly writer: DocumentWriter;
   private readonly changedSince;
 
   constructor(private readonly db: Db) {
-    this.upsert = prepareUpsert(db);
+    this.writer = documentWriter(db);
     this.changedSince = db.prepare('SELECT path, collection, fields, seq FROM documents WHERE seq > ? ORDER BY seq');
     for (const row of this.changedSince.iterate(0) as Iterable<DocRow>) this.place(toDoc(row));
     this.lastSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents').get() as { m: number }).m;
@@ -82,6 +82,7 @@ export class DocumentStore {
     const changes: DocChange[] = [];
     try {
       this.db.transaction(() => {
+        this.writer.begin();
         for (const write of batch) {
           const before = staged.get(write.path) ?? this.get(write.path);
           const result = write.plan(before);
@@ -90,13 +91,13 @@ export class DocumentStore {
             continue;
           }
           const json = JSON.stringify(result);
-          this.upsert.run(write.path, write.collection, json);
+          this.writer.put(write.path, write.collection, json);
           const after = makeStoredDoc(write.path, write.collection, result, json);
           staged.set(write.path, after);
           changes.push({ path: write.path, collection: write.collection, before, after });
           outcomes.push({ write, error: null, doc: after });
         }
-      })();
+      }).immediate();
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
       for (const write of batch) write.done(error, null);

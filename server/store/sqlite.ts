@@ -35,15 +35,42 @@ CREATE TABLE IF NOT EXISTS files (
 `;
 
 /**
- * Writes one document's fields; `seq` rises with every write, so another process's writes can be
- * found by it (`seq` greater than the last one seen).
+ * Writes documents within a write transaction. Every write gets the next `seq`, so another
+ * process's writes can be found by it (`seq` above the last one seen).
  */
-export function prepareUpsert(db: Db): Database.Statement<[string, string, string]> {
-  return db.prepare(
-    `INSERT INTO documents (path, collection, fields, seq)
-     VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM documents))
+export interface DocumentWriter {
+  /** Call inside an IMMEDIATE transaction, before the first `put`. */
+  begin(): void;
+  put(path: string, collection: string, fieldsJson: string): void;
+}
+
+export function documentWriter(db: Db): DocumentWriter {
+  const maxSeq = db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents');
+  const upsert = db.prepare(
+    `INSERT INTO documents (path, collection, fields, seq) VALUES (?, ?, ?, ?)
      ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, seq = excluded.seq`,
   );
+  let seq = 0;
+  return {
+    begin() {
+      seq = (maxSeq.get() as { m: number }).m;
+    },
+    put(path, collection, fieldsJson) {
+      seq += 1;
+      upsert.run(path, collection, fieldsJson, seq);
+    },
+  };
+}
+
+/** Writes one document at a time (each write reads the current `seq`), for tools that seed data. */
+export function prepareUpsert(db: Db): { run(path: string, collection: string, fieldsJson: string): void } {
+  const writer = documentWriter(db);
+  return {
+    run(path, collection, fieldsJson) {
+      writer.begin();
+      writer.put(path, collection, fieldsJson);
+    },
+  };
 }
 
 /** The database file inside a data directory. */

@@ -1,5 +1,6 @@
 // One client's document connection: validates every frame, checks the access policy, runs
 // reads, queues writes for group commit and keeps the client's live streams.
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { clientMessageSchema, type ClientMessage, type WireQuery } from '../../src/backend/local/protocol';
@@ -95,6 +96,7 @@ function describeIssues(error: z.ZodError): string {
 export class DocumentSession {
   private member: { uid: string; expiresAtMs: number } | null = null;
   private readonly listens = new Map<number, LiveHandle>();
+  private outputHeld = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -116,7 +118,24 @@ export class DocumentSession {
       this.socket.terminate();
       return;
     }
+    this.holdOutputForThisTurn();
     this.socket.send(frame, { binary: false });
+  }
+
+  /**
+   * A committed batch answers many requests at once: holding the TCP socket's output until the
+   * end of the turn sends those frames in one write instead of one system call each.
+   */
+  private holdOutputForThisTurn(): void {
+    if (this.outputHeld) return;
+    const tcp = (this.socket as unknown as { _socket?: Socket })._socket;
+    if (!tcp) return;
+    this.outputHeld = true;
+    tcp.cork();
+    process.nextTick(() => {
+      this.outputHeld = false;
+      tcp.uncork();
+    });
   }
 
   private ok(id: number, resultJson = '{}'): void {
