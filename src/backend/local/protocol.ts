@@ -32,23 +32,25 @@ export const HTTP = {
 
 const int64Text = z.string().regex(/^-?\d{1,19}$/);
 
+// The kinds are mutually exclusive (each a strict object with its one key); they are listed
+// with the most frequent first, since the union tries them in order.
 export const wireValueSchema: z.ZodType<WireValue> = z.lazy(() =>
   z.union([
-    z.strictObject({ nullValue: z.null() }),
-    z.strictObject({ booleanValue: z.boolean() }),
-    z.strictObject({ integerValue: int64Text }),
-    z.strictObject({ doubleValue: z.union([z.number(), z.enum(['NaN', 'Infinity', '-Infinity'])]) }),
     z.strictObject({ stringValue: z.string() }),
     z.strictObject({
       timestampValue: z.strictObject({ seconds: int64Text, nanos: z.number().int().min(0).max(999_999_999) }),
     }),
+    z.strictObject({ integerValue: int64Text }),
+    z.strictObject({ booleanValue: z.boolean() }),
+    z.strictObject({ nullValue: z.null() }),
+    z.strictObject({ doubleValue: z.union([z.number(), z.enum(['NaN', 'Infinity', '-Infinity'])]) }),
+    z.strictObject({ referenceValue: z.string() }),
+    z.strictObject({ arrayValue: z.strictObject({ values: z.array(wireValueSchema) }) }),
+    z.strictObject({ mapValue: z.strictObject({ fields: z.record(z.string(), wireValueSchema) }) }),
     z.strictObject({
       geoPointValue: z.strictObject({ latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) }),
     }),
-    z.strictObject({ referenceValue: z.string() }),
     z.strictObject({ bytesValue: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/) }),
-    z.strictObject({ arrayValue: z.strictObject({ values: z.array(wireValueSchema) }) }),
-    z.strictObject({ mapValue: z.strictObject({ fields: z.record(z.string(), wireValueSchema) }) }),
   ]),
 ) as z.ZodType<WireValue>;
 
