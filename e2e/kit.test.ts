@@ -1,6 +1,7 @@
-// The interface kit in the browser: Korean text in the shipped fonts, both colour sets, the
-// buttons' busy guard and shrinking labels, the banner, keyboard dismissal and deep links.
-import type { Page } from 'playwright-core';
+// The interface kit in the browser, on the kit gallery and in the app: Korean text in the shipped
+// fonts, both colour sets, the buttons' busy guard and shrinking labels, the banner and keyboard
+// dismissal.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cleanUpPages, openPage, screenshot } from './harness/pages';
 
@@ -9,12 +10,68 @@ cleanUpPages();
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function openKit(colorScheme: 'light' | 'dark' = 'light') {
-  const opened = await openPage('/', { colorScheme });
+  const opened = await openPage('/', { colorScheme, site: 'kit' });
   await opened.page.getByText('인터페이스 키트').waitFor();
   return opened;
 }
 
-describe('kit page', () => {
+/** The faces Chromium drew an element's text with. */
+async function facesOf(page: Page, locator: Locator): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const selector = await locator.evaluate((el) => {
+    el.setAttribute('data-faces-probe', '');
+    return '[data-faces-probe]';
+  });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await locator.evaluate((el) => el.removeAttribute('data-faces-probe'));
+  await cdp.detach();
+  return fonts.map((font) => font.postScriptName);
+}
+
+/** The colour the user sees at a point: the first background that is not transparent, inside out. */
+function backgroundAt(page: Page, x: number, y: number): Promise<string | undefined> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return undefined;
+    },
+    [x, y] as const,
+  );
+}
+
+describe('app start', () => {
+  it('shows Korean text in a Korean face of the label weight, a Poppins button and the banner', async () => {
+    const { page, pageErrors } = await openPage('/');
+    const button = page.getByText('휴대폰 인증', { exact: true });
+    await button.waitFor();
+    expect(await button.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Poppins_600SemiBold');
+    // Hangul is not in Poppins: it must come from the CJK font at the same weight, never as boxes.
+    const faces = await facesOf(page, button);
+    expect(faces.filter((face) => !face.startsWith('Poppins-'))).toEqual(['NotoSansCJKkr-Bold']);
+    await expect.poll(() => byTestId(page, 'banner').evaluate((el) => el.querySelector('img')?.complete ?? false)).toBe(true);
+    await screenshot(page, 'app_start');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['light', 'rgb(241, 244, 248)'],
+    ['dark', 'rgb(26, 31, 36)'],
+  ] as const)('gives a page the colours of the device theme: %s', async (scheme, primaryBackground) => {
+    const { page } = await openPage('/rootView', { colorScheme: scheme });
+    await page.getByText('Button', { exact: true }).waitFor();
+    expect(await backgroundAt(page, 20, 700)).toBe(primaryBackground);
+    await screenshot(page, `app_root_view_${scheme}`);
+  });
+});
+
+describe('kit gallery', () => {
   it('renders Korean text, the Poppins buttons and the banner', async () => {
     const { page, errors } = await openKit();
     await expect(page.getByText('확인', { exact: true }).isVisible()).resolves.toBe(true);
@@ -47,10 +104,6 @@ describe('kit page', () => {
     await screenshot(page, `kit_${scheme}`);
   });
 
-  it('loads the app at a deep link', async () => {
-    const { page } = await openPage('/chatRoom?x=1');
-    await page.getByText('인터페이스 키트').waitFor();
-  });
 });
 
 describe('buttons', () => {

@@ -16,21 +16,27 @@ function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-export function appUrl(path: string): string {
-  return new URL(path, inject('appOrigin')).toString();
+/** The app, or the kit gallery that shows the interface kit's pieces on their own. */
+export type Site = 'app' | 'kit';
+
+export function siteUrl(path: string, site: Site = 'app'): string {
+  return new URL(path, inject(site === 'app' ? 'appOrigin' : 'kitOrigin')).toString();
 }
 
 export interface OpenPageOptions {
   colorScheme?: 'light' | 'dark';
+  site?: Site;
 }
 
 export interface OpenedPage {
   page: Page;
   /** Uncaught errors, console errors and failed requests of the page so far. */
   errors: string[];
+  /** The uncaught errors alone. */
+  pageErrors: string[];
 }
 
-/** Opens `path` of the app in a fresh browser context at phone size and waits for the page to load. */
+/** Opens `path` in a fresh browser context at phone size and waits for the page to load. */
 export async function openPage(path: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
   const context = await (await sharedBrowser()).newContext({
     viewport: phoneViewport,
@@ -40,7 +46,11 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
   openContexts.add(context);
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => {
+    errors.push(error.message);
+    pageErrors.push(error.message);
+  });
   page.on('console', (message) => {
     // Failed requests are reported below with their address.
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
@@ -50,8 +60,8 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
     if (new URL(response.url()).pathname === '/favicon.ico') return;
     if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
   });
-  await page.goto(appUrl(path), { waitUntil: 'load' });
-  return { page, errors };
+  await page.goto(siteUrl(path, options.site), { waitUntil: 'load' });
+  return { page, errors, pageErrors };
 }
 
 async function closePages(): Promise<void> {

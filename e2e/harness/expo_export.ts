@@ -1,0 +1,18 @@
+// Runs `expo export` for the web in an Expo project folder and fails with its output when it fails.
+import { spawn } from 'node:child_process';
+
+export async function exportWeb(projectDir: string, outputDir: string, env: Record<string, string>, extraArgs: readonly string[] = []): Promise<void> {
+  const output: string[] = [];
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs], {
+    cwd: projectDir,
+    env: { ...process.env, ...env, CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (code !== 0) throw new Error(`expo export in ${projectDir} failed (exit code ${code}):\n${output.join('')}`);
+}
