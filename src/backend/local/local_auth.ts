@@ -167,11 +167,12 @@ export class LocalAuth implements AuthService, TokenSource {
 
   // --- TokenSource, for the document store ---------------------------------------------------
 
-  async currentToken(): Promise<string | null> {
+  async currentToken(forceRefresh = false): Promise<string | null> {
     await this.restored;
     const session = this.session;
     if (session === null) return null;
-    if (session.idToken !== null && session.expiresAt - this.marginFor(session) > this.now()) return session.idToken;
+    const fresh = session.idToken !== null && session.expiresAt - this.marginFor(session) > this.now();
+    if (fresh && !forceRefresh) return session.idToken;
     try {
       return await this.refresh();
     } catch (e) {
@@ -233,7 +234,7 @@ export class LocalAuth implements AuthService, TokenSource {
       getIdToken: async (forceRefresh?: boolean) => {
         await this.restored;
         if (this.session?.user.uid !== user.uid) throw new AuthError('unauthenticated', 'This user is signed out');
-        const token = forceRefresh ? await this.refresh() : await this.currentToken();
+        const token = await this.currentToken(forceRefresh);
         if (token === null) throw new AuthError('unauthenticated', 'This user is signed out');
         return token;
       },

@@ -12,8 +12,10 @@ class FakeTokens implements TokenSource {
   token: string | null = 'token-1';
   failing = false;
   private readonly listeners = new Set<() => void>();
-  async currentToken(): Promise<string | null> {
+  refreshed: string | null = 'token-refreshed';
+  async currentToken(forceRefresh = false): Promise<string | null> {
     if (this.failing) throw new ServiceError('unavailable', 'sign-in service away');
+    if (forceRefresh) this.token = this.refreshed;
     return this.token;
   }
   onTokenChange(listener: () => void) {
@@ -160,6 +162,29 @@ describe('LocalDocumentStore over a dropping socket', () => {
     tokens.change(null);
     await flush();
     expect(socket.frames().at(-1)).toMatchObject({ t: 'auth', idToken: null });
+  });
+
+  it('tries a refreshed token once when the server refuses the token, then goes on either way', async () => {
+    const log = captureDebugLog();
+    const read = store.getDoc(new DocumentRef('users/u1'));
+    const socket = FakeSocket.latest();
+    socket.open();
+    await flush();
+    const refuse = (frame: { id: number }) =>
+      socket.receive({ t: 'error', id: frame.id, code: 'unauthenticated', message: 'The ID token is invalid' });
+    refuse(socket.frames()[0]!);
+    await flush();
+    expect(socket.frames().map((f) => [f.t, f.idToken])).toEqual([
+      ['auth', 'token-1'],
+      ['auth', 'token-refreshed'],
+    ]);
+    refuse(socket.frames()[1]!);
+    const get = socket.frames()[2]!;
+    expect(get).toMatchObject({ t: 'get', path: 'users/u1' });
+    socket.receive({ t: 'error', id: get.id, code: 'permission-denied', message: 'Sign in first' });
+    await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+    log.stop();
+    expect(log.lines).toEqual([expect.stringContaining('not signed in')]);
   });
 
   it('retries later when no token can be had for a new socket', async () => {

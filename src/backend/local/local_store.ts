@@ -27,8 +27,11 @@ import { randomDocumentId } from './random_id';
 
 /** Where the store gets the ID token that signs its socket in. */
 export interface TokenSource {
-  /** The current ID token (refreshed when close to expiry), or null when nobody is signed in. */
-  currentToken(): Promise<string | null>;
+  /**
+   * The current ID token (refreshed when close to expiry, or always with `forceRefresh`), or
+   * null when nobody is signed in.
+   */
+  currentToken(forceRefresh?: boolean): Promise<string | null>;
   /** Called after every change of the token: sign-in, refresh, sign-out. */
   onTokenChange(listener: () => void): Unsubscribe;
 }
@@ -90,6 +93,8 @@ export class LocalDocumentStore implements DocumentStore {
   private ready = false;
   /** Id of the auth frame that opens the current socket, while its answer is awaited. */
   private greetingId: number | null = null;
+  /** Whether the current greeting is already the retry with a refreshed token. */
+  private greetingRetried = false;
   /** Counts sockets, so an answer that arrives for an earlier socket is ignored. */
   private socketGeneration = 0;
   private readonly stopTokenWatch: Unsubscribe;
@@ -241,12 +246,15 @@ export class LocalDocumentStore implements DocumentStore {
 
   // --- the socket's life -----------------------------------------------------------------------
 
-  /** Signs a freshly opened socket in; the answer (handled in `handleFrame`) makes the store ready. */
-  private async greet(): Promise<void> {
-    const generation = ++this.socketGeneration;
+  /**
+   * Signs a freshly opened socket in; the answer (handled in `handleAnswer`) makes the store
+   * ready. `retry` is set for the second try after the server refused the first token.
+   */
+  private async greet(retry = false): Promise<void> {
+    const generation = retry ? this.socketGeneration : ++this.socketGeneration;
     let token: string | null;
     try {
-      token = await this.tokens.currentToken();
+      token = await this.tokens.currentToken(retry);
     } catch (e) {
       // Without a usable session answer (for example the sign-in service is unreachable) the
       // socket cannot act for the member; try again after the backoff.
@@ -257,6 +265,7 @@ export class LocalDocumentStore implements DocumentStore {
     if (generation !== this.socketGeneration || this.connection.state !== 'open') return;
     const id = this.nextId++;
     this.greetingId = id;
+    this.greetingRetried = retry;
     this.connection.send(JSON.stringify({ t: 'auth', id, idToken: token } satisfies Frame));
   }
 
@@ -338,6 +347,13 @@ export class LocalDocumentStore implements DocumentStore {
 
   private handleAnswer(message: Extract<ServerMessage, { t: 'ok' | 'error' }>): void {
     if (message.id === this.greetingId) {
+      if (message.t === 'error' && message.code === 'unauthenticated' && !this.greetingRetried) {
+        // The server no longer accepts the token (for example it was restarted with a new
+        // signing secret): try once more with a freshly refreshed one.
+        this.greetingId = null;
+        void this.greet(true);
+        return;
+      }
       // A refused token leaves the socket signed out; streams that need a member end with their own error.
       if (message.t === 'error') debugLog(`Local backend: the connection was not signed in: ${message.message}`);
       this.becomeReady();
