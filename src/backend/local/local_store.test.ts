@@ -154,6 +154,22 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(next.frames().filter((f) => f.t === 'listenDoc')).toEqual([]);
   });
 
+  it('sends what follows a token change only after the new auth frame', async () => {
+    const socket = await openAndGreet();
+    tokens.change('token-new');
+    const read = store.getDoc(new DocumentRef('users/u1'));
+    const stop = store.onDocSnapshot(new DocumentRef('users/u2'), () => undefined);
+    await flush();
+    expect(socket.frames().slice(1).map((f) => [f.t, f.idToken ?? f.path])).toEqual([
+      ['auth', 'token-new'],
+      ['listenDoc', 'users/u2'],
+      ['get', 'users/u1'],
+    ]);
+    socket.receive({ t: 'ok', id: socket.frames().at(-1)!.id, result: { doc: null } });
+    expect((await read).exists).toBe(false);
+    stop();
+  });
+
   it('passes a changed token to the open socket', async () => {
     const socket = await openAndGreet();
     tokens.change('token-3');
