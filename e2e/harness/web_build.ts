@@ -1,28 +1,16 @@
 // Set-up steps that export the web app once for the whole run and serve it at the app's origin.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { exportWeb } from './expo_export';
 import type { SetupStep } from './setup_context';
 import { serveStatic } from './static_server';
 
-export const distDir = join(import.meta.dirname, '..', '..', 'dist');
+const projectDir = join(import.meta.dirname, '..', '..');
+export const distDir = join(projectDir, 'dist');
 
 export const buildWebApp: SetupStep = {
   name: 'build the web app',
-  run: async ({ buildEnv }) => {
-    const output: string[] = [];
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
-      cwd: join(distDir, '..'),
-      env: { ...process.env, ...buildEnv, CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const code = await new Promise<number | null>((resolve, reject) => {
-      child.once('error', reject);
-      child.once('close', resolve);
-    });
-    if (code !== 0) throw new Error(`expo export failed (exit code ${code}):\n${output.join('')}`);
-  },
+  // --clear: Metro's cache would keep the settings (EXPO_PUBLIC_*) of an earlier build.
+  run: ({ buildEnv }) => exportWeb(projectDir, distDir, buildEnv, ['--clear']),
 };
 
 export const serveWebApp: SetupStep = {
