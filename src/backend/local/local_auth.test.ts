@@ -78,7 +78,7 @@ describe('sign-in', () => {
 
     const user = await signInAs(c, TEST_PHONE);
     // The very next request already acts for the member (as the first read of the own users document does).
-    expect((await c.store.getDoc(new DocumentRef(`users/${user.uid}`))).exists).toBe(false);
+    await expect(c.store.getDoc(new DocumentRef(`users/${user.uid}`))).resolves.toMatchObject({ ref: { path: `users/${user.uid}` } });
     expect(user.uid).toHaveLength(28);
     expect(user.phoneNumber).toBe(TEST_PHONE);
     expect(c.auth.currentUser).toBe(user);
