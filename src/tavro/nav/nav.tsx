@@ -85,10 +85,24 @@ function errorRoute(appState: AppStateNotifier): RouterRoute {
 export function createRouter(appState: AppStateNotifier): AppRouter {
   const navigationRef = createNavigationContainerRef<RouterParamList>();
   const stack: PageStack = {
-    replace: (entries) =>
+    // Keeping the navigator's own key makes this a change of the same stack, so the browser
+    // history follows it (one entry more for a longer stack) instead of being replaced.
+    replace: (entries) => {
+      const current = navigationRef.getRootState();
+      // Before the navigator is up there is no stack to replace.
+      if (current === undefined) return;
+      const { key, type, routeNames } = current;
       navigationRef.dispatch(
-        CommonActions.reset({ index: entries.length - 1, routes: entries.map(({ name, params }) => ({ name, params })) }),
-      ),
+        CommonActions.reset({
+          key,
+          type,
+          routeNames,
+          stale: false,
+          index: entries.length - 1,
+          routes: entries.map(({ name, params }) => ({ name, params })),
+        }),
+      );
+    },
     push: ({ name, params }) => navigationRef.dispatch(StackActions.push(name, params)),
     pop: () => {
       if (navigationRef.canGoBack()) navigationRef.goBack();

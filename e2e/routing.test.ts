@@ -1,0 +1,152 @@
+// The route table in the browser: every location opens its page, the tab routes give the tab
+// bar page when opened without parameters, unknown locations follow the sign-in state, and the
+// address bar, reload and back/forward follow the page stack.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { cleanUpPages, openPage } from './harness/pages';
+import { byTestId, requestCode, freshLocalNumber, signUp, tabImages } from './sign_in_flow';
+
+cleanUpPages();
+
+const selectedTab = async (page: Page): Promise<string | undefined> =>
+  Object.entries(await tabImages(page)).find(([, image]) => image.endsWith('_on'))?.[0];
+
+const hasBackArrow = async (page: Page): Promise<boolean> => (await byTestId(page, 'app-bar-back').count()) === 1;
+
+describe('every location of the route table', () => {
+  it.each([
+    ['/signUp', 'phone-field'],
+    ['/verify', 'code-field'],
+    ['/flash', 'flash'],
+    ['/rootView', 'root-view-button'],
+  ])('%s opens its screen', async (path, testId) => {
+    const { page, errors } = await openPage(path);
+    await byTestId(page, testId).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['/sing', '노래문자', false],
+    ['/updateUser', null, true],
+    ['/paymentSelect', null, true],
+    ['/chatDetail', '78', true],
+    ['/post?selectUserUid=u1', '글마당', true],
+    ['/writePost?ownerName=a&ownerUid=u1', '글쓰기', true],
+    ['/editSchedule?index=3', '시간일정 변경', true],
+    ['/mySchduleCopy?selectUserUid=u1', '시간일정', true],
+  ])('%s opens its screen in the shared frame', async (path, title, back) => {
+    const { page, errors } = await openPage(path);
+    await byTestId(page, 'loading-indicator').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[role="heading"], [aria-level]').first().waitFor();
+    if (title !== null) await page.getByText(title, { exact: true }).waitFor();
+    expect(await hasBackArrow(page)).toBe(back);
+    expect(await byTestId(page, 'nav-bar').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['/selectFriend', 'SelectFriend', '친구선택'],
+    ['/chatRoom', 'ChatRoom', '파루미'],
+    ['/myPost', 'myPost', '글마당'],
+    ['/mySchdule', 'mySchdule', '시간일정'],
+    ['/notification', 'Notification', '알림방'],
+  ])('%s without parameters shows the tab bar page on its tab', async (path, tab, title) => {
+    const { page } = await openPage(path);
+    await byTestId(page, 'nav-bar').waitFor();
+    expect(await selectedTab(page)).toBe(tab);
+    await page.getByText(title, { exact: true }).waitFor();
+    expect(await hasBackArrow(page)).toBe(false);
+  });
+
+  it('/chatRoom?x=1 shows the chat list screen alone', async () => {
+    const { page } = await openPage('/chatRoom?x=1');
+    await page.getByText('파루미', { exact: true }).waitFor();
+    expect(await byTestId(page, 'nav-bar').count()).toBe(0);
+  });
+
+  it('/chatDetail?selectedChat=abc of a chat that does not exist keeps the absent chat', async () => {
+    const { page, errors } = await openPage('/chatDetail?selectedChat=abc');
+    await page.getByText('78', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the tab bar', () => {
+  it('switches tabs with the exact image pairs', async () => {
+    const { page } = await openPage('/selectFriend');
+    await byTestId(page, 'nav-bar').waitFor();
+    await byTestId(page, 'tab-myPost').click();
+    await page.getByText('글마당', { exact: true }).waitFor();
+    expect(await tabImages(page)).toEqual({
+      SelectFriend: 'search_off',
+      ChatRoom: 'chat_off',
+      myPost: 'time_on',
+      mySchdule: 'post_off',
+      Notification: 'sing_off',
+    });
+    await byTestId(page, 'tab-mySchdule').click();
+    expect((await tabImages(page)).mySchdule).toBe('post_on');
+  });
+
+  it('floats over the page: the body runs under the bar to the bottom of the screen', async () => {
+    const { page } = await openPage('/selectFriend');
+    const bar = await byTestId(page, 'nav-bar').boundingBox();
+    const body = await byTestId(page, 'nav-bar-page').boundingBox();
+    expect(bar).toMatchObject({ x: 0, width: 390 });
+    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBe(844);
+    expect(body).toMatchObject({ y: 0, height: 844 });
+  });
+});
+
+describe('unknown locations', () => {
+  it('show the sign-up screen when signed out', async () => {
+    const { page } = await openPage('/no/such/place');
+    await byTestId(page, 'phone-field').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/no/such/place');
+  });
+
+  it('show the tab bar page when signed in', async () => {
+    const { page } = await openPage('/');
+    await byTestId(page, 'phone-field').waitFor();
+    await signUp(page);
+    await page.goto(new URL('/no/such/place', page.url()).toString());
+    await byTestId(page, 'nav-bar').waitFor();
+    expect(await selectedTab(page)).toBe('SelectFriend');
+  });
+});
+
+describe('address bar and history', () => {
+  it('shows the current location, and back and forward follow the page stack', async () => {
+    const { page } = await openPage('/');
+    await byTestId(page, 'phone-field').waitFor();
+    await requestCode(page, freshLocalNumber());
+    expect(new URL(page.url()).pathname).toBe('/verify');
+    await page.goBack();
+    await byTestId(page, 'phone-field').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.goForward();
+    await byTestId(page, 'code-field').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/verify');
+  });
+
+  it('reopens the same location with its parameters on reload', async () => {
+    const { page } = await openPage('/post?selectUserUid=u1');
+    await page.getByText('글마당', { exact: true }).waitFor();
+    await page.reload();
+    await page.getByText('글마당', { exact: true }).waitFor();
+    expect(page.url()).toMatch(/\/post\?selectUserUid=u1$/);
+    await byTestId(page, 'app-bar-back').click();
+    await byTestId(page, 'phone-field').waitFor();
+  });
+
+  it('a tap on the splash screen pushes the friend list a second later', async () => {
+    const { page } = await openPage('/flash');
+    await byTestId(page, 'flash').waitFor();
+    await byTestId(page, 'flash').click();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/flash');
+    await byTestId(page, 'nav-bar').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/selectFriend');
+  });
+});

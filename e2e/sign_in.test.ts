@@ -1,0 +1,131 @@
+// A newcomer's sign-in in the browser against the real local backend: the sign-up and code
+// screens, the users document written on first sign-in, staying signed in over a reload, and
+// the messages for a wrong or missing code.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { Query } from '../src/backend/port/services';
+import { CollectionRef } from '../src/backend/port/values';
+import type { LocalBackend } from '../src/backend/local/local_backend';
+import { newClient, signInAs, TEST_NUMBERS } from '../src/backend/local/testing/clients';
+import { cleanUpPages, openPage, screenshot } from './harness/pages';
+import { byTestId, freshLocalNumber, requestCode, sentCodes, signUp, tabImages } from './sign_in_flow';
+
+cleanUpPages();
+
+// A member on a test number who reads the newcomers' documents from Node.
+let observer: LocalBackend;
+
+beforeAll(async () => {
+  observer = newClient(inject('backendUrl'));
+  await signInAs(observer, Object.keys(TEST_NUMBERS)[0] ?? '');
+});
+
+afterAll(() => observer?.close());
+
+async function openSignUp(): Promise<Page> {
+  const { page } = await openPage('/');
+  await byTestId(page, 'phone-field').waitFor();
+  return page;
+}
+
+const snackBarTexts = (page: Page) => byTestId(page, 'snack-bar').allTextContents();
+
+describe('sign-up of a newcomer', () => {
+  it('lands on the tab bar page with the friend tab selected and writes the users document', async () => {
+    const { page, errors } = await openPage('/');
+    await byTestId(page, 'phone-field').waitFor();
+    await expect(page.getByPlaceholder('[휴대폰 번호를 입력해주세요]').isVisible()).resolves.toBe(true);
+    await expect(byTestId(page, 'terms').textContent()).resolves.toMatch(/^1\) 앱을 다운 받은 후.*\n\n$/s);
+    await screenshot(page, 'sign_up');
+
+    const localNumber = freshLocalNumber();
+    await requestCode(page, localNumber);
+    expect(new URL(page.url()).pathname).toBe('/verify');
+    await expect(byTestId(page, 'entered-phone-number').textContent()).resolves.toBe(`+82${localNumber}`);
+    await expect(page.getByText('휴대전화로 온 6자리 코드를 입력해주세요').isVisible()).resolves.toBe(true);
+    const [sent] = await sentCodes(`+82${localNumber}`);
+    await byTestId(page, 'code-field').fill(sent?.code ?? '');
+    await expect(page.getByText('●').count()).resolves.toBe(6);
+    await screenshot(page, 'verify');
+
+    await byTestId(page, 'verify-button').click();
+    await byTestId(page, 'nav-bar').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/selectFriend');
+    await expect(page.getByText('친구선택').isVisible()).resolves.toBe(true);
+    expect(await tabImages(page)).toEqual({
+      SelectFriend: 'search_on',
+      ChatRoom: 'chat_off',
+      myPost: 'time_off',
+      mySchdule: 'post_off',
+      Notification: 'sing_off',
+    });
+    await screenshot(page, 'nav_bar_page');
+
+    const users = await observer.store.getDocs(new Query(new CollectionRef('users')).where('phone_number', `+82${localNumber}`));
+    expect(users.docs).toHaveLength(1);
+    const [user] = users.docs;
+    expect(Object.keys(user?.data ?? {}).sort()).toEqual(['created_time', 'phone_number', 'uid']);
+    expect(user?.data.uid).toBe(user?.ref.id);
+    expect(errors).toEqual([]);
+  });
+
+  it('stays signed in over a reload: the loading indicator, then the tab bar page, never the sign-up screen', async () => {
+    const page = await openSignUp();
+    await signUp(page);
+    await page.evaluate(() => {
+      sessionStorage.setItem('sawSignUp', 'no');
+    });
+    // Watches the page from its first script on for the sign-up screen's field.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="phone-field"]')) sessionStorage.setItem('sawSignUp', 'yes');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await byTestId(page, 'loading-indicator').waitFor();
+    await byTestId(page, 'nav-bar').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/selectFriend');
+    await expect(page.evaluate(() => sessionStorage.getItem('sawSignUp'))).resolves.toBe('no');
+  });
+
+  it('sends one code for two quick taps on "휴대폰 인증"', async () => {
+    const page = await openSignUp();
+    const localNumber = freshLocalNumber();
+    await byTestId(page, 'phone-field').fill(localNumber);
+    await byTestId(page, 'send-code-button').dblclick();
+    await byTestId(page, 'code-field').waitFor();
+    await page.waitForTimeout(500);
+    expect(await sentCodes(`+82${localNumber}`)).toHaveLength(1);
+  });
+});
+
+describe('code screen messages', () => {
+  it('shows "Error: " and the message for a wrong code, one bar at a time, and keeps the code', async () => {
+    const page = await openSignUp();
+    await requestCode(page, freshLocalNumber());
+    await byTestId(page, 'code-field').fill('000000');
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await byTestId(page, 'verify-button').click();
+      await expect.poll(() => snackBarTexts(page)).toEqual([expect.stringMatching(/^Error: \S/)]);
+    }
+    expect(await byTestId(page, 'code-field').inputValue()).toBe('000000');
+    expect(new URL(page.url()).pathname).toBe('/verify');
+  });
+
+  it('asks for the code when the field is empty and sends nothing', async () => {
+    const page = await openSignUp();
+    const localNumber = freshLocalNumber();
+    await requestCode(page, localNumber);
+    await byTestId(page, 'verify-button').click();
+    await expect.poll(() => snackBarTexts(page)).toEqual(['Enter SMS verification code.']);
+    expect(new URL(page.url()).pathname).toBe('/verify');
+  });
+
+  it('shows the service refusal of an empty number on the sign-up screen', async () => {
+    const page = await openSignUp();
+    await byTestId(page, 'send-code-button').click();
+    await expect.poll(() => snackBarTexts(page)).toEqual([expect.stringMatching(/^Error: \S/)]);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});

@@ -1,0 +1,59 @@
+// Browser-test helpers for the sign-in flow: fresh phone numbers, the codes in the local
+// backend's dev outbox, and a newcomer's whole sign-up through the two sign-in screens.
+import { randomInt } from 'node:crypto';
+import type { Locator, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+
+/**
+ * The element with this test id on the page in front: pages further down the stack stay in
+ * the document, hidden.
+ */
+export const byTestId = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+
+export interface SentCode {
+  phoneNumber: string;
+  code: string;
+  sentAt: string;
+}
+
+/** A Korean mobile number as typed after "+82", different in every call. */
+export function freshLocalNumber(): string {
+  return `10${String(randomInt(10_000_000, 100_000_000))}`;
+}
+
+export async function sentCodes(phoneNumber: string): Promise<SentCode[]> {
+  const response = await fetch(new URL('/dev/sms', inject('backendUrl')));
+  const outbox = (await response.json()) as SentCode[];
+  return outbox.filter((entry) => entry.phoneNumber === phoneNumber);
+}
+
+/** Types the number on the sign-up screen and asks for the code; resolves on the code screen. */
+export async function requestCode(page: Page, localNumber: string): Promise<void> {
+  await byTestId(page, 'phone-field').fill(localNumber);
+  await byTestId(page, 'send-code-button').click();
+  await byTestId(page, 'code-field').waitFor();
+}
+
+/** Signs a newcomer up from the sign-up screen and waits for the tab bar page. */
+export async function signUp(page: Page, localNumber = freshLocalNumber()): Promise<string> {
+  await requestCode(page, localNumber);
+  const phoneNumber = `+82${localNumber}`;
+  const [sent] = await sentCodes(phoneNumber);
+  expect(sent).toBeDefined();
+  await byTestId(page, 'code-field').fill(sent?.code ?? '');
+  await byTestId(page, 'verify-button').click();
+  await byTestId(page, 'nav-bar').waitFor();
+  return phoneNumber;
+}
+
+/** The image file each tab item of the bar shows, by tab name. */
+export async function tabImages(page: Page): Promise<Record<string, string>> {
+  const names = ['SelectFriend', 'ChatRoom', 'myPost', 'mySchdule', 'Notification'];
+  const images: Record<string, string> = {};
+  for (const name of names) {
+    const source = await byTestId(page, `tab-${name}`).locator('img').getAttribute('src');
+    // Bundled assets are served as …/images/<name>.<hash>.png.
+    images[name] = /images\/([a-z_]+)\./.exec(source ?? '')?.[1] ?? `unknown: ${source}`;
+  }
+  return images;
+}
