@@ -95,11 +95,6 @@ export class LocalAuth implements AuthService, TokenSource {
     return this.session?.authUser ?? null;
   }
 
-  /** Resolves once the kept session has been read (signed in or not). */
-  whenRestored(): Promise<void> {
-    return this.restored;
-  }
-
   async verifyPhoneNumber(phoneNumber: string, timeoutMs: number, handlers: PhoneVerificationHandlers): Promise<void> {
     let verificationId: string;
     try {

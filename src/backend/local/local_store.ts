@@ -121,10 +121,6 @@ export class LocalDocumentStore implements DocumentStore {
     return this.connection.state;
   }
 
-  onConnectionStateChange(listener: (state: ConnectionState) => void): Unsubscribe {
-    return this.connection.onStateChange(listener);
-  }
-
   doc(path: string): DocumentRef {
     return new DocumentRef(path);
   }
