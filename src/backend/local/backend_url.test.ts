@@ -19,6 +19,8 @@ describe('webSocketUrl', () => {
   it.each([
     ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787/v1/ws'],
     ['https://quillet.example:8787', 'wss://quillet.example:8787/v1/ws'],
+    ['http://10.0.2.2:8787/', 'ws://10.0.2.2:8787/v1/ws'],
+    ['https://quillet.example/backend', 'wss://quillet.example/backend/v1/ws'],
   ])('%s → %s', (base, expected) => {
     expect(webSocketUrl(base)).toBe(expected);
   });

@@ -14,6 +14,8 @@ export interface PageLocation {
 /**
  * The backend's base address without a trailing slash: the setting when it is given, else the
  * page's host name on port 8787 (https only when the page itself is https), else localhost.
+ * Expo puts EXPO_PUBLIC_ values into the bundle only where they are read by their literal name,
+ * so the caller passes `{ EXPO_PUBLIC_QUILLET_BACKEND_URL: process.env.EXPO_PUBLIC_QUILLET_BACKEND_URL }`.
  */
 export function resolveBackendUrl(
   env: Readonly<Record<string, string | undefined>>,
@@ -27,9 +29,11 @@ export function resolveBackendUrl(
   return `${protocol}//${host}:${DEFAULT_BACKEND_PORT}`;
 }
 
-/** The WebSocket address of the document protocol for a base address. */
+/**
+ * The WebSocket address of the document protocol for a base address (http → ws, https → wss).
+ * Plain text work, since React Native's URL class cannot change a protocol.
+ */
 export function webSocketUrl(baseUrl: string): string {
-  const url = new URL(WS_PATH, baseUrl);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.toString();
+  const base = baseUrl.replace(/\/+$/, '').replace(/^http(s?):\/\//i, (_match, secure: string) => `ws${secure}://`);
+  return `${base}${WS_PATH}`;
 }
