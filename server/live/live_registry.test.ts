@@ -30,7 +30,7 @@ function put(...docs: [string, WireFields][]): void {
 
 function listen(query: Partial<WireQuery>): string[][] {
   const lists: string[][] = [];
-  live.listenQuery({ collection: 'm', filters: [], order: null, limit: null, ...query }, (docs) =>
+  live.listenQuery({ collection: 'm', filters: [], order: null, limit: null, ...query }, ({ docs }) =>
     lists.push(docs.map((d) => d.path)),
   );
   return lists;
@@ -96,9 +96,32 @@ describe('live queries', () => {
     expect(lists).toEqual([[], ['m/1', 'm/2']]);
   });
 
+  it('share one result among listeners of the same query, each stopping on its own', () => {
+    put(['m/1', { chat: text('a'), n: int(1) }]);
+    const first: string[][] = [];
+    const second: string[][] = [];
+    const query: WireQuery = { collection: 'm', ...chat('a'), limit: null };
+    const handle = live.listenQuery(query, ({ docs }) => first.push(docs.map((d) => d.path)));
+    live.listenQuery(query, ({ docs }) => second.push(docs.map((d) => d.path)));
+    put(['m/2', { chat: text('a'), n: int(2) }]);
+    handle.stop();
+    put(['m/3', { chat: text('a'), n: int(3) }]);
+    expect(first).toEqual([['m/1'], ['m/2', 'm/1']]);
+    expect(second).toEqual([['m/1'], ['m/2', 'm/1'], ['m/3', 'm/2', 'm/1']]);
+  });
+
+  it('start afresh after every listener of a query has stopped', () => {
+    const query: WireQuery = { collection: 'm', ...chat('a'), limit: null };
+    live.listenQuery(query, () => {}).stop();
+    put(['m/1', { chat: text('a'), n: int(1) }]);
+    const lists: string[][] = [];
+    live.listenQuery(query, ({ docs }) => lists.push(docs.map((d) => d.path)));
+    expect(lists).toEqual([['m/1']]);
+  });
+
   it('stop delivering when stopped', () => {
     const lists: number[] = [];
-    const handle = live.listenQuery({ collection: 'm', filters: [], order: null, limit: null }, (d) => lists.push(d.length));
+    const handle = live.listenQuery({ collection: 'm', filters: [], order: null, limit: null }, ({ docs }) => lists.push(docs.length));
     handle.stop();
     put(['m/1', { n: int(1) }]);
     expect(lists).toEqual([0]);

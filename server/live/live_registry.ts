@@ -1,34 +1,72 @@
 // Live documents and live queries. Each live query keeps its sorted matching documents in
 // memory and is indexed by collection and by its first equality filter's value, so a write
-// only touches the queries it can affect; a query's listener hears from it only when the
-// delivered list really changed.
+// only touches the queries it can affect; a query's listeners hear from it only when the
+// delivered list really changed. Listeners of the same query (both members of a chat) share
+// one live query and one encoded result.
 import type { WireQuery } from '../../src/backend/local/protocol';
 import type { WireValue } from '../../src/backend/local/wire_values';
 import type { DocChange, DocumentStore } from '../store/document_store';
 import { comparatorFor, matches, runQuery, type StoredDoc } from '../store/query';
 import { fieldValue, valueKey } from '../store/values';
 
-/** Receives the whole current result: the documents in query order (at most `limit`). */
-export type QuerySink = (docs: readonly StoredDoc[]) => void;
+/** The whole current result of a live query. */
+export interface LiveResult {
+  /** The documents in query order (at most `limit`). */
+  readonly docs: readonly StoredDoc[];
+  /** The documents as a JSON array in UTF-8, made once per result for all listeners. */
+  bytes(): Buffer;
+}
+
+export type QuerySink = (result: LiveResult) => void;
 export type DocSink = (doc: StoredDoc | undefined) => void;
+
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+
+/** The documents as a JSON array, joined from each document's cached bytes. */
+export function docsArrayBytes(docs: readonly StoredDoc[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  for (let i = 0; i < docs.length; i++) {
+    if (i > 0) parts.push(COMMA);
+    parts.push((docs[i] as StoredDoc).bytes);
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+
+function resultOf(docs: readonly StoredDoc[]): LiveResult {
+  let bytes: Buffer | null = null;
+  return { docs, bytes: () => (bytes ??= docsArrayBytes(docs)) };
+}
 
 class LiveQuery {
   /** Every matching document, sorted; the delivered list is its first `limit` entries. */
   private matching: StoredDoc[];
   private readonly compare: (a: StoredDoc, b: StoredDoc) => number;
+  readonly sinks = new Set<QuerySink>();
+  private current: LiveResult | null = null;
 
   constructor(
     readonly query: WireQuery,
-    private readonly sink: QuerySink,
     docs: Iterable<StoredDoc>,
   ) {
     this.compare = comparatorFor(query);
     this.matching = runQuery({ ...query, limit: null }, docs);
   }
 
+  /** The delivered list, kept until the next change. */
+  result(): LiveResult {
+    if (!this.current) {
+      const limit = this.query.limit;
+      this.current = resultOf(limit === null || this.matching.length <= limit ? [...this.matching] : this.matching.slice(0, limit));
+    }
+    return this.current;
+  }
+
   deliver(): void {
-    const limit = this.query.limit;
-    this.sink(limit === null || this.matching.length <= limit ? this.matching : this.matching.slice(0, limit));
+    const result = this.result();
+    for (const sink of this.sinks) sink(result);
   }
 
   /** Applies one change; true when the delivered list differs afterwards. */
@@ -36,6 +74,7 @@ class LiveQuery {
     const wasIn = change.before !== undefined && matches(this.query, change.before);
     const isIn = change.after !== undefined && matches(this.query, change.after);
     if (!wasIn && !isIn) return false;
+    this.current = null;
     let oldIndex = -1;
     if (wasIn) {
       oldIndex = this.indexOf(change.before as StoredDoc);
@@ -84,6 +123,8 @@ export interface LiveHandle {
 
 export class LiveRegistry {
   private readonly queries = new Map<string, CollectionIndex>();
+  /** Live queries by their query's JSON, so equal queries share one. */
+  private readonly byKey = new Map<string, LiveQuery>();
   private readonly docs = new Map<string, Set<DocSink>>();
 
   constructor(private readonly store: DocumentStore) {
@@ -92,11 +133,26 @@ export class LiveRegistry {
 
   /** Starts a live query; delivers the current list at once. */
   listenQuery(query: WireQuery, sink: QuerySink): LiveHandle {
-    const live = new LiveQuery(query, sink, this.store.list(query.collection));
-    const bucket = this.bucketFor(query, true) as Set<LiveQuery>;
-    bucket.add(live);
-    live.deliver();
-    return { stop: () => bucket.delete(live) };
+    const key = JSON.stringify([query.collection, query.filters, query.order, query.limit]);
+    let live = this.byKey.get(key);
+    if (!live) {
+      const created = new LiveQuery(query, this.store.list(query.collection));
+      const bucket = this.bucketFor(query, true) as Set<LiveQuery>;
+      bucket.add(created);
+      this.byKey.set(key, created);
+      live = created;
+    }
+    const own = live;
+    own.sinks.add(sink);
+    sink(own.result());
+    return {
+      stop: () => {
+        own.sinks.delete(sink);
+        if (own.sinks.size > 0 || this.byKey.get(key) !== own) return;
+        this.byKey.delete(key);
+        this.bucketFor(own.query, false)?.delete(own);
+      },
+    };
   }
 
   /** Starts a live document; delivers its current state at once. */

@@ -4,33 +4,33 @@ import type { WireQuery } from '../../src/backend/local/protocol';
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
 import { compareText, compareValues, fieldValue, valuesEqual } from './values';
 
-/** A document held in memory: its path, collection, fields and the fields' JSON text. */
-export interface StoredDoc {
-  readonly path: string;
-  readonly collection: string;
+/** A document held in memory: its path, collection, fields and their JSON text. */
+export class StoredDoc {
   /** The last path segment. */
   readonly id: string;
-  readonly fields: WireFields;
   /** `{"path":…,"fields":…}`, ready to splice into reply frames. */
   readonly json: string;
+  private utf8: Buffer | null = null;
+
+  constructor(
+    readonly path: string,
+    readonly collection: string,
+    readonly fields: WireFields,
+    fieldsJson: string,
+  ) {
+    this.id = path.slice(collection.length + 1);
+    this.json = `{"path":${JSON.stringify(path)},"fields":${fieldsJson}}`;
+  }
+
+  /** `json` as UTF-8, made once: big replies are joined from these. */
+  get bytes(): Buffer {
+    this.utf8 ??= Buffer.from(this.json, 'utf8');
+    return this.utf8;
+  }
 }
 
 export function makeStoredDoc(path: string, collection: string, fields: WireFields, fieldsJson?: string): StoredDoc {
-  const fj = fieldsJson ?? JSON.stringify(fields);
-  const id = path.slice(collection.length + 1);
-  return { path, collection, id, fields, json: `{"path":${JSON.stringify(path)},"fields":${fj}}` };
-}
-
-const docBytesCache = new WeakMap<StoredDoc, Buffer>();
-
-/** The document's JSON as UTF-8, made once per document: big replies are joined from these. */
-export function docBytes(doc: StoredDoc): Buffer {
-  let bytes = docBytesCache.get(doc);
-  if (!bytes) {
-    bytes = Buffer.from(doc.json, 'utf8');
-    docBytesCache.set(doc, bytes);
-  }
-  return bytes;
+  return new StoredDoc(path, collection, fields, fieldsJson ?? JSON.stringify(fields));
 }
 
 /** Whether a document of the query's collection passes its filters and has its order field. */

@@ -7,11 +7,11 @@ import { clientMessageSchema, type ClientMessage, type WireQuery } from '../../s
 import type { WireFields } from '../../src/backend/local/wire_values';
 import { randomId } from '../auth/accounts';
 import type { IdTokens } from '../auth/id_tokens';
-import type { LiveHandle, LiveRegistry } from '../live/live_registry';
+import { docsArrayBytes, type LiveHandle, type LiveRegistry } from '../live/live_registry';
 import { decideAccess, type AccessRequest } from '../rules';
 import type { DocumentStore } from '../store/document_store';
 import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
-import { docBytes, runQuery, type StoredDoc } from '../store/query';
+import { runQuery } from '../store/query';
 import { checkDocument, ValueError } from '../store/values';
 
 /** A request that fails with a code from the shared list of service error codes. */
@@ -34,19 +34,6 @@ export interface SessionDeps {
   store: DocumentStore;
   live: LiveRegistry;
   tokens: IdTokens;
-}
-
-const COMMA = Buffer.from(',');
-
-/** A frame of `head`, the documents as a JSON array, and `tail`, as UTF-8 bytes. */
-function docsFrame(head: string, docs: readonly StoredDoc[], tail: string): Buffer {
-  const parts: Buffer[] = [Buffer.from(`${head}[`)];
-  for (let i = 0; i < docs.length; i++) {
-    if (i > 0) parts.push(COMMA);
-    parts.push(docBytes(docs[i] as StoredDoc));
-  }
-  parts.push(Buffer.from(`]${tail}`));
-  return Buffer.concat(parts);
 }
 
 function documentPath(path: string): DocumentPath {
@@ -111,15 +98,31 @@ export class DocumentSession {
     return this.member?.uid ?? null;
   }
 
-  /** Sends a text frame (a Buffer holds the text as UTF-8). */
-  private send(frame: string | Buffer): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+  /** Sends one text message. */
+  private send(frame: string): void {
+    if (!this.writable()) return;
+    this.socket.send(frame, { binary: false });
+  }
+
+  /**
+   * Sends one text message made of `head`, a JSON array and `tail`, as three fragments: the
+   * array's bytes, shared by every listener of a result, go out without being copied.
+   */
+  private sendAround(head: string, array: Buffer, tail: string): void {
+    if (!this.writable()) return;
+    this.socket.send(head, { binary: false, fin: false });
+    this.socket.send(array, { binary: false, fin: false });
+    this.socket.send(tail, { binary: false, fin: true });
+  }
+
+  private writable(): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
-      return;
+      return false;
     }
     this.holdOutputForThisTurn();
-    this.socket.send(frame, { binary: false });
+    return true;
   }
 
   /**
@@ -194,8 +197,10 @@ export class DocumentSession {
       case 'query':
         checkQuery(message.query);
         this.requireRead();
-        this.send(
-          docsFrame(`{"t":"ok","id":${message.id},"result":{"docs":`, runQuery(message.query, store.list(message.query.collection)), '}}'),
+        this.sendAround(
+          `{"t":"ok","id":${message.id},"result":{"docs":`,
+          docsArrayBytes(runQuery(message.query, store.list(message.query.collection))),
+          '}}',
         );
         return;
       case 'listenDoc': {
@@ -212,8 +217,8 @@ export class DocumentSession {
         checkQuery(message.query);
         this.requireRead();
         this.startListen(message.id, () =>
-          live.listenQuery(message.query, (docs) =>
-            this.send(docsFrame(`{"t":"querySnapshot","id":${message.id},"docs":`, docs, '}')),
+          live.listenQuery(message.query, (result) =>
+            this.sendAround(`{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(), '}'),
           ),
         );
         return;
