@@ -4,8 +4,11 @@
 //   npm run bench:backend
 //
 // 1. Write → arrival in another member's live chat query, p50/p99, with 1, 100 and 1,000 chat
-//    queries open on the server.
-// 2. Acknowledged message writes per second while both members of every chat listen to it.
+//    queries open on the server: once with every message in one chat (each delivery carries the
+//    whole, growing list) and once spread over the open chats (short lists).
+// 2. Acknowledged message writes per second while both members of every chat listen to it,
+//    through the adapter (this one process decodes both members' lists) and on plain sockets
+//    that only count the lists (what the server sustains), and with nobody listening.
 // 3. A one-shot read of a 10,000-document "users" collection, through the adapter and, to show
 //    where the time goes, as a bare frame on a plain socket.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -78,18 +81,26 @@ async function writeToArrival(writer: LocalBackend, reader: LocalBackend, writer
     expected = null;
     done(elapsed);
   });
-  const samples: number[] = [];
+  const arrivals: number[] = [];
+  const acks: number[] = [];
   for (let i = 0; i < LATENCY_WARMUP + LATENCY_SAMPLES; i++) {
     const chat = chats[spread ? i % chats.length : 0] as string;
     const text = `message ${i}`;
-    const arrived = new Promise<number>((resolve) => (expected = { chat, text, start: performance.now(), resolve }));
-    void writer.store.addDoc(messages, { chatUid: chat, userID: writerUid, text, timestamp: new Timestamp(1_700_000_000 + i, 0) });
-    const elapsed = await arrived;
-    if (i >= LATENCY_WARMUP) samples.push(elapsed);
+    const start = performance.now();
+    const arrived = new Promise<number>((resolve) => (expected = { chat, text, start, resolve }));
+    const acked = writer.store
+      .addDoc(messages, { chatUid: chat, userID: writerUid, text, timestamp: new Timestamp(1_700_000_000 + i, 0) })
+      .then(() => performance.now() - start);
+    const [arrival, ack] = await Promise.all([arrived, acked]);
+    if (i >= LATENCY_WARMUP) {
+      arrivals.push(arrival);
+      acks.push(ack);
+    }
   }
   for (const stop of stops) stop();
-  samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+  arrivals.sort((a, b) => a - b);
+  acks.sort((a, b) => a - b);
+  return { p50: percentile(arrivals, 0.5), p99: percentile(arrivals, 0.99), ackP50: percentile(acks, 0.5) };
 }
 
 type Listeners = 'adapter' | 'bare' | 'none';
@@ -261,13 +272,15 @@ async function main(): Promise<void> {
 
     console.log('Local backend benchmark: real server process, data on disk (WAL, synchronous=NORMAL), app adapter over ws');
     console.log(`\nWrite → arrival in another member's live chat query (${LATENCY_SAMPLES} messages, one at a time)`);
+    const line = (r: { p50: number; p99: number; ackP50: number }) =>
+      `p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  (writer's ack p50 ${ms(r.ackP50)})`;
+    console.log(`  one chat whose list grows to ${LATENCY_WARMUP + LATENCY_SAMPLES} messages:`);
     for (const open of OPEN_QUERY_COUNTS) {
-      const busy = await writeToArrival(alice, bob, aliceUser.uid, open, false);
-      const spread = await writeToArrival(alice, bob, aliceUser.uid, open, true);
-      console.log(
-        `  ${String(open).padStart(5)} open queries: one chat (list grows to ${LATENCY_WARMUP + LATENCY_SAMPLES}) ` +
-          `p50 ${ms(busy.p50)}  p99 ${ms(busy.p99)} | spread over the open chats p50 ${ms(spread.p50)}  p99 ${ms(spread.p99)}`,
-      );
+      console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, open, false))}`);
+    }
+    console.log('  messages spread over the open chats (short lists):');
+    for (const open of OPEN_QUERY_COUNTS.filter((n) => n > 1)) {
+      console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, open, true))}`);
     }
 
     console.log(
