@@ -221,6 +221,7 @@ describe('file storage', () => {
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(png);
     expect(await alice.storage.downloadUrl(path)).toBe(downloadUrl);
+    await expect(bob.storage.downloadUrl(`users/${aliceUid}/uploads/none.png`)).rejects.toMatchObject({ code: 'not-found' });
   });
 
   it('refuses an upload into another member\'s folder and one without an accepted type', async () => {
