@@ -172,6 +172,20 @@ describe('buttons', () => {
   });
 });
 
+describe('snack bar', () => {
+  it('shows a spinner, a gap of 10 and the text in one row at the bottom', async () => {
+    const { page } = await openKit();
+    await byTestId(page, 'icon-label-button').click();
+    const bar = byTestId(page, 'snack-bar');
+    await expect.poll(() => bar.textContent()).toBe('Uploading file...');
+    const barBox = await bar.boundingBox();
+    const spinnerBox = await bar.locator('[role="progressbar"]').boundingBox();
+    const textBox = await bar.getByText('Uploading file...').boundingBox();
+    expect(barBox && barBox.y + barBox.height).toBe(844);
+    expect(spinnerBox && textBox && textBox.x - (spinnerBox.x + spinnerBox.width)).toBe(10);
+  });
+});
+
 describe('frame', () => {
   it('closes the keyboard when the page outside a text field is tapped', async () => {
     const { page } = await openKit();
