@@ -63,7 +63,7 @@ describe('reconnection after the server restarts', () => {
     expect([...seen.errors, ...profile.errors]).toEqual([]);
   });
 
-  it('sends a write made while the server is away once it is back', async () => {
+  it('sends the requests made while the server is away once it is back', async () => {
     const chat = alice.store.newId();
     const query = new Query(messages).where('chatUid', chat);
     const seen = new Recorder<QuerySnapshot>();
@@ -73,12 +73,13 @@ describe('reconnection after the server restarts', () => {
     await server.kill9();
     await waitForState(bob, 'backingOff');
     const write = bob.store.addDoc(messages, { chatUid: chat, userID: bobUid, text: 'queued', timestamp: new Timestamp(3, 0) });
-    const read = bob.store.getDocs(query);
+    const read = bob.store.getDoc(new DocumentRef(`users/${aliceUid}`));
     await server.restart();
 
     const ref = await write;
     expect(ref.parent.path).toBe('chat_messages');
-    expect((await read).docs.map((d) => d.ref.path)).toEqual([ref.path]);
+    expect((await read).data).toEqual({ nickname: '앨리' });
     expect(texts(await seen.next((s) => s.docs.length === 1))).toEqual(['queued']);
+    expect((await bob.store.getDocs(query)).docs.map((d) => d.ref.path)).toEqual([ref.path]);
   });
 });
