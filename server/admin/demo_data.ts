@@ -24,11 +24,13 @@ function gift(uid: string, name: string, price: number, background: string, draw
 
 export const DEMO_GIFTS: readonly DemoGift[] = [
   gift('rose', '장미', 3000, '#fde2e4', `
-    <path d="M80 150 C78 120 82 100 80 86" stroke="#3a7d44" stroke-width="6" fill="none"/>
-    <ellipse cx="62" cy="118" rx="16" ry="7" fill="#4f9d5a" transform="rotate(-30 62 118)"/>
-    <circle cx="80" cy="62" r="30" fill="#d62839"/>
-    <path d="M62 60 Q80 38 98 60 Q80 80 62 60Z" fill="#ba181b"/>
-    <circle cx="80" cy="60" r="8" fill="#a4161a"/>`),
+    <path d="M80 150 C78 120 82 100 80 88" stroke="#3a7d44" stroke-width="6" fill="none"/>
+    <ellipse cx="62" cy="120" rx="16" ry="7" fill="#4f9d5a" transform="rotate(-30 62 120)"/>
+    <ellipse cx="60" cy="62" rx="18" ry="24" fill="#c1121f" transform="rotate(-25 60 62)"/>
+    <ellipse cx="100" cy="62" rx="18" ry="24" fill="#c1121f" transform="rotate(25 100 62)"/>
+    <ellipse cx="80" cy="70" rx="24" ry="22" fill="#e5383b"/>
+    <path d="M66 58 Q80 36 94 58 Q80 50 66 58Z" fill="#a4161a"/>
+    <path d="M70 66 Q80 54 90 66" stroke="#a4161a" stroke-width="3" fill="none"/>`),
   gift('cake', '케이크', 15000, '#fff1d6', `
     <rect x="36" y="78" width="88" height="56" rx="8" fill="#f4a261"/>
     <rect x="36" y="78" width="88" height="16" rx="8" fill="#fefae0"/>
