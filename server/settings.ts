@@ -76,7 +76,7 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 /** Validates the environment; `projectRoot` anchors the default data directory. */
-export function loadSettings(env: NodeJS.ProcessEnv, projectRoot: string): Settings {
+export function loadSettings(env: Readonly<Record<string, string | undefined>>, projectRoot: string): Settings {
   const parsed = envSchema.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
