@@ -5,7 +5,7 @@ import { parseDocumentPath, PathError } from './paths';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_FIELD_NAME_BYTES = 1500;
-const MAX_DEPTH = 20;
+export const MAX_DEPTH = 20;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 // 0001-01-01T00:00:00Z to 9999-12-31T23:59:59Z, the hosted database's timestamp range.

@@ -226,7 +226,7 @@ describe('bad input', () => {
       {
         t: 'set',
         path: 'users/x',
-        fields: { a: Array.from({ length: 21 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null }) },
+        fields: { a: Array.from({ length: 20 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null }) },
       },
     ],
     ['a query on a document path', { t: 'query', query: { collection: 'users/x' } }],
@@ -236,6 +236,24 @@ describe('bad input', () => {
     const reply = await clientA.request(frame);
     expect(reply).toMatchObject({ t: 'error', code: 'invalid-argument' });
     expect(reply.message).toEqual(expect.any(String));
+    expect((await get(clientA, 'users/x')).result).toEqual({ doc: null });
+  });
+
+  it('accepts values nested exactly 20 deep', async () => {
+    const deep = Array.from({ length: 19 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null });
+    const path = `users/${uidA}`;
+    expect((await clientA.request({ t: 'set', path, fields: { deep } })).t).toBe('ok');
+    expect(((await get(clientA, path)).result as { doc: { fields: WireFields } }).doc.fields.deep).toEqual(deep);
+  });
+
+  it('refuses a frame nested a hundred thousand deep and keeps serving', async () => {
+    let value = '{"nullValue":null}';
+    for (let i = 0; i < 100_000; i++) value = `{"mapValue":{"fields":{"a":${value}}}}`;
+    const reply = new Promise<Frame>((resolve) => {
+      clientA.socket.once('message', (data) => resolve(JSON.parse(data.toString()) as Frame));
+    });
+    clientA.socket.send(`{"t":"set","id":999999,"path":"users/x","fields":{"a":${value}}}`);
+    expect(await reply).toMatchObject({ t: 'error', id: 999999, code: 'invalid-argument' });
     expect((await get(clientA, 'users/x')).result).toEqual({ doc: null });
   });
 

@@ -12,7 +12,7 @@ import { decideAccess, type AccessRequest } from '../rules';
 import type { DocumentStore } from '../store/document_store';
 import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
 import { runQuery } from '../store/query';
-import { checkDocument, ValueError } from '../store/values';
+import { checkDocument, MAX_DEPTH, ValueError } from '../store/values';
 
 /** A request that fails with a code from the shared list of service error codes. */
 export class RequestError extends Error {
@@ -29,6 +29,20 @@ const MAX_LISTENS_PER_CONNECTION = 10_000;
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const OPERATIONS = new Set(clientMessageSchema.options.map((o) => o.shape.t.value));
 const MAX_FIELD_PATH_BYTES = 1500;
+/** JSON nesting of a frame whose values stay within MAX_DEPTH (each map level takes three), with room to spare. */
+const MAX_FRAME_DEPTH = 3 * MAX_DEPTH + 16;
+
+/** Whether a parsed JSON value nests arrays and objects more than `limit` deep (checked without recursion). */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop() as [unknown, number];
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -164,12 +178,18 @@ export class DocumentSession {
       this.error(id, 'invalid-argument', `Unknown operation ${JSON.stringify(t ?? null)}`);
       return;
     }
-    const parsed = clientMessageSchema.safeParse(raw);
-    if (!parsed.success) {
-      this.error(id, 'invalid-argument', describeIssues(parsed.error));
+    // Validation recurses into values: a frame nested far deeper than any document may be is
+    // refused before it reaches the schema (which would run out of stack on it).
+    if (nestedDeeperThan(raw, MAX_FRAME_DEPTH)) {
+      this.error(id, 'invalid-argument', `Values are nested deeper than ${MAX_DEPTH} levels`);
       return;
     }
     try {
+      const parsed = clientMessageSchema.safeParse(raw);
+      if (!parsed.success) {
+        this.error(id, 'invalid-argument', describeIssues(parsed.error));
+        return;
+      }
       this.handle(parsed.data);
     } catch (e) {
       if (e instanceof RequestError) this.error(id, e.code, e.message);
