@@ -257,6 +257,17 @@ describe('bad input', () => {
     expect((await get(clientA, 'users/x')).result).toEqual({ doc: null });
   });
 
+  it.each([
+    ['a text frame that is not UTF-8', (socket: RawClient['socket']) => socket.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false })],
+    ['a frame over the size limit', (socket: RawClient['socket']) => socket.send('x'.repeat(9 * 1024 * 1024))],
+  ])('closes the connection that sends %s and keeps serving others', async (_name, sendBroken) => {
+    const broken = await RawClient.connect(server.wsUrl);
+    const closed = new Promise<number>((resolve) => broken.socket.once('close', (code) => resolve(code)));
+    sendBroken(broken.socket);
+    expect([1007, 1009]).toContain(await closed);
+    expect((await get(clientA, `users/${uidA}`)).t).toBe('ok');
+  });
+
   it('survives thousands of random and malformed frames, then serves a normal client', async () => {
     const fuzz = await RawClient.connect(server.wsUrl);
     let seed = 20240611;

@@ -105,6 +105,8 @@ export class DocumentSession {
   ) {
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
     socket.on('close', () => this.closeAll());
+    // Broken frames (bad UTF-8, oversized) end this connection only; ws closes it itself.
+    socket.on('error', () => {});
   }
 
   private uid(): string | null {
