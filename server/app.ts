@@ -81,6 +81,8 @@ export async function startServer(settings: Settings, print: (line: string) => v
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   api.on('upgrade', (req, socket, head) => {
+    // A client that drops the connection mid-handshake only ends its own socket.
+    socket.on('error', () => socket.destroy());
     const pathName = new URL(req.url ?? '/', 'http://local.invalid').pathname;
     if (pathName !== WS_PATH || !originAllowed(req.headers.origin, origins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
