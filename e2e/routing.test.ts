@@ -17,7 +17,7 @@ const hasBackArrow = async (page: Page): Promise<boolean> => (await byTestId(pag
 describe('every location of the route table', () => {
   it.each([
     ['/signUp', 'phone-field'],
-    ['/verify', 'code-field'],
+    ['/verify', 'verify-button'],
     ['/flash', 'flash'],
     ['/rootView', 'root-view-button'],
   ])('%s opens its screen', async (path, testId) => {
@@ -126,7 +126,7 @@ describe('address bar and history', () => {
     await byTestId(page, 'phone-field').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
     await page.goForward();
-    await byTestId(page, 'code-field').waitFor();
+    await byTestId(page, 'verify-button').waitFor();
     expect(new URL(page.url()).pathname).toBe('/verify');
   });
 

@@ -9,7 +9,7 @@ import { CollectionRef } from '../src/backend/port/values';
 import type { LocalBackend } from '../src/backend/local/local_backend';
 import { newClient, signInAs, TEST_NUMBERS } from '../src/backend/local/testing/clients';
 import { cleanUpPages, openPage, screenshot } from './harness/pages';
-import { byTestId, freshLocalNumber, requestCode, sentCodes, signUp, tabImages } from './sign_in_flow';
+import { byTestId, codeField, freshLocalNumber, requestCode, sentCodes, signUp, tabImages } from './sign_in_flow';
 
 cleanUpPages();
 
@@ -45,7 +45,7 @@ describe('sign-up of a newcomer', () => {
     await expect(byTestId(page, 'entered-phone-number').textContent()).resolves.toBe(`+82${localNumber}`);
     await expect(page.getByText('휴대전화로 온 6자리 코드를 입력해주세요').isVisible()).resolves.toBe(true);
     const [sent] = await sentCodes(`+82${localNumber}`);
-    await byTestId(page, 'code-field').fill(sent?.code ?? '');
+    await codeField(page).fill(sent?.code ?? '');
     await expect(page.getByText('●').count()).resolves.toBe(6);
     await screenshot(page, 'verify');
 
@@ -94,7 +94,7 @@ describe('sign-up of a newcomer', () => {
     const localNumber = freshLocalNumber();
     await byTestId(page, 'phone-field').fill(localNumber);
     await byTestId(page, 'send-code-button').dblclick();
-    await byTestId(page, 'code-field').waitFor();
+    await byTestId(page, 'verify-button').waitFor();
     await page.waitForTimeout(500);
     expect(await sentCodes(`+82${localNumber}`)).toHaveLength(1);
   });
@@ -104,12 +104,12 @@ describe('code screen messages', () => {
   it('shows "Error: " and the message for a wrong code, one bar at a time, and keeps the code', async () => {
     const page = await openSignUp();
     await requestCode(page, freshLocalNumber());
-    await byTestId(page, 'code-field').fill('000000');
+    await codeField(page).fill('000000');
     for (let attempt = 0; attempt < 2; attempt++) {
       await byTestId(page, 'verify-button').click();
       await expect.poll(() => snackBarTexts(page)).toEqual([expect.stringMatching(/^Error: \S/)]);
     }
-    expect(await byTestId(page, 'code-field').inputValue()).toBe('000000');
+    expect(await codeField(page).inputValue()).toBe('000000');
     expect(new URL(page.url()).pathname).toBe('/verify');
   });
 

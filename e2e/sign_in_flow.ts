@@ -10,6 +10,9 @@ import { expect, inject } from 'vitest';
  */
 export const byTestId = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
 
+/** The code screen's input, which lies invisibly over its six cells. */
+export const codeField = (page: Page): Locator => page.locator('[data-testid="code-field"]');
+
 export interface SentCode {
   phoneNumber: string;
   code: string;
@@ -31,7 +34,7 @@ export async function sentCodes(phoneNumber: string): Promise<SentCode[]> {
 export async function requestCode(page: Page, localNumber: string): Promise<void> {
   await byTestId(page, 'phone-field').fill(localNumber);
   await byTestId(page, 'send-code-button').click();
-  await byTestId(page, 'code-field').waitFor();
+  await byTestId(page, 'verify-button').waitFor();
 }
 
 /** Signs a newcomer up from the sign-up screen and waits for the tab bar page. */
@@ -40,7 +43,7 @@ export async function signUp(page: Page, localNumber = freshLocalNumber()): Prom
   const phoneNumber = `+82${localNumber}`;
   const [sent] = await sentCodes(phoneNumber);
   expect(sent).toBeDefined();
-  await byTestId(page, 'code-field').fill(sent?.code ?? '');
+  await codeField(page).fill(sent?.code ?? '');
   await byTestId(page, 'verify-button').click();
   await byTestId(page, 'nav-bar').waitFor();
   return phoneNumber;

@@ -91,13 +91,9 @@ export function createRouter(appState: AppStateNotifier): AppRouter {
       const current = navigationRef.getRootState();
       // Before the navigator is up there is no stack to replace.
       if (current === undefined) return;
-      const { key, type, routeNames } = current;
       navigationRef.dispatch(
         CommonActions.reset({
-          key,
-          type,
-          routeNames,
-          stale: false,
+          ...current,
           index: entries.length - 1,
           routes: entries.map(({ name, params }) => ({ name, params })),
         }),
