@@ -170,6 +170,24 @@ describe('LocalDocumentStore over a dropping socket', () => {
     stop();
   });
 
+  it('holds what waited for the socket when the token changes during the greeting', async () => {
+    const read = store.getDoc(new DocumentRef('users/u1'));
+    const socket = FakeSocket.latest();
+    socket.open();
+    await flush();
+    const greeting = socket.frames()[0]!;
+    tokens.change('token-new');
+    socket.receive({ t: 'ok', id: greeting.id, result: {} });
+    await flush();
+    expect(socket.frames().map((f) => [f.t, f.idToken ?? f.path])).toEqual([
+      ['auth', 'token-1'],
+      ['auth', 'token-new'],
+      ['get', 'users/u1'],
+    ]);
+    socket.receive({ t: 'ok', id: socket.frames()[2]!.id, result: { doc: null } });
+    expect((await read).exists).toBe(false);
+  });
+
   it('passes a changed token to the open socket', async () => {
     const socket = await openAndGreet();
     tokens.change('token-3');

@@ -268,10 +268,14 @@ export class LocalDocumentStore implements DocumentStore {
   private becomeReady(): void {
     this.greetingId = null;
     this.ready = true;
-    for (const stream of this.streams.values()) this.connection.send(JSON.stringify(stream.frame));
+    // A token change that began during the greeting holds these until its auth frame is out.
+    for (const stream of this.streams.values()) this.sendStreamFrame(stream.frame);
     const waiting = this.queued;
     this.queued = [];
-    for (const request of waiting) this.transmit(request);
+    for (const request of waiting) {
+      if (this.held) this.held.requests.push(request);
+      else this.transmit(request);
+    }
   }
 
   /** Passes a changed token to a socket that is already signed in (or being signed in). */
@@ -331,7 +335,7 @@ export class LocalDocumentStore implements DocumentStore {
         try {
           stream.deliver(message);
         } catch (e) {
-          debugLog(`Local backend: snapshot of stream ${message.id} could not be read: ${String(e)}`);
+          debugLog(`Local backend: snapshot of stream ${message.id} could not be delivered: ${String(e)}`);
         }
         return;
       }
