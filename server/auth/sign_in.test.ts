@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await spawnServer({
     memory: true,
     testNumbers: { [TEST_NUMBER]: TEST_CODE },
-    env: { QUILLET_CODE_TTL_MS: '1500', QUILLET_RESEND_LIMIT: '3' },
+    env: { QUILLET_RESEND_LIMIT: '3' },
   });
 });
 
@@ -100,14 +100,6 @@ describe('phone sign-in', () => {
     expect(right.body.error?.code).toBe('too-many-requests');
   });
 
-  it('refuses an expired code', async () => {
-    const phone = freshNumber();
-    const sent = await sendCode(phone);
-    const code = await outboxCode(phone);
-    await new Promise((resolve) => setTimeout(resolve, 1700));
-    expect((await signIn(sent.body.verificationId as string, code)).body.error?.code).toBe('code-expired');
-  });
-
   it('refuses a used code and an unknown verification id', async () => {
     const phone = freshNumber();
     const sent = await sendCode(phone);
@@ -143,6 +135,25 @@ describe('phone sign-in', () => {
     const res = await fetch(`${server.baseUrl}${HTTP.sendCode}`, { method: 'POST', body });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+  });
+});
+
+describe('code lifetime', () => {
+  it('refuses a code after its validity has passed', async () => {
+    const shortLived = await spawnServer({ memory: true, env: { QUILLET_CODE_TTL_MS: '300' } });
+    try {
+      const phone = '+821055999999';
+      const sent = await postJson(shortLived.baseUrl, HTTP.sendCode, { phoneNumber: phone });
+      const outbox = (await (await fetch(`${shortLived.baseUrl}${HTTP.devSms}`)).json()) as { code: string }[];
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const late = await postJson(shortLived.baseUrl, HTTP.signIn, {
+        verificationId: sent.body.verificationId,
+        code: outbox.at(-1)?.code,
+      });
+      expect(late.body.error?.code).toBe('code-expired');
+    } finally {
+      await shortLived.stop();
+    }
   });
 });
 
