@@ -14,7 +14,7 @@ import { handlePaymentRequest } from './payment/payment_pages';
 import type { Settings } from './settings';
 import { DevSmsSender } from './sms/senders';
 import { DocumentStore } from './store/document_store';
-import { openDatabase, type Db } from './store/sqlite';
+import { openDatabase } from './store/sqlite';
 import { DocumentSession } from './ws/document_session';
 
 /** Largest WebSocket frame accepted: a 1 MiB document in its typed-JSON form, with room to spare. */
@@ -24,8 +24,6 @@ const EXTERNAL_POLL_MS = 500;
 export interface RunningServer {
   port: number;
   paymentPort: number;
-  db: Db;
-  store: DocumentStore;
   close(): Promise<void>;
 }
 
@@ -100,8 +98,6 @@ export async function startServer(settings: Settings, print: (line: string) => v
   return {
     port,
     paymentPort,
-    db,
-    store,
     async close() {
       clearInterval(poll);
       store.flush();

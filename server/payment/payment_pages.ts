@@ -11,7 +11,7 @@ interface PaymentPage {
   webUrl: string;
 }
 
-export const PAYMENT_PAGES: Readonly<Record<string, PaymentPage>> = {
+const PAYMENT_PAGES: Readonly<Record<string, PaymentPage>> = {
   '/policy/tosspayment': {
     method: '카드',
     scheme: 'supertoss',
@@ -33,7 +33,7 @@ export const PAYMENT_PAGES: Readonly<Record<string, PaymentPage>> = {
 };
 
 /** The intent address: it must not contain "http", so the app hands it to the phone. */
-export function intentLink(page: PaymentPage, pathName: string): string {
+function intentLink(page: PaymentPage, pathName: string): string {
   return `intent://pay${pathName}#Intent;scheme=${page.scheme};package=${page.packageName};end`;
 }
 

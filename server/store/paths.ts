@@ -43,9 +43,3 @@ export function parseCollectionPath(path: string): string {
   if (segments.length % 2 !== 1) throw new PathError(`"${path}" is not a collection path`);
   return path;
 }
-
-/** Top-level collection name of a document or collection path. */
-export function rootCollection(path: string): string {
-  const slash = path.indexOf('/');
-  return slash < 0 ? path : path.slice(0, slash);
-}

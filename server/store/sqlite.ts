@@ -74,7 +74,7 @@ export function prepareUpsert(db: Db): { run(path: string, collection: string, f
 }
 
 /** The database file inside a data directory. */
-export function databaseFile(dataDir: string): string {
+function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'quillet.sqlite');
 }
 

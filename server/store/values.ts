@@ -3,7 +3,7 @@
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
 import { parseDocumentPath, PathError } from './paths';
 
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_FIELD_NAME_BYTES = 1500;
 export const MAX_DEPTH = 20;
 const INT64_MIN = -(2n ** 63n);
