@@ -121,8 +121,8 @@ export class DocumentStore {
     for (const row of this.changedSince.iterate(this.lastSeq) as Iterable<DocRow>) {
       this.lastSeq = Math.max(this.lastSeq, row.seq);
       const before = this.get(row.path);
-      if (before && before.json === toDoc(row).json) continue;
       const after = toDoc(row);
+      if (before && before.json === after.json) continue;
       this.place(after);
       changes.push({ path: after.path, collection: after.collection, before, after });
     }
