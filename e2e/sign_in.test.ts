@@ -52,7 +52,7 @@ describe('sign-up of a newcomer', () => {
     await byTestId(page, 'verify-button').click();
     await byTestId(page, 'nav-bar').waitFor();
     expect(new URL(page.url()).pathname).toBe('/selectFriend');
-    await expect(page.getByText('친구선택').isVisible()).resolves.toBe(true);
+    await page.getByText('친구선택').filter({ visible: true }).waitFor();
     expect(await tabImages(page)).toEqual({
       SelectFriend: 'search_on',
       ChatRoom: 'chat_off',
