@@ -22,7 +22,7 @@ import { ERROR_ROUTE } from './route_names';
 import { routeStateOf } from './route_params';
 import { RoutePage } from './route_page';
 import { HomeOrSignUp, rootRoute } from './route_table';
-import { CUSTOM_TRANSITION_MS, type TransitionInfo } from './transition_info';
+import { transitionOptions } from './transition_options';
 import { transitionInfo } from './zo_parameters';
 import type { ZoRoute } from './zo_route';
 import { RouterContext, ZoRouter, type PageStack } from './zo_router';
@@ -52,14 +52,6 @@ export interface AppRouter {
   readonly routes: readonly RouterRoute[];
 }
 
-function slideOptions(info: TransitionInfo): StackNavigationOptions {
-  if (!info.animated) return {};
-  const timing = { animation: 'timing', config: { duration: CUSTOM_TRANSITION_MS } } as const;
-  const animation =
-    info.transitionKind === 'rightToLeft' ? 'slide_from_right' : info.transitionKind === 'leftToRight' ? 'slide_from_left' : 'fade';
-  return { animation, transitionSpec: { open: timing, close: timing } };
-}
-
 /** The navigator routes of a declaration and of its children. */
 export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): RouterRoute[] {
   const Page = ({ route }: ScreenProps) => <RoutePage declaration={declaration} appState={appState} route={route} />;
@@ -68,7 +60,7 @@ export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): Route
     name: declaration.name,
     path: declaration.path,
     component: Page,
-    options: ({ route }) => slideOptions(transitionInfo(routeStateOf(route))),
+    options: ({ route }) => transitionOptions(transitionInfo(routeStateOf(route))),
   };
   return [own, ...declaration.childRoutes.flatMap((child) => toRoute(child, appState))];
 }
