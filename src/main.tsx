@@ -10,7 +10,7 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { ZoLocalizations, ZoLocalizationsDelegate, type ZoLocale } from './tavro/internationalization';
 import { KitRoot } from './tavro/kit_root';
 import { AppStateNotifier } from './tavro/nav/app_state_notifier';
-import { createRouter, RouterView } from './tavro/nav/nav';
+import { createRouter, RouterView, type AppRouter } from './tavro/nav/nav';
 import { openPreferences, type Preferences } from './tavro/preferences';
 import { useTavroTheme } from './tavro/tavro_theme';
 import type { ThemeMode } from './tavro/theme_mode';
@@ -60,7 +60,7 @@ function LocalizationsScope({ children }: { children: ReactNode }) {
 }
 
 /** The router's pages in the base theme of the brightness in effect. */
-function AppFrame({ appRouter }: { appRouter: ReturnType<typeof createRouter> }) {
+function AppFrame({ appRouter }: { appRouter: AppRouter }) {
   const { brightness } = useTavroTheme();
   return <RouterView appRouter={appRouter} brightness={brightness} title={APP_TITLE} />;
 }
