@@ -60,6 +60,17 @@ describe('AppStateNotifier', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('tells user listeners of every user change, also of a silenced one', () => {
+    const { notifier, notified } = watched();
+    const userChanged = vi.fn();
+    notifier.subscribeUser(userChanged);
+    notifier.updateNotifyOnAuthChange(false);
+    notifier.update(signedIn);
+    notifier.stopShowingSplashImage();
+    expect(userChanged).toHaveBeenCalledTimes(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
   it('redirects only when signed in with a pending location, until that is cleared', () => {
     const notifier = new AppStateNotifier();
     notifier.pendingLocation = '/chatRoom';

@@ -16,6 +16,7 @@ export class AppStateNotifier {
   notifyAuthChanges = true;
 
   private readonly listeners = new Set<Listener>();
+  private readonly userListeners = new Set<Listener>();
   private version = 0;
 
   /** Loading while no user state has arrived yet or the splash is still showing. */
@@ -36,6 +37,7 @@ export class AppStateNotifier {
     this.user = newUser;
     if (this.notifyAuthChanges) this.notifyListeners();
     this.notifyAuthChanges = true;
+    for (const listener of [...this.userListeners]) listener();
   }
 
   stopShowingSplashImage(): void {
@@ -56,6 +58,18 @@ export class AppStateNotifier {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  };
+
+  /**
+   * Adds a listener of every user change, also of one that notifies nobody else: the page of
+   * "/" below the pages of a sign-in or sign-out flow follows it, so going back shows the
+   * right one.
+   */
+  subscribeUser = (listener: Listener): (() => void) => {
+    this.userListeners.add(listener);
+    return () => {
+      this.userListeners.delete(listener);
     };
   };
 

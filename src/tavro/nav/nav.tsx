@@ -13,7 +13,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { type ReactElement, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
 
 import type { Brightness } from '../tavro_theme';
 import type { AppStateNotifier } from './app_state_notifier';
@@ -67,10 +67,7 @@ export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): Route
 
 /** Locations no route matches get the page choice of "/", without the loading indicator. */
 function errorRoute(appState: AppStateNotifier): RouterRoute {
-  const ErrorPage = () => {
-    useSyncExternalStore(appState.subscribe, appState.getVersion);
-    return <HomeOrSignUp loggedIn={appState.loggedIn} />;
-  };
+  const ErrorPage = () => <HomeOrSignUp appState={appState} />;
   return { name: ERROR_ROUTE, path: '*', component: ErrorPage, options: () => ({}) };
 }
 

@@ -1,4 +1,6 @@
 // The app's route table: "/" and its seventeen children, in order.
+import { useSyncExternalStore } from 'react';
+
 import { ChatDetailWidget } from '../../chat_detail/chat_detail_widget';
 import { ChatRoomWidget } from '../../chat_room/chat_room_widget';
 import { EditScheduleWidget } from '../../edit_schedule/edit_schedule_widget';
@@ -19,6 +21,7 @@ import { WritePostWidget } from '../../write_post/write_post_widget';
 import { ChatsRecord } from '../../backend/schema/chats_record';
 import { MySchduleRecord } from '../../backend/schema/my_schdule_record';
 import { UsersRecord } from '../../backend/schema/users_record';
+import type { AppStateNotifier } from './app_state_notifier';
 import { NavBarPage } from './nav_bar_page';
 import { ROOT_ROUTE } from './route_names';
 import { getDoc, getDocList } from './serialization_util';
@@ -75,7 +78,8 @@ export const childRoutes: readonly ZoRoute[] = [
 ];
 
 /** The page of "/" (and of locations no route matches): the tab bar page when signed in. */
-export function HomeOrSignUp({ loggedIn }: { loggedIn: boolean }) {
+export function HomeOrSignUp({ appState }: { appState: AppStateNotifier }) {
+  const loggedIn = useSyncExternalStore(appState.subscribeUser, () => appState.loggedIn);
   return loggedIn ? <NavBarPage /> : <SignUpWidget />;
 }
 
@@ -83,6 +87,6 @@ export const rootRoute: ZoRoute = {
   name: ROOT_ROUTE,
   path: '/',
   documentLoaders: {},
-  pageBuilder: (_params, appState) => <HomeOrSignUp loggedIn={appState.loggedIn} />,
+  pageBuilder: (_params, appState) => <HomeOrSignUp appState={appState} />,
   childRoutes,
 };
