@@ -10,7 +10,7 @@ import { ParamType } from './serialization_util';
 import type { DocumentLoader, DocumentLoaders, ZoParameters } from './zo_parameters';
 
 /** How one parameter is decoded; `T` is the value the screen receives. */
-export interface ParamSpec<T> {
+export interface ParamKind<T> {
   readonly type: ParamType;
   readonly isList: boolean;
   /** Only carries the value type. */
@@ -18,18 +18,18 @@ export interface ParamSpec<T> {
 }
 
 export const param = {
-  string: (): ParamSpec<string> => ({ type: ParamType.String, isList: false }),
-  stringList: (): ParamSpec<string[]> => ({ type: ParamType.String, isList: true }),
-  int: (): ParamSpec<number> => ({ type: ParamType.int, isList: false }),
-  bool: (): ParamSpec<boolean> => ({ type: ParamType.bool, isList: false }),
-  document: <R,>(): ParamSpec<R> => ({ type: ParamType.Document, isList: false }),
-  documentList: <R,>(): ParamSpec<R[]> => ({ type: ParamType.Document, isList: true }),
+  string: (): ParamKind<string> => ({ type: ParamType.String, isList: false }),
+  stringList: (): ParamKind<string[]> => ({ type: ParamType.String, isList: true }),
+  int: (): ParamKind<number> => ({ type: ParamType.int, isList: false }),
+  bool: (): ParamKind<boolean> => ({ type: ParamType.bool, isList: false }),
+  document: <R,>(): ParamKind<R> => ({ type: ParamType.Document, isList: false }),
+  documentList: <R,>(): ParamKind<R[]> => ({ type: ParamType.Document, isList: true }),
 };
 
-export type ParamSpecs = Readonly<Record<string, ParamSpec<unknown>>>;
+export type ParamTypes = Readonly<Record<string, ParamKind<unknown>>>;
 
 /** The decoded parameters of a route, each absent when it was not given or could not be read. */
-export type ParamValuesOf<S extends ParamSpecs> = { [K in keyof S]?: S[K] extends ParamSpec<infer T> ? T : never };
+export type ParamValuesOf<S extends ParamTypes> = { [K in keyof S]?: S[K] extends ParamKind<infer T> ? T : never };
 
 export interface ZoRoute {
   readonly name: RouteName;
@@ -41,16 +41,16 @@ export interface ZoRoute {
 }
 
 /** Every declared parameter, read through `getParam` with its declared type. */
-export function decodeParams<S extends ParamSpecs>(params: ZoParameters, specs: S): ParamValuesOf<S> {
+export function decodeParams<S extends ParamTypes>(params: ZoParameters, declared: S): ParamValuesOf<S> {
   const values: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(specs)) {
-    const value = params.getParam(name, spec.type, spec.isList);
+  for (const [name, kind] of Object.entries(declared)) {
+    const value = params.getParam(name, kind.type, kind.isList);
     if (value !== undefined) values[name] = value;
   }
   return values as ParamValuesOf<S>;
 }
 
-export interface ChildRouteDeclaration<S extends ParamSpecs> {
+export interface ChildRouteDeclaration<S extends ParamTypes> {
   readonly name: ChildRouteName;
   readonly path: string;
   readonly screen: ComponentType<ParamValuesOf<S>>;
@@ -60,9 +60,9 @@ export interface ChildRouteDeclaration<S extends ParamSpecs> {
   readonly emptyParamsTab?: TabName;
 }
 
-export function childRoute<S extends ParamSpecs = Record<never, never>>(declaration: ChildRouteDeclaration<S>): ZoRoute {
+export function childRoute<S extends ParamTypes = Record<never, never>>(declaration: ChildRouteDeclaration<S>): ZoRoute {
   const { name, path, screen: Screen, emptyParamsTab } = declaration;
-  const specs = (declaration.params ?? {}) as S;
+  const declared = (declaration.params ?? {}) as S;
   return {
     name,
     path,
@@ -71,7 +71,7 @@ export function childRoute<S extends ParamSpecs = Record<never, never>>(declarat
       emptyParamsTab !== undefined && params.isEmpty ? (
         <NavBarPage startTab={emptyParamsTab} />
       ) : (
-        <Screen {...decodeParams(params, specs)} />
+        <Screen {...decodeParams(params, declared)} />
       ),
     childRoutes: [],
   };
