@@ -80,7 +80,8 @@ function startWeb(ready) {
   const host = process.env.QUILLET_HOST || '127.0.0.1';
   const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const backendUrl = `http://${name}:${ready.port}`;
-  const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', webPort], {
+  // --clear: the backend address is inlined into the bundle, so a cached bundle could point at an old port.
+  const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--clear', '--port', webPort], {
     cwd: ROOT,
     env: { ...process.env, CI: '1', EXPO_PUBLIC_QUILLET_BACKEND_URL: backendUrl },
     stdio: 'inherit',

@@ -22,8 +22,10 @@ export function preferencesFromEntries(entries: Iterable<readonly [string, strin
   };
 }
 
-/** Opens the device's preferences store (AsyncStorage) and reads what it holds. */
+/** The only keys the app reads; other entries of the store (such as a kept session) stay unread. */
+const PREFERENCE_KEYS = ['__theme_mode__', 'zo_selectedChatRoom'] as const;
+
+/** Opens the device's preferences store (AsyncStorage) and reads the app's preference keys. */
 export async function openPreferences(): Promise<Preferences> {
-  const keys = await AsyncStorage.getAllKeys();
-  return preferencesFromEntries(await AsyncStorage.multiGet(keys));
+  return preferencesFromEntries(await AsyncStorage.multiGet([...PREFERENCE_KEYS]));
 }

@@ -11,7 +11,7 @@ import { Banner, KeyboardDismissArea } from '../tavro/frame';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { goNamedAuth, useZoRouter } from '../tavro/nav/zo_router';
 import { showSnackBar } from '../tavro/snack_bar';
-import { cssColor, transparent, useTavroTheme } from '../tavro/tavro_theme';
+import { cssColor, transparent, useTavroTheme, white } from '../tavro/tavro_theme';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 import { CODE_LENGTH, CODE_MASK, codeCellColor } from './code_cells';
 
@@ -33,7 +33,9 @@ export function VerifyWidget() {
     goNamedAuth(router, 'SelectFriend', mounted.current);
   };
 
-  const markStyle = theme.subtitle2.override({ fontFamily: 'Poppins', color: theme.secondaryColor }).toStyle();
+  // A mark only ever sits on a filled cell, whose fill is `secondaryColor`: drawn in that same colour it
+  // would be invisible, so it is drawn in white on the filled cell.
+  const markStyle = theme.subtitle2.override({ fontFamily: 'Poppins', color: white }).toStyle();
 
   return (
     <KeyboardDismissArea style={{ flex: 1, backgroundColor: cssColor(theme.primaryBackground) }}>
@@ -53,7 +55,7 @@ export function VerifyWidget() {
           keyboardType="visible-password"
           autoCapitalize="none"
           rootStyle={{ marginHorizontal: 20, marginTop: 16, justifyContent: 'space-evenly' }}
-          textInputStyle={{ outlineWidth: 0, borderWidth: 0 }}
+          textInputStyle={{ outlineWidth: 0, borderWidth: 0, backgroundColor: 'transparent' }}
           renderCell={({ index, symbol }) => {
             const color = cssColor(codeCellColor(theme, index, code.length));
             return (
