@@ -104,6 +104,7 @@ export async function startServer(settings: Settings, print: (line: string) => v
       for (const client of wss.clients) client.close(1001, 'Server shutting down');
       wss.close();
       await Promise.all([closeServer(api), closeServer(payment)]);
+      await store.close();
       db.close();
     },
   };

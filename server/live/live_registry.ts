@@ -2,7 +2,7 @@
 // memory and is indexed by collection and by its first equality filter's value, so a write
 // only touches the queries it can affect; a query's listeners hear from it only when the
 // delivered list really changed. Listeners of the same query (both members of a chat) share
-// one live query and one encoded result.
+// one live query, one encoded result and one encoded list of changes.
 import type { WireQuery } from '../../src/backend/local/protocol';
 import type { WireValue } from '../../src/backend/local/wire_values';
 import type { DocChange, DocumentStore } from '../store/document_store';
@@ -17,12 +17,31 @@ export interface LiveResult {
   bytes(): Buffer;
 }
 
-export type QuerySink = (result: LiveResult) => void;
+/** A document of the new list that the previous list did not hold with this content. */
+export interface ChangedDoc {
+  /** Its position in the new list. */
+  readonly index: number;
+  readonly doc: StoredDoc;
+}
+
+/** How a live query's list differs from the one delivered before it. */
+export interface LiveChanges {
+  /** Paths of documents that left the list. */
+  readonly removed: readonly string[];
+  /** Documents that entered the list or changed, by ascending index. */
+  readonly changed: readonly ChangedDoc[];
+  /** `"removed":[…],"changed":[{"index":…,"doc":…},…]` in UTF-8, made once for all listeners. */
+  bytes(): Buffer;
+}
+
+/** Receives a live query's list: with `changes` null for a listener's first list, else with its changes. */
+export type QuerySink = (result: LiveResult, changes: LiveChanges | null) => void;
 export type DocSink = (doc: StoredDoc | undefined) => void;
 
 const COMMA = Buffer.from(',');
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
+const CLOSE_BRACE = Buffer.from('}');
 
 /** The documents as a JSON array, joined from each document's cached bytes. */
 export function docsArrayBytes(docs: readonly StoredDoc[]): Buffer {
@@ -40,12 +59,47 @@ function resultOf(docs: readonly StoredDoc[]): LiveResult {
   return { docs, bytes: () => (bytes ??= docsArrayBytes(docs)) };
 }
 
+function changesBytes(removed: readonly string[], changed: readonly ChangedDoc[]): Buffer {
+  const parts: Buffer[] = [Buffer.from(`"removed":${JSON.stringify(removed)},"changed":[`)];
+  changed.forEach(({ index, doc }, i) => {
+    parts.push(Buffer.from(`${i > 0 ? ',' : ''}{"index":${index},"doc":`), doc.bytes, CLOSE_BRACE);
+  });
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+
+/**
+ * The changes from the list `before` (by path) to `next`, or null when there are none. Documents
+ * that stay keep their relative order (their order values are unchanged), so the removals and
+ * the changed documents at their new positions are all it takes to rebuild `next`.
+ */
+export function diffLists(before: ReadonlyMap<string, StoredDoc>, next: readonly StoredDoc[]): LiveChanges | null {
+  const changed: ChangedDoc[] = [];
+  let kept = 0;
+  for (let index = 0; index < next.length; index++) {
+    const doc = next[index] as StoredDoc;
+    const old = before.get(doc.path);
+    if (old !== undefined) kept++;
+    if (old === undefined || (old !== doc && old.json !== doc.json)) changed.push({ index, doc });
+  }
+  const removed: string[] = [];
+  if (kept < before.size) {
+    const paths = new Set(next.map((d) => d.path));
+    for (const path of before.keys()) if (!paths.has(path)) removed.push(path);
+  }
+  if (removed.length === 0 && changed.length === 0) return null;
+  let bytes: Buffer | null = null;
+  return { removed, changed, bytes: () => (bytes ??= changesBytes(removed, changed)) };
+}
+
 class LiveQuery {
   /** Every matching document, sorted; the delivered list is its first `limit` entries. */
   private matching: StoredDoc[];
   private readonly compare: (a: StoredDoc, b: StoredDoc) => number;
   readonly sinks = new Set<QuerySink>();
   private current: LiveResult | null = null;
+  /** The list its listeners have, by path. */
+  private delivered = new Map<string, StoredDoc>();
 
   constructor(
     readonly query: WireQuery,
@@ -53,6 +107,7 @@ class LiveQuery {
   ) {
     this.compare = comparatorFor(query);
     this.matching = runQuery({ ...query, limit: null }, docs);
+    for (const doc of this.result().docs) this.delivered.set(doc.path, doc);
   }
 
   /** The delivered list, kept until the next change. */
@@ -64,9 +119,14 @@ class LiveQuery {
     return this.current;
   }
 
+  /** Sends the new list to every listener, unless it holds what they have already. */
   deliver(): void {
     const result = this.result();
-    for (const sink of this.sinks) sink(result);
+    const changes = diffLists(this.delivered, result.docs);
+    if (changes === null) return;
+    for (const path of changes.removed) this.delivered.delete(path);
+    for (const { doc } of changes.changed) this.delivered.set(doc.path, doc);
+    for (const sink of this.sinks) sink(result, changes);
   }
 
   /** Applies one change; true when the delivered list differs afterwards. */
@@ -136,7 +196,7 @@ export class LiveRegistry {
     const key = JSON.stringify([query.collection, query.filters, query.order, query.limit]);
     let live = this.byKey.get(key);
     if (!live) {
-      const created = new LiveQuery(query, this.store.list(query.collection));
+      const created = new LiveQuery(query, this.store.candidates(query));
       const bucket = this.bucketFor(query, true) as Set<LiveQuery>;
       bucket.add(created);
       this.byKey.set(key, created);
@@ -144,7 +204,7 @@ export class LiveRegistry {
     }
     const own = live;
     own.sinks.add(sink);
-    sink(own.result());
+    sink(own.result(), null);
     return {
       stop: () => {
         own.sinks.delete(sink);

@@ -1,7 +1,11 @@
 // The document store: every document is held in memory for reads and queries, and written to
 // SQLite with group commit: the writes that arrive within one event-loop turn share one
-// transaction, and each is acknowledged only after that transaction has committed.
+// transaction, and each is acknowledged only after that transaction has committed. The
+// write-ahead log of a database file is checkpointed by a worker thread, off the write path.
+import type { WireQuery } from '../../src/backend/local/protocol';
 import type { WireFields } from '../../src/backend/local/wire_values';
+import { Checkpointer } from './checkpointer';
+import { FieldIndex } from './field_index';
 import { makeStoredDoc, type StoredDoc } from './query';
 import { documentWriter, type Db, type DocumentWriter } from './sqlite';
 
@@ -30,6 +34,9 @@ interface PendingWrite {
 
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /** Collection → field → index, made when a query first filters on that field. */
+  private readonly indexes = new Map<string, Map<string, FieldIndex>>();
+  private readonly checkpointer: Checkpointer | null = null;
   private readonly observers = new Set<(changes: readonly DocChange[]) => void>();
   private pending: PendingWrite[] = [];
   private flushScheduled = false;
@@ -44,6 +51,10 @@ export class DocumentStore {
     for (const row of this.changedSince.iterate(0) as Iterable<DocRow>) this.place(toDoc(row));
     this.lastSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents').get() as { m: number }).m;
     this.dataVersion = this.readDataVersion();
+    if (!db.memory && String(db.pragma('journal_mode', { simple: true })) === 'wal') {
+      db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Checkpointer(db.name, (line) => console.error(line));
+    }
   }
 
   get(path: string): StoredDoc | undefined {
@@ -54,6 +65,26 @@ export class DocumentStore {
   /** The documents of one collection, in no particular order. */
   list(collection: string): Iterable<StoredDoc> {
     return this.collections.get(collection)?.values() ?? [];
+  }
+
+  /**
+   * The documents that may match a query, in no particular order: those with its first
+   * filter's value when it has filters, else the whole collection. The caller still filters.
+   */
+  candidates(query: WireQuery): Iterable<StoredDoc> {
+    const first = query.filters[0];
+    if (!first) return this.list(query.collection);
+    let byField = this.indexes.get(query.collection);
+    if (!byField) {
+      byField = new Map();
+      this.indexes.set(query.collection, byField);
+    }
+    let index = byField.get(first.field);
+    if (!index) {
+      index = new FieldIndex(first.field, this.list(query.collection));
+      byField.set(first.field, index);
+    }
+    return index.matching(first.value);
   }
 
   /** Listens to committed changes, in commit order. */
@@ -104,6 +135,7 @@ export class DocumentStore {
       return;
     }
     this.lastSeq += changes.length;
+    if (changes.length > 0) this.checkpointer?.noteCommit();
     for (const change of changes) if (change.after) this.place(change.after);
     for (const { write, error, doc } of outcomes) write.done(error, doc);
     if (changes.length > 0) this.notify(changes);
@@ -129,6 +161,12 @@ export class DocumentStore {
     if (changes.length > 0) this.notify(changes);
   }
 
+  /** Commits what is queued and stops the checkpoints; the database can be closed afterwards. */
+  async close(): Promise<void> {
+    this.flush();
+    await this.checkpointer?.close();
+  }
+
   private notify(changes: readonly DocChange[]): void {
     for (const observer of this.observers) observer(changes);
   }
@@ -139,7 +177,10 @@ export class DocumentStore {
       docs = new Map();
       this.collections.set(doc.collection, docs);
     }
+    const before = docs.get(doc.path);
     docs.set(doc.path, doc);
+    const byField = this.indexes.get(doc.collection);
+    if (byField) for (const index of byField.values()) index.replace(before, doc);
   }
 
   private readDataVersion(): number {

@@ -1,5 +1,8 @@
 // One client's document connection: validates every frame, checks the access policy, runs
-// reads, queues writes for group commit and keeps the client's live streams.
+// reads, queues writes for group commit and keeps the client's live streams. Requests take
+// effect in the order they arrive: a read waits for the connection's earlier writes to commit
+// (and what came after it waits with it). What one event-loop turn produces for the client
+// goes out as one WebSocket message.
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -13,6 +16,7 @@ import type { DocumentStore } from '../store/document_store';
 import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
 import { runQuery } from '../store/query';
 import { checkDocument, MAX_DEPTH, ValueError } from '../store/values';
+import { quickClientMessage } from './fast_frames';
 
 /** A request that fails with a code from the shared list of service error codes. */
 export class RequestError extends Error {
@@ -31,6 +35,40 @@ const OPERATIONS = new Set(clientMessageSchema.options.map((o) => o.shape.t.valu
 const MAX_FIELD_PATH_BYTES = 1500;
 /** JSON nesting of a frame whose values stay within MAX_DEPTH (each map level takes three), with room to spare. */
 const MAX_FRAME_DEPTH = 3 * MAX_DEPTH + 16;
+/** Requests that read, and so wait for the connection's earlier writes. */
+const READS: ReadonlySet<ClientMessage['t']> = new Set(['get', 'query', 'listenDoc', 'listenQuery']);
+const OPEN_BRACKET = Buffer.from('[');
+const CLOSE_BRACKET = Buffer.from(']');
+
+/** One message to send, as pieces of its JSON text (shared buffers are not copied until sent). */
+type Outgoing = readonly (string | Buffer)[];
+
+/** One message as text, or several as the text of a JSON array of them. */
+function joined(messages: readonly Outgoing[]): string | Buffer {
+  const only = messages.length === 1 ? messages[0] : undefined;
+  if (only?.length === 1 && typeof only[0] === 'string') return only[0];
+  const buffers: Buffer[] = [];
+  let text = '';
+  const takeText = () => {
+    if (text.length > 0) buffers.push(Buffer.from(text));
+    text = '';
+  };
+  if (only === undefined) buffers.push(OPEN_BRACKET);
+  messages.forEach((pieces, i) => {
+    if (i > 0) text += ',';
+    for (const piece of pieces) {
+      if (typeof piece === 'string') {
+        text += piece;
+      } else {
+        takeText();
+        buffers.push(piece);
+      }
+    }
+  });
+  takeText();
+  if (only === undefined) buffers.push(CLOSE_BRACKET);
+  return Buffer.concat(buffers);
+}
 
 /** Whether a parsed JSON value nests arrays and objects more than `limit` deep (checked without recursion). */
 function nestedDeeperThan(value: unknown, limit: number): boolean {
@@ -97,7 +135,13 @@ function describeIssues(error: z.ZodError): string {
 export class DocumentSession {
   private member: { uid: string; expiresAtMs: number } | null = null;
   private readonly listens = new Map<number, LiveHandle>();
-  private outputHeld = false;
+  /** Writes queued for commit and not yet answered. */
+  private pendingWrites = 0;
+  /** Requests that arrived while a read was waiting for writes; they run in arrival order. */
+  private backlog: ClientMessage[] = [];
+  private outbox: Outgoing[] = [];
+  /** Whether the client asked for the turn's messages in one frame. */
+  private batching = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -114,47 +158,34 @@ export class DocumentSession {
     return this.member?.uid ?? null;
   }
 
-  /** Sends one text message. */
-  private send(frame: string): void {
-    if (!this.writable()) return;
-    this.socket.send(frame, { binary: false });
+  /** Queues one message; the turn's messages leave together once the turn's work is done. */
+  private send(...pieces: (string | Buffer)[]): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.outbox.length === 0) process.nextTick(() => this.flushOutbox());
+    this.outbox.push(pieces);
   }
 
   /**
-   * Sends one text message made of `head`, a JSON array and `tail`, as three fragments: the
-   * array's bytes, shared by every listener of a result, go out without being copied.
+   * Sends the queued messages: to a batching client as one text message (the message itself, or
+   * a JSON array of them), else one message each, held back at the TCP socket until the last so
+   * they leave in one write.
    */
-  private sendAround(head: string, array: Buffer, tail: string): void {
-    if (!this.writable()) return;
-    this.socket.send(head, { binary: false, fin: false });
-    this.socket.send(array, { binary: false, fin: false });
-    this.socket.send(tail, { binary: false, fin: true });
-  }
-
-  private writable(): boolean {
-    if (this.socket.readyState !== this.socket.OPEN) return false;
+  private flushOutbox(): void {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
-      return false;
+      return;
     }
-    this.holdOutputForThisTurn();
-    return true;
-  }
-
-  /**
-   * A committed batch answers many requests at once: holding the TCP socket's output until the
-   * end of the turn sends those frames in one write instead of one system call each.
-   */
-  private holdOutputForThisTurn(): void {
-    if (this.outputHeld) return;
+    if (this.batching || messages.length === 1) {
+      this.socket.send(joined(messages), { binary: false });
+      return;
+    }
     const tcp = (this.socket as unknown as { _socket?: Socket })._socket;
-    if (!tcp) return;
-    this.outputHeld = true;
-    tcp.cork();
-    process.nextTick(() => {
-      this.outputHeld = false;
-      tcp.uncork();
-    });
+    tcp?.cork();
+    for (const message of messages) this.socket.send(joined([message]), { binary: false });
+    tcp?.uncork();
   }
 
   private ok(id: number, resultJson = '{}'): void {
@@ -175,6 +206,11 @@ export class DocumentSession {
     const rawId = typeof raw === 'object' && raw !== null ? (raw as { id?: unknown }).id : undefined;
     const id = typeof rawId === 'number' && Number.isSafeInteger(rawId) && rawId >= 0 ? rawId : null;
     if (id === null) return; // Nothing to answer to.
+    const quick = quickClientMessage(raw as Record<string, unknown>);
+    if (quick !== null) {
+      this.accept(quick);
+      return;
+    }
     const t = (raw as { t?: unknown }).t;
     if (typeof t !== 'string' || !OPERATIONS.has(t as ClientMessage['t'])) {
       this.error(id, 'invalid-argument', `Unknown operation ${JSON.stringify(t ?? null)}`);
@@ -186,16 +222,38 @@ export class DocumentSession {
       this.error(id, 'invalid-argument', `Values are nested deeper than ${MAX_DEPTH} levels`);
       return;
     }
+    const parsed = clientMessageSchema.safeParse(raw);
+    if (!parsed.success) {
+      this.error(id, 'invalid-argument', describeIssues(parsed.error));
+      return;
+    }
+    this.accept(parsed.data);
+  }
+
+  /** Runs a request now, or queues it behind a read that waits for this connection's writes. */
+  private accept(message: ClientMessage): void {
+    if (this.backlog.length > 0 || (this.pendingWrites > 0 && READS.has(message.t))) this.backlog.push(message);
+    else this.run(message);
+  }
+
+  /** Runs the queued requests up to the next read that has to wait for a write. */
+  private runBacklog(): void {
+    let next = 0;
+    while (next < this.backlog.length) {
+      const message = this.backlog[next] as ClientMessage;
+      if (this.pendingWrites > 0 && READS.has(message.t)) break;
+      next++;
+      this.run(message);
+    }
+    this.backlog = next === this.backlog.length ? [] : this.backlog.slice(next);
+  }
+
+  private run(message: ClientMessage): void {
     try {
-      const parsed = clientMessageSchema.safeParse(raw);
-      if (!parsed.success) {
-        this.error(id, 'invalid-argument', describeIssues(parsed.error));
-        return;
-      }
-      this.handle(parsed.data);
+      this.handle(message);
     } catch (e) {
-      if (e instanceof RequestError) this.error(id, e.code, e.message);
-      else this.error(id, 'internal', 'The server could not handle the request');
+      if (e instanceof RequestError) this.error(message.id, e.code, e.message);
+      else this.error(message.id, 'internal', 'The server could not handle the request');
     }
   }
 
@@ -208,6 +266,7 @@ export class DocumentSession {
     const { store, live } = this.deps;
     switch (message.t) {
       case 'auth':
+        if (message.batch) this.batching = true;
         this.authenticate(message.id, message.idToken);
         return;
       case 'get': {
@@ -219,9 +278,9 @@ export class DocumentSession {
       case 'query':
         checkQuery(message.query);
         this.requireRead();
-        this.sendAround(
+        this.send(
           `{"t":"ok","id":${message.id},"result":{"docs":`,
-          docsArrayBytes(runQuery(message.query, store.list(message.query.collection))),
+          docsArrayBytes(runQuery(message.query, store.candidates(message.query))),
           '}}',
         );
         return;
@@ -239,9 +298,10 @@ export class DocumentSession {
         checkQuery(message.query);
         this.requireRead();
         this.startListen(message.id, () =>
-          live.listenQuery(message.query, (result) =>
-            this.sendAround(`{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(), '}'),
-          ),
+          live.listenQuery(message.query, (result, changes) => {
+            if (changes === null || !message.changes) this.send(`{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(), '}');
+            else this.send(`{"t":"queryChanges","id":${message.id},`, changes.bytes(), '}');
+          }),
         );
         return;
       case 'unlisten':
@@ -312,6 +372,7 @@ export class DocumentSession {
     resultJson = '{}',
   ): void {
     const uid = this.uid();
+    this.pendingWrites++;
     this.deps.store.write(
       target.path,
       target.collection,
@@ -333,14 +394,17 @@ export class DocumentSession {
         return decision.allowed ? after : new RequestError('permission-denied', decision.reason);
       },
       (error) => {
+        this.pendingWrites--;
         if (!error) this.ok(id, resultJson);
         else if (error instanceof RequestError) this.error(id, error.code, error.message);
         else this.error(id, 'internal', 'The write could not be stored');
+        if (this.pendingWrites === 0 && this.backlog.length > 0) this.runBacklog();
       },
     );
   }
 
   private closeAll(): void {
+    this.backlog = [];
     for (const handle of this.listens.values()) handle.stop();
     this.listens.clear();
   }

@@ -21,6 +21,7 @@ import { debugLog } from '../../tavro/debug_log';
 import { Connection, type ConnectionOptions, type ConnectionState } from './connection';
 import { toServiceErrorCode } from './error_codes';
 import type { ClientMessage, OkResult, ServerMessage, WireDoc, WireQuery } from './protocol';
+import { applyQueryChanges } from './query_changes';
 import { parseServerFrame } from './server_frames';
 import { decodeFields, encodeFields, encodeValue } from './wire_values';
 import { randomDocumentId } from './random_id';
@@ -47,12 +48,14 @@ interface PendingRequest {
   readonly reject: (error: Error) => void;
 }
 
-type SnapshotMessage = Extract<ServerMessage, { t: 'docSnapshot' | 'querySnapshot' }>;
+type SnapshotMessage = Extract<ServerMessage, { t: 'docSnapshot' | 'querySnapshot' | 'queryChanges' }>;
 
 interface LiveStream {
   readonly frame: Frame;
   readonly deliver: (message: SnapshotMessage) => void;
   readonly fail: (error: ServiceError) => void;
+  /** Forgets what the stream has received, when its socket drops (the next socket starts with a whole list). */
+  readonly reset?: () => void;
 }
 
 function toSnapshot(doc: WireDoc): ExistingDocumentSnapshot {
@@ -154,14 +157,29 @@ export class LocalDocumentStore implements DocumentStore {
     );
   }
 
+  /**
+   * The server sends a whole list first and then only what changed; the stream keeps the last
+   * list, rebuilds each new one from it and hands the app the whole list every time.
+   */
   onQuerySnapshot(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
     const wireQuery = toWireQuery(query);
+    let docs: readonly ExistingDocumentSnapshot[] | null = null;
     return this.listen(
-      (id) => ({ t: 'listenQuery', id, query: wireQuery }),
+      (id) => ({ t: 'listenQuery', id, query: wireQuery, changes: true }),
       (message) => {
-        if (message.t === 'querySnapshot') next(toQuerySnapshot(message.docs));
+        let list: readonly ExistingDocumentSnapshot[] | null;
+        if (message.t === 'querySnapshot') list = message.docs.map(toSnapshot);
+        else if (message.t === 'queryChanges') list = docs && applyQueryChanges(docs, message.removed, message.changed, toSnapshot);
+        else return;
+        if (list === null) {
+          debugLog(`Local backend: changes of stream ${message.id} do not fit its list; ignored`);
+          return;
+        }
+        docs = list;
+        next({ docs: list });
       },
       error,
+      () => (docs = null),
     );
   }
 
@@ -215,9 +233,10 @@ export class LocalDocumentStore implements DocumentStore {
     build: (id: number) => Frame,
     deliver: (message: SnapshotMessage) => void,
     onError: ((e: Error) => void) | undefined,
+    reset?: () => void,
   ): Unsubscribe {
     const id = this.nextId++;
-    const stream: LiveStream = { frame: build(id), deliver, fail: (e) => onError?.(e) };
+    const stream: LiveStream = { frame: build(id), deliver, fail: (e) => onError?.(e), reset };
     this.streams.set(id, stream);
     if (this.ready) this.sendStreamFrame(stream.frame);
     return () => {
@@ -262,7 +281,7 @@ export class LocalDocumentStore implements DocumentStore {
     const id = this.nextId++;
     this.greetingId = id;
     this.greetingRetried = retry;
-    this.connection.send(JSON.stringify({ t: 'auth', id, idToken: token } satisfies Frame));
+    this.connection.send(JSON.stringify({ t: 'auth', id, idToken: token, batch: true } satisfies Frame));
   }
 
   private becomeReady(): void {
@@ -312,24 +331,30 @@ export class LocalDocumentStore implements DocumentStore {
       }
     }
     this.pending.clear();
+    for (const stream of this.streams.values()) stream.reset?.();
     // Held requests were never sent; stream frames are sent again once the new socket is ready.
     this.queued = [...retry, ...(this.held?.requests ?? []), ...this.queued];
     this.held = null;
   }
 
   private handleFrame(text: string): void {
-    const message = parseServerFrame(text);
-    if (message === null) {
+    const messages = parseServerFrame(text);
+    if (messages === null) {
       debugLog(`Local backend: unreadable frame ignored: ${text.slice(0, 200)}`);
       return;
     }
+    for (const message of messages) this.handleMessage(message);
+  }
+
+  private handleMessage(message: ServerMessage): void {
     switch (message.t) {
       case 'ok':
       case 'error':
         this.handleAnswer(message);
         return;
       case 'docSnapshot':
-      case 'querySnapshot': {
+      case 'querySnapshot':
+      case 'queryChanges': {
         const stream = this.streams.get(message.id);
         if (stream === undefined) return;
         try {

@@ -2,8 +2,14 @@
 //
 // Documents travel over one WebSocket per client (path WS_PATH), as JSON text frames:
 // every request carries a client-chosen integer `id`; the server answers it with exactly one
-// `ok` or `error` frame of the same id. A listen request's id also names the live stream: its
-// snapshots arrive as `docSnapshot` / `querySnapshot` frames with that id until `unlisten`.
+// `ok` or `error` message of the same id. A listen request's id also names the live stream: its
+// snapshots arrive as `docSnapshot` / `querySnapshot` / `queryChanges` messages with that id
+// until `unlisten`. A connection's requests take effect in the order it sent them: a read sent
+// right after a write sees that write, without waiting for the write's answer.
+// Two additions a client asks for: with `batch` in its `auth` request the server sends what one
+// turn of its event loop has for the connection in one text frame, as a JSON array of messages
+// in order (else one message per frame); with `changes` in a `listenQuery` request the stream
+// sends its whole list first and after that only `queryChanges`.
 // Sign-in and file storage are plain HTTP (paths below), with JSON bodies and bearer ID tokens.
 import { z } from 'zod';
 import type { WireFields, WireValue } from './wire_values';
@@ -71,12 +77,16 @@ export type WireQuery = z.infer<typeof wireQuerySchema>;
 const id = z.number().int().nonnegative();
 
 export const clientMessageSchema = z.discriminatedUnion('t', [
-  /** Sets (or with null clears) the connection's signed-in member. */
-  z.strictObject({ t: z.literal('auth'), id, idToken: z.string().nullable() }),
+  /**
+   * Sets (or with null clears) the connection's signed-in member. With `batch` true the
+   * connection also asks for batched frames (see the top), from this answer on.
+   */
+  z.strictObject({ t: z.literal('auth'), id, idToken: z.string().nullable(), batch: z.boolean().optional() }),
   z.strictObject({ t: z.literal('get'), id, path: z.string() }),
   z.strictObject({ t: z.literal('query'), id, query: wireQuerySchema }),
   z.strictObject({ t: z.literal('listenDoc'), id, path: z.string() }),
-  z.strictObject({ t: z.literal('listenQuery'), id, query: wireQuerySchema }),
+  /** With `changes` true, the whole list comes only first; after it, `queryChanges` messages. */
+  z.strictObject({ t: z.literal('listenQuery'), id, query: wireQuerySchema, changes: z.boolean().optional() }),
   /** `id` is the id of the listen request to end. */
   z.strictObject({ t: z.literal('unlisten'), id }),
   z.strictObject({ t: z.literal('set'), id, path: z.string(), fields: wireFieldsSchema }),
@@ -98,9 +108,23 @@ export type ServerMessage =
   | { t: 'ok'; id: number; result: OkResult }
   | { t: 'error'; id: number; code: string; message: string }
   | { t: 'docSnapshot'; id: number; path: string; doc: WireDoc | null }
+  /** A live query's whole list: on start and, unless the stream asked for changes, after every change. */
   | { t: 'querySnapshot'; id: number; docs: WireDoc[] }
+  /**
+   * What changed in a live query's list since its previous message. To rebuild the new whole
+   * list, take out of the previous one the documents at the `removed` paths and at the paths
+   * of `changed`, then insert each `changed` document at its `index`, in the order given
+   * (ascending index). Documents named in neither keep their relative order.
+   */
+  | { t: 'queryChanges'; id: number; removed: string[]; changed: QueryChange[] }
   /** A live stream that the server ended (for example after the member signed out); it sends nothing more. */
   | { t: 'listenError'; id: number; code: string; message: string };
+
+/** A document that entered a live query's list or changed, at its position in the new list. */
+export interface QueryChange {
+  index: number;
+  doc: WireDoc;
+}
 
 export type OkResult = { doc: WireDoc | null } | { docs: WireDoc[] } | { path: string } | Record<string, never>;
 

@@ -1,5 +1,6 @@
 // Validation of the frames the local backend sends over the WebSocket, so the store acts only
-// on well-formed messages: zod checks each frame's envelope, `isWireFields` the documents in it.
+// on well-formed messages: zod checks each message's envelope, `isWireFields` the documents in
+// it. A frame holds one message or a JSON array of them.
 import { z } from 'zod';
 import type { ServerMessage, WireDoc } from './protocol';
 import { isWireFields } from './wire_check';
@@ -20,17 +21,32 @@ const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('error'), id, code: z.string(), message: z.string() }),
   z.object({ t: z.literal('docSnapshot'), id, path: z.string(), doc: wireDocSchema.nullable() }),
   z.object({ t: z.literal('querySnapshot'), id, docs: z.array(wireDocSchema) }),
+  z.object({
+    t: z.literal('queryChanges'),
+    id,
+    removed: z.array(z.string()),
+    changed: z.array(z.object({ index: z.number().int().nonnegative(), doc: wireDocSchema })),
+  }),
   z.object({ t: z.literal('listenError'), id, code: z.string(), message: z.string() }),
 ]);
 
-/** The message in a text frame, or null when the frame is not valid JSON or not a known message. */
-export function parseServerFrame(text: string): ServerMessage | null {
+/**
+ * The messages in a text frame, in order, or null when the frame is not valid JSON or holds
+ * anything that is not a known message (a server that sends one is not to be trusted).
+ */
+export function parseServerFrame(text: string): ServerMessage[] | null {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
     return null;
   }
-  const parsed = serverMessageSchema.safeParse(json);
-  return parsed.success ? (parsed.data as ServerMessage) : null;
+  const items = Array.isArray(json) ? json : [json];
+  const messages: ServerMessage[] = [];
+  for (const item of items) {
+    const parsed = serverMessageSchema.safeParse(item);
+    if (!parsed.success) return null;
+    messages.push(parsed.data as ServerMessage);
+  }
+  return messages;
 }

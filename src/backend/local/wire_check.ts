@@ -1,7 +1,7 @@
-// Shape check of the typed values in server frames, before they are decoded. Written out by
-// hand because it runs for every field of every delivered document: a schema library's
-// recursive union took about 20 µs per small document, which made a 10,000-document read
-// take over 200 ms; this check takes about 1 µs per document.
+// Shape check of typed wire values, as strict as the protocol's schema (no unknown keys at any
+// level). Written out by hand because it runs for every field of every document sent or
+// delivered: a schema library's recursive union took about 20 µs per small document, which
+// made a 10,000-document read take over 200 ms; this check takes about 1 µs per document.
 import type { WireFields, WireValue } from './wire_values';
 
 const INT64_TEXT = /^-?\d{1,19}$/;
@@ -11,6 +11,16 @@ const MAX_DEPTH = 100;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether `value` has exactly the keys `a` and `b` (or only `a` when `b` is undefined). */
+function hasOnlyKeys(value: Record<string, unknown>, a: string, b?: string): boolean {
+  let count = 0;
+  for (const key in value) {
+    if (key !== a && key !== b) return false;
+    count++;
+  }
+  return count === (b === undefined ? 1 : 2);
 }
 
 function isFiniteIn(value: unknown, min: number, max: number): boolean {
@@ -34,7 +44,7 @@ export function isWireValue(value: unknown, depth = 0): value is WireValue {
     case 'integerValue':
       return typeof inner === 'string' && INT64_TEXT.test(inner);
     case 'doubleValue':
-      return typeof inner === 'number' || DOUBLE_WORDS.has(inner);
+      return (typeof inner === 'number' && Number.isFinite(inner)) || DOUBLE_WORDS.has(inner);
     case 'stringValue':
     case 'referenceValue':
       return typeof inner === 'string';
@@ -43,17 +53,28 @@ export function isWireValue(value: unknown, depth = 0): value is WireValue {
     case 'timestampValue':
       return (
         isPlainObject(inner) &&
+        hasOnlyKeys(inner, 'seconds', 'nanos') &&
         typeof inner.seconds === 'string' &&
         INT64_TEXT.test(inner.seconds) &&
         Number.isInteger(inner.nanos) &&
         isFiniteIn(inner.nanos, 0, 999_999_999)
       );
     case 'geoPointValue':
-      return isPlainObject(inner) && isFiniteIn(inner.latitude, -90, 90) && isFiniteIn(inner.longitude, -180, 180);
+      return (
+        isPlainObject(inner) &&
+        hasOnlyKeys(inner, 'latitude', 'longitude') &&
+        isFiniteIn(inner.latitude, -90, 90) &&
+        isFiniteIn(inner.longitude, -180, 180)
+      );
     case 'arrayValue':
-      return isPlainObject(inner) && Array.isArray(inner.values) && inner.values.every((v) => isWireValue(v, depth + 1));
+      return (
+        isPlainObject(inner) &&
+        hasOnlyKeys(inner, 'values') &&
+        Array.isArray(inner.values) &&
+        inner.values.every((v) => isWireValue(v, depth + 1))
+      );
     case 'mapValue':
-      return isPlainObject(inner) && isWireFields(inner.fields, depth + 1);
+      return isPlainObject(inner) && hasOnlyKeys(inner, 'fields') && isWireFields(inner.fields, depth + 1);
     default:
       return false;
   }
@@ -63,7 +84,9 @@ export function isWireValue(value: unknown, depth = 0): value is WireValue {
 export function isWireFields(fields: unknown, depth = 0): fields is WireFields {
   if (!isPlainObject(fields)) return false;
   for (const key in fields) {
-    if (!isWireValue(fields[key], depth)) return false;
+    // Parsed JSON may hold "__proto__" as an own key, which copying into a new object loses;
+    // it is a reserved name that no stored document has.
+    if (key === '__proto__' || !isWireValue(fields[key], depth)) return false;
   }
   return true;
 }

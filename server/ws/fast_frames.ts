@@ -1,0 +1,35 @@
+// A quick check of the most frequent client frames (get, set, update, add, unlisten), written
+// out by hand because the schema library's recursive union costs several µs per field. It only
+// ever accepts what the protocol's zod schema accepts, with the same result; anything it does
+// not accept goes on to the schema, which stays the one definition and words the errors.
+import type { ClientMessage } from '../../src/backend/local/protocol';
+import { isWireFields } from '../../src/backend/local/wire_check';
+
+/** The keys each quickly checked operation has, besides `t` and `id`. */
+const SHAPES: ReadonlyMap<unknown, readonly string[]> = new Map([
+  ['get', ['path']],
+  ['set', ['path', 'fields']],
+  ['update', ['path', 'fields']],
+  ['add', ['collection', 'fields']],
+  ['unlisten', []],
+]);
+
+function hasExactly(frame: Record<string, unknown>, keys: readonly string[]): boolean {
+  let count = 0;
+  for (const key in frame) {
+    if (key !== 't' && key !== 'id' && !keys.includes(key)) return false;
+    count++;
+  }
+  return count === keys.length + 2;
+}
+
+/** The frame as a message when it is one of the quickly checked operations and well formed, else null. */
+export function quickClientMessage(frame: Record<string, unknown>): ClientMessage | null {
+  const shape = SHAPES.get(frame.t);
+  if (shape === undefined || !hasExactly(frame, shape)) return null;
+  if (typeof frame.id !== 'number' || !Number.isSafeInteger(frame.id) || frame.id < 0) return null;
+  if ('path' in frame && typeof frame.path !== 'string') return null;
+  if ('collection' in frame && typeof frame.collection !== 'string') return null;
+  if ('fields' in frame && !isWireFields(frame.fields)) return null;
+  return frame as ClientMessage;
+}
