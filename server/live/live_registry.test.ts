@@ -3,7 +3,7 @@ import type { WireQuery } from '../../src/backend/local/protocol';
 import type { WireFields } from '../../src/backend/local/wire_values';
 import { DocumentStore } from '../store/document_store';
 import { openDatabase, type Db } from '../store/sqlite';
-import { LiveRegistry } from './live_registry';
+import { LiveRegistry, type LiveChanges } from './live_registry';
 
 const text = (s: string) => ({ stringValue: s });
 const int = (n: number) => ({ integerValue: String(n) });
@@ -125,6 +125,88 @@ describe('live queries', () => {
     handle.stop();
     put(['m/1', { n: int(1) }]);
     expect(lists).toEqual([0]);
+  });
+});
+
+/** Rebuilds a list of paths from the previous one and its changes, as a client does. */
+function rebuild(previous: readonly string[], changes: LiveChanges): string[] {
+  const leaving = new Set([...changes.removed, ...changes.changed.map((c) => c.doc.path)]);
+  const next = previous.filter((path) => !leaving.has(path));
+  for (const { index, doc } of changes.changed) next.splice(index, 0, doc.path);
+  return next;
+}
+
+describe('live query changes', () => {
+  /** Listens, checking that every list rebuilt from the changes equals the whole list; returns the changes. */
+  function listenForChanges(query: Partial<WireQuery>): { removed: string[]; changed: [number, string][] }[] {
+    const seen: { removed: string[]; changed: [number, string][] }[] = [];
+    let rebuilt: string[] | null = null;
+    live.listenQuery({ collection: 'm', filters: [], order: null, limit: null, ...query }, ({ docs }, changes) => {
+      const whole = docs.map((d) => d.path);
+      if (changes === null) {
+        expect(rebuilt).toBeNull();
+        rebuilt = whole;
+        return;
+      }
+      rebuilt = rebuild(rebuilt ?? [], changes);
+      expect(rebuilt).toEqual(whole);
+      expect(JSON.parse(`{${changes.bytes().toString()}}`)).toEqual({
+        removed: changes.removed,
+        changed: changes.changed.map(({ index, doc }) => ({ index, doc: JSON.parse(doc.json) })),
+      });
+      seen.push({ removed: [...changes.removed], changed: changes.changed.map(({ index, doc }) => [index, doc.path]) });
+    });
+    return seen;
+  }
+
+  it('name the added, changed, moved and removed documents only', () => {
+    put(['m/1', { chat: text('a'), n: int(1) }], ['m/2', { chat: text('a'), n: int(2) }], ['m/3', { chat: text('a'), n: int(3) }]);
+    const seen = listenForChanges(chat('a'));
+    put(['m/4', { chat: text('a'), n: int(4) }]); // new at the top
+    put(['m/2', { chat: text('a'), n: int(2), x: text('edited') }]); // changed in place
+    put(['m/1', { chat: text('a'), n: int(9) }]); // moves from the bottom to the top
+    put(['m/3', { chat: text('b'), n: int(3) }]); // leaves the chat
+    put(['m/5', { chat: text('a'), n: int(5) }], ['m/4', { chat: text('a'), n: int(0) }]); // one batch: an insert and a move
+    expect(seen).toEqual([
+      { removed: [], changed: [[0, 'm/4']] },
+      { removed: [], changed: [[2, 'm/2']] },
+      { removed: [], changed: [[0, 'm/1']] },
+      { removed: ['m/3'], changed: [] },
+      { removed: [], changed: [[1, 'm/5'], [3, 'm/4']] },
+    ]);
+  });
+
+  it('follow a limit window: a document pushed out is removed, one pulled in is added', () => {
+    put(['m/1', { n: int(1) }], ['m/2', { n: int(2) }], ['m/3', { n: int(3) }]);
+    const seen = listenForChanges({ order: { field: 'n', direction: 'asc' }, limit: 2 });
+    put(['m/0', { n: int(0) }]);
+    put(['m/0', { n: int(5) }]);
+    put(['m/2', { n: int(7) }]);
+    expect(seen).toEqual([
+      { removed: ['m/2'], changed: [[0, 'm/0']] },
+      { removed: ['m/0'], changed: [[1, 'm/2']] },
+      { removed: ['m/2'], changed: [[1, 'm/3']] },
+    ]);
+  });
+
+  it('send nothing for a batch that leaves the list as it was', () => {
+    put(['m/1', { n: int(1) }]);
+    const seen = listenForChanges({});
+    put(['m/1', { n: int(2) }], ['m/1', { n: int(1) }]);
+    expect(seen).toEqual([]);
+  });
+
+  it('give a listener that joins a shared query the whole list first', () => {
+    const query: WireQuery = { collection: 'm', ...chat('a'), limit: null };
+    live.listenQuery(query, () => {});
+    put(['m/1', { chat: text('a'), n: int(1) }]);
+    const calls: [string[], LiveChanges | null][] = [];
+    live.listenQuery(query, ({ docs }, changes) => calls.push([docs.map((d) => d.path), changes]));
+    put(['m/2', { chat: text('a'), n: int(2) }]);
+    expect(calls.map(([paths, changes]) => [paths, changes === null])).toEqual([
+      [['m/1'], true],
+      [['m/2', 'm/1'], false],
+    ]);
   });
 });
 

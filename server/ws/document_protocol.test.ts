@@ -1,5 +1,6 @@
 // The document protocol over a real WebSocket against the real server process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
 import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
@@ -171,6 +172,119 @@ describe('live queries over the wire', () => {
     const ended = await client.waitForFrames(stream, 3);
     expect(ended[2]).toMatchObject({ t: 'listenError', code: 'permission-denied' });
     await client.close();
+  });
+});
+
+describe('order of one connection\'s requests', () => {
+  const docAt = (frame: Frame) => (frame.result as { doc: { fields: WireFields } | null }).doc?.fields.name;
+
+  it('lets a read sent right after a write, without waiting for its answer, see that write', async () => {
+    const path = `users/${uidA}`;
+    const set = clientA.request({ t: 'set', path, fields: { uid: text(uidA), name: text('first') } });
+    const got = clientA.request({ t: 'get', path });
+    expect(docAt(await got)).toEqual(text('first'));
+    expect((await set).t).toBe('ok');
+  });
+
+  it('runs writes and reads in the order sent: each read sees the writes before it and none after it', async () => {
+    const path = `users/${uidA}`;
+    const replies = ['one', 'two', 'three'].flatMap((name) => [
+      clientA.request({ t: 'update', path, fields: { name: text(name) } }),
+      clientA.request({ t: 'get', path }),
+    ]);
+    const answers = await Promise.all(replies);
+    expect(answers.map((a) => (a.t === 'ok' && 'doc' in (a.result as object) ? docAt(a) : a.t))).toEqual([
+      'ok',
+      text('one'),
+      'ok',
+      text('two'),
+      'ok',
+      text('three'),
+    ]);
+  });
+
+  it('starts a live query sent right after a write with that write in its first list', async () => {
+    const chatUid = 'read-your-writes-live';
+    void clientA.request({
+      t: 'add',
+      collection: 'chat_messages',
+      fields: { chatUid: text(chatUid), userID: text(uidA), timestamp: { timestampValue: { seconds: '1', nanos: 0 } } },
+    });
+    const stream = await clientA.listen({
+      t: 'listenQuery',
+      query: { collection: 'chat_messages', filters: [{ field: 'chatUid', value: text(chatUid) }] },
+    });
+    const [first] = await clientA.waitForFrames(stream, 1);
+    expect(first?.docs).toHaveLength(1);
+  });
+});
+
+describe('changes and batched frames, for clients that ask for them', () => {
+  /** A socket signed in with `batch`, collecting every message of every frame and the frames' shapes. */
+  async function batchingClient(): Promise<{ socket: WebSocket; messages: Frame[]; arrays: Frame[][] }> {
+    const session = await signInWithCode(server.baseUrl, A.phone, A.code);
+    const socket = new WebSocket(server.wsUrl);
+    const messages: Frame[] = [];
+    const arrays: Frame[][] = [];
+    socket.on('message', (data) => {
+      const parsed = JSON.parse(data.toString()) as Frame | Frame[];
+      if (Array.isArray(parsed)) arrays.push(parsed);
+      messages.push(...(Array.isArray(parsed) ? parsed : [parsed]));
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ t: 'auth', id: 1, idToken: session.idToken, batch: true }));
+    await until(() => messages.some((m) => m.id === 1));
+    return { socket, messages, arrays };
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(condition()).toBe(true);
+  }
+
+  const message = (chatUid: string, seconds: number, label: string) => ({
+    chatUid: text(chatUid),
+    userID: text(uidA),
+    text: text(label),
+    timestamp: { timestampValue: { seconds: String(seconds), nanos: 0 } },
+  });
+
+  it('send the whole list first, then only the changes, while other streams keep getting whole lists', async () => {
+    const chatUid = 'changes-on-the-wire';
+    const query = { collection: 'chat_messages', filters: [{ field: 'chatUid', value: text(chatUid) }], order: { field: 'timestamp', direction: 'desc' } };
+    await clientA.request({ t: 'add', collection: 'chat_messages', fields: message(chatUid, 1, 'old') });
+    const changing = await clientB.listen({ t: 'listenQuery', query, changes: true });
+    const whole = await clientB.listen({ t: 'listenQuery', query });
+    const added = await clientA.request({ t: 'add', collection: 'chat_messages', fields: message(chatUid, 2, 'new') });
+    const [first, second] = await clientB.waitForFrames(changing, 2);
+    expect(first).toMatchObject({ t: 'querySnapshot', docs: [{ fields: message(chatUid, 1, 'old') }] });
+    expect(second).toEqual({
+      t: 'queryChanges',
+      id: changing,
+      removed: [],
+      changed: [{ index: 0, doc: { path: (added.result as { path: string }).path, fields: message(chatUid, 2, 'new') } }],
+    });
+    const wholeFrames = await clientB.waitForFrames(whole, 2);
+    expect(wholeFrames.map((f) => [f.t, (f.docs as unknown[]).length])).toEqual([
+      ['querySnapshot', 1],
+      ['querySnapshot', 2],
+    ]);
+  });
+
+  it('put what one turn produces for a batching client into one frame, in order', async () => {
+    const { socket, messages, arrays } = await batchingClient();
+    const chatUid = 'batched-frames';
+    const query = { collection: 'chat_messages', filters: [{ field: 'chatUid', value: text(chatUid) }] };
+    socket.send(JSON.stringify({ t: 'listenQuery', id: 2, query, changes: true }));
+    await until(() => messages.some((m) => m.t === 'querySnapshot'));
+    socket.send(JSON.stringify({ t: 'add', id: 3, collection: 'chat_messages', fields: message(chatUid, 5, 'hi') }));
+    await until(() => messages.some((m) => m.t === 'queryChanges'));
+    // The write's answer and the change it makes come from one commit, so they share a frame.
+    expect(arrays.at(-1)?.map((m) => [m.t, m.id])).toEqual([
+      ['ok', 3],
+      ['queryChanges', 2],
+    ]);
+    socket.close();
   });
 });
 
