@@ -1,0 +1,75 @@
+// Live queries through the adapter against the real server, which sends only the changes after
+// the first list: every list the app gets equals a one-shot read of the same query, through
+// inserts, edits, moves, documents leaving the filter, a limit window and a server restart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
+import { Query, type QuerySnapshot } from '../port/services';
+import { CollectionRef, DocumentRef } from '../port/values';
+import type { LocalBackend } from './local_backend';
+import { newClient, Recorder, signInAs, TEST_NUMBERS } from './testing/clients';
+
+const [ALICE_PHONE, BOB_PHONE] = Object.keys(TEST_NUMBERS) as [string, string];
+const schedules = new CollectionRef('mySchdule');
+
+let server: SpawnedServer;
+let alice: LocalBackend;
+let bob: LocalBackend;
+let aliceUid: string;
+
+beforeAll(async () => {
+  server = await spawnServer({ testNumbers: { ...TEST_NUMBERS } });
+  alice = newClient(server.baseUrl);
+  bob = newClient(server.baseUrl);
+  aliceUid = (await signInAs(alice, ALICE_PHONE)).uid;
+  await signInAs(bob, BOB_PHONE);
+});
+
+afterAll(async () => {
+  alice?.close();
+  bob?.close();
+  await server?.stop();
+});
+
+const content = (snap: QuerySnapshot) => snap.docs.map((d) => ({ path: d.ref.path, data: d.data }));
+
+describe('live query lists rebuilt from changes', () => {
+  it('equal a one-shot read after every write, with and without a limit, and after a restart', async () => {
+    const mine = new Query(schedules).where('userUid', aliceUid).where('day', 'mon').orderBy('rank', 'asc');
+    const queries = [mine, mine.limit(3)];
+    const recorders = queries.map(() => new Recorder<QuerySnapshot>());
+    const stops = queries.map((q, i) => bob.store.onQuerySnapshot(q, recorders[i]!.push, recorders[i]!.fail));
+
+    /** Waits until each live list equals what a one-shot read of its query gives now. */
+    const inStep = async () => {
+      for (const [i, q] of queries.entries()) {
+        const expected = content(await bob.store.getDocs(q));
+        await recorders[i]!.next((snap) => JSON.stringify(content(snap)) === JSON.stringify(expected), recorders[i]!.values.length - 1);
+      }
+    };
+    const doc = (id: string) => new DocumentRef(`mySchdule/${aliceUid}-${id}`);
+    const put = (id: string, rank: number, day = 'mon') => alice.store.setDoc(doc(id), { userUid: aliceUid, day, rank, label: id });
+
+    await inStep();
+    const steps: (() => Promise<unknown>)[] = [
+      () => put('a', 5),
+      () => put('b', 3),
+      () => put('c', 8),
+      () => put('d', 1), // enters the window at the top and pushes "c" out of it
+      () => alice.store.updateDoc(doc('b'), { label: 'edited' }),
+      () => alice.store.updateDoc(doc('c'), { rank: 0 }), // moves from outside the window to the top
+      () => alice.store.updateDoc(doc('d'), { day: 'tue' }), // leaves the filter
+      () => alice.store.updateDoc(doc('a'), { rank: 2 }), // moves within the list
+    ];
+    for (const step of steps) {
+      await step();
+      await inStep();
+    }
+
+    await server.restart();
+    await put('e', 4);
+    await inStep();
+    for (const recorder of recorders) expect(recorder.errors).toEqual([]);
+    expect(content(recorders[1]!.values.at(-1)!).map((d) => d.data.label)).toEqual(['c', 'a', 'edited']);
+    for (const stop of stops) stop();
+  });
+});
