@@ -4,8 +4,9 @@
 //   npm run bench:backend
 //
 // 1. Write → arrival in another member's live chat query, p50/p99, with 1, 100 and 1,000 chat
-//    queries open on the server: once with every message in one chat (each delivery carries the
-//    whole, growing list) and once spread over the open chats (short lists).
+//    queries open on the server: once with every message in one chat (the app gets the whole,
+//    growing list each time; the wire carries only the new message) and once spread over the
+//    open chats (short lists).
 // 2. Acknowledged message writes per second while both members of every chat listen to it,
 //    through the adapter (this one process decodes both members' lists) and on plain sockets
 //    that only count the lists (what the server sustains), and with nobody listening.
@@ -227,8 +228,9 @@ async function bareRead(server: SpawnedServer, idToken: string): Promise<number[
 }
 
 /**
- * Listens to every chat on a plain socket and counts the lists that arrive, without decoding
- * them: what the server sustains when the listeners' own work is left out.
+ * Listens to every chat on a plain socket, asking for changes as the adapter does, and counts
+ * the list updates that arrive without decoding them: what the server sustains when the
+ * listeners' own work is left out.
  */
 async function bareListeners(server: SpawnedServer, idToken: string, chats: readonly string[], onList: () => void) {
   const socket = await bareSocket(server, idToken);
@@ -238,7 +240,7 @@ async function bareListeners(server: SpawnedServer, idToken: string, chats: read
   let first = true;
   socket.on('message', (data) => {
     const text = String(data);
-    if (!text.startsWith('{"t":"querySnapshot"')) return;
+    if (!text.startsWith('{"t":"querySnapshot"') && !text.startsWith('{"t":"queryChanges"')) return;
     if (first && --waiting === 0) {
       first = false;
       ready();
@@ -252,6 +254,7 @@ async function bareListeners(server: SpawnedServer, idToken: string, chats: read
         t: 'listenQuery',
         id: 1 + i,
         query: { collection: 'chat_messages', filters: [{ field: 'chatUid', value: { stringValue: chat } }], order: { field: 'timestamp', direction: 'desc' }, limit: null },
+        changes: true,
       }),
     ),
   );
