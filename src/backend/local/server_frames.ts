@@ -7,11 +7,20 @@ import { isWireFields } from './wire_check';
 
 const id = z.number().int().nonnegative();
 
-const wireDocSchema = z.object({ path: z.string(), fields: z.custom<WireDoc['fields']>((v) => isWireFields(v)) });
+function isWireDoc(value: unknown): value is WireDoc {
+  if (typeof value !== 'object' || value === null) return false;
+  const doc = value as Partial<Record<keyof WireDoc, unknown>>;
+  return typeof doc.path === 'string' && isWireFields(doc.fields);
+}
+
+// Documents are checked by hand: a schema object per document cost more than the rest of a
+// 10,000-document answer's checks together.
+const wireDocSchema = z.custom<WireDoc>(isWireDoc);
+const wireDocsSchema = z.custom<WireDoc[]>((v) => Array.isArray(v) && v.every(isWireDoc));
 
 const okResultSchema = z.union([
   z.object({ doc: wireDocSchema.nullable() }),
-  z.object({ docs: z.array(wireDocSchema) }),
+  z.object({ docs: wireDocsSchema }),
   z.object({ path: z.string() }),
   z.object({}),
 ]);
@@ -20,7 +29,7 @@ const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ok'), id, result: okResultSchema.default({}) }),
   z.object({ t: z.literal('error'), id, code: z.string(), message: z.string() }),
   z.object({ t: z.literal('docSnapshot'), id, path: z.string(), doc: wireDocSchema.nullable() }),
-  z.object({ t: z.literal('querySnapshot'), id, docs: z.array(wireDocSchema) }),
+  z.object({ t: z.literal('querySnapshot'), id, docs: wireDocsSchema }),
   z.object({
     t: z.literal('queryChanges'),
     id,
