@@ -87,6 +87,10 @@ export function diffLists(before: ReadonlyMap<string, StoredDoc>, next: readonly
     const paths = new Set(next.map((d) => d.path));
     for (const path of before.keys()) if (!paths.has(path)) removed.push(path);
   }
+  return changesOf(removed, changed);
+}
+
+function changesOf(removed: readonly string[], changed: readonly ChangedDoc[]): LiveChanges | null {
   if (removed.length === 0 && changed.length === 0) return null;
   let bytes: Buffer | null = null;
   return { removed, changed, bytes: () => (bytes ??= changesBytes(removed, changed)) };
@@ -100,6 +104,8 @@ class LiveQuery {
   private current: LiveResult | null = null;
   /** The list its listeners have, by path. */
   private delivered = new Map<string, StoredDoc>();
+  /** Documents that changed the list since the last delivery: path → the document as the query now holds it (undefined: none). */
+  private readonly touched = new Map<string, StoredDoc | undefined>();
 
   constructor(
     readonly query: WireQuery,
@@ -119,14 +125,35 @@ class LiveQuery {
     return this.current;
   }
 
-  /** Sends the new list to every listener, unless it holds what they have already. */
+  /**
+   * Sends the new list to every listener, unless it holds what they have already. Without a
+   * limit only the documents that changed can differ, so only they are looked at; with one,
+   * documents also slide into and out of the window, and the window is compared whole.
+   */
   deliver(): void {
     const result = this.result();
-    const changes = diffLists(this.delivered, result.docs);
+    const changes = this.query.limit === null ? this.touchedChanges() : diffLists(this.delivered, result.docs);
+    this.touched.clear();
     if (changes === null) return;
     for (const path of changes.removed) this.delivered.delete(path);
     for (const { doc } of changes.changed) this.delivered.set(doc.path, doc);
     for (const sink of this.sinks) sink(result, changes);
+  }
+
+  /** The changes of an unlimited list, from the documents that changed it. */
+  private touchedChanges(): LiveChanges | null {
+    const removed: string[] = [];
+    const changed: ChangedDoc[] = [];
+    for (const [path, doc] of this.touched) {
+      const had = this.delivered.get(path);
+      if (doc === undefined) {
+        if (had !== undefined) removed.push(path);
+      } else if (had === undefined || (had !== doc && had.json !== doc.json)) {
+        changed.push({ index: this.indexOf(doc), doc });
+      }
+    }
+    changed.sort((a, b) => a.index - b.index);
+    return changesOf(removed, changed);
   }
 
   /** Applies one change; true when the delivered list differs afterwards. */
@@ -150,6 +177,7 @@ class LiveQuery {
     const newVisible = newIndex >= 0 && newIndex < limit;
     if (!oldVisible && !newVisible) return false;
     const unchanged = oldVisible && newVisible && oldIndex === newIndex && change.before?.json === change.after?.json;
+    if (!unchanged) this.touched.set(change.path, isIn ? change.after : undefined);
     return !unchanged;
   }
 

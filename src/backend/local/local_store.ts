@@ -21,7 +21,7 @@ import { debugLog } from '../../tavro/debug_log';
 import { Connection, type ConnectionOptions, type ConnectionState } from './connection';
 import { toServiceErrorCode } from './error_codes';
 import type { ClientMessage, OkResult, ServerMessage, WireDoc, WireQuery } from './protocol';
-import { applyQueryChanges } from './query_changes';
+import { LiveList } from './query_changes';
 import { parseServerFrame } from './server_frames';
 import { decodeFields, encodeFields, encodeValue } from './wire_values';
 import { randomDocumentId } from './random_id';
@@ -163,23 +163,28 @@ export class LocalDocumentStore implements DocumentStore {
    */
   onQuerySnapshot(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
     const wireQuery = toWireQuery(query);
-    let docs: readonly ExistingDocumentSnapshot[] | null = null;
+    // Null until the stream's current socket has delivered a whole list.
+    let list: LiveList | null = null;
     return this.listen(
       (id) => ({ t: 'listenQuery', id, query: wireQuery, changes: true }),
       (message) => {
-        let list: readonly ExistingDocumentSnapshot[] | null;
-        if (message.t === 'querySnapshot') list = message.docs.map(toSnapshot);
-        else if (message.t === 'queryChanges') list = docs && applyQueryChanges(docs, message.removed, message.changed, toSnapshot);
-        else return;
-        if (list === null) {
+        let docs: readonly ExistingDocumentSnapshot[] | null;
+        if (message.t === 'querySnapshot') {
+          list = new LiveList(toSnapshot);
+          docs = list.replace(message.docs);
+        } else if (message.t === 'queryChanges') {
+          docs = list && list.apply(message.removed, message.changed);
+        } else {
+          return;
+        }
+        if (docs === null) {
           debugLog(`Local backend: changes of stream ${message.id} do not fit its list; ignored`);
           return;
         }
-        docs = list;
-        next({ docs: list });
+        next({ docs });
       },
       error,
-      () => (docs = null),
+      () => (list = null),
     );
   }
 

@@ -6,7 +6,7 @@ import { Query, type ExistingDocumentSnapshot, type QuerySnapshot } from '../por
 import { CollectionRef, DocumentRef } from '../port/values';
 import { LocalDocumentStore, type TokenSource } from './local_store';
 import type { WireDoc } from './protocol';
-import { applyQueryChanges } from './query_changes';
+import { applyQueryChanges, LiveList } from './query_changes';
 import { FakeSocket } from './testing/fake_socket';
 import { decodeFields } from './wire_values';
 
@@ -43,6 +43,34 @@ describe('applyQueryChanges', () => {
 
   it('gives null for changes that do not fit the list', () => {
     expect(applyQueryChanges(previous, [], [{ index: 9, doc: wireDoc('e', 'e') }], decode)).toBeNull();
+  });
+});
+
+describe('LiveList', () => {
+  it('follows a run of changes like the whole lists would, keeping unchanged snapshots', () => {
+    const list = new LiveList(decode);
+    const first = list.replace([wireDoc('a', 'a'), wireDoc('b', 'b')]);
+    const steps: [string[], [number, string, string][], string[]][] = [
+      [[], [[0, 'c', 'c']], ['c:c', 'a:a', 'b:b']],
+      [[], [[2, 'a', 'A']], ['c:c', 'b:b', 'a:A']],
+      [['c'], [], ['b:b', 'a:A']],
+      [['gone'], [[2, 'c', 'c']], ['b:b', 'a:A', 'c:c']],
+    ];
+    for (const [removed, changed, expected] of steps) {
+      const next = list.apply(
+        removed.map((id) => `m/${id}`),
+        changed.map(([index, id, text]) => ({ index, doc: wireDoc(id, text) })),
+      );
+      expect(ids(next)).toEqual(expected);
+      expect(next?.find((s) => s.ref.id === 'b')).toBe(first[1]);
+    }
+  });
+
+  it('keeps its list when changes do not fit it', () => {
+    const list = new LiveList(decode);
+    list.replace([wireDoc('a', 'a')]);
+    expect(list.apply([], [{ index: 5, doc: wireDoc('x', 'x') }])).toBeNull();
+    expect(ids(list.apply([], [{ index: 1, doc: wireDoc('b', 'b') }]))).toEqual(['a:a', 'b:b']);
   });
 });
 

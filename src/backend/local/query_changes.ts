@@ -6,20 +6,51 @@ import type { QueryChange, WireDoc } from './protocol';
 /**
  * The new list: `previous` without the removed and changed documents, with each changed one
  * decoded and put at its index. Null when the changes do not fit the previous list (an index
- * beyond the list), which a server in step with this client never sends.
+ * beyond the list), which a server in step with this client never sends. `present` tells
+ * which paths `previous` holds; a path that is not there needs no search.
  */
 export function applyQueryChanges(
   previous: readonly ExistingDocumentSnapshot[],
   removed: readonly string[],
   changed: readonly QueryChange[],
   decode: (doc: WireDoc) => ExistingDocumentSnapshot,
+  present: (path: string) => boolean = () => true,
 ): ExistingDocumentSnapshot[] | null {
-  const leaving = new Set(removed);
-  for (const { doc } of changed) leaving.add(doc.path);
-  const next = leaving.size === 0 ? [...previous] : previous.filter((snap) => !leaving.has(snap.ref.path));
+  const leaving = new Set<string>();
+  for (const path of removed) if (present(path)) leaving.add(path);
+  for (const { doc } of changed) if (present(doc.path)) leaving.add(doc.path);
+  const next = leaving.size === 0 ? previous.slice() : previous.filter((snap) => !leaving.has(snap.ref.path));
   for (const { index, doc } of changed) {
     if (index > next.length) return null;
     next.splice(index, 0, decode(doc));
   }
   return next;
+}
+
+/** A live query's current list with an index by path, rebuilt in place of the old one on each change. */
+export class LiveList {
+  private byPath = new Map<string, ExistingDocumentSnapshot>();
+  private current: readonly ExistingDocumentSnapshot[] = [];
+
+  constructor(private readonly decode: (doc: WireDoc) => ExistingDocumentSnapshot) {}
+
+  /** Takes a whole list. */
+  replace(docs: readonly WireDoc[]): readonly ExistingDocumentSnapshot[] {
+    this.current = docs.map(this.decode);
+    this.byPath = new Map(this.current.map((snap) => [snap.ref.path, snap]));
+    return this.current;
+  }
+
+  /** Applies changes; null (and the list kept) when they do not fit it. */
+  apply(removed: readonly string[], changed: readonly QueryChange[]): readonly ExistingDocumentSnapshot[] | null {
+    const next = applyQueryChanges(this.current, removed, changed, this.decode, (path) => this.byPath.has(path));
+    if (next === null) return null;
+    for (const path of removed) this.byPath.delete(path);
+    for (const { index } of changed) {
+      const snap = next[index] as ExistingDocumentSnapshot;
+      this.byPath.set(snap.ref.path, snap);
+    }
+    this.current = next;
+    return next;
+  }
 }
