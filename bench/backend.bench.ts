@@ -197,8 +197,11 @@ async function oneShotRead(client: LocalBackend): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-/** A plain socket speaking the protocol directly, without the adapter's decoding. */
-async function bareSocket(server: SpawnedServer, idToken: string): Promise<WebSocket> {
+/**
+ * A plain socket speaking the protocol directly, without the adapter's decoding; with `batch`
+ * it asks for batched frames as the adapter does.
+ */
+async function bareSocket(server: SpawnedServer, idToken: string, batch = false): Promise<WebSocket> {
   const socket = new WebSocket(server.wsUrl);
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
@@ -206,7 +209,7 @@ async function bareSocket(server: SpawnedServer, idToken: string): Promise<WebSo
   });
   await new Promise<void>((resolve) => {
     socket.once('message', () => resolve());
-    socket.send(JSON.stringify({ t: 'auth', id: 0, idToken }));
+    socket.send(JSON.stringify({ t: 'auth', id: 0, idToken, batch }));
   });
   return socket;
 }
@@ -233,20 +236,19 @@ async function bareRead(server: SpawnedServer, idToken: string): Promise<number[
  * listeners' own work is left out.
  */
 async function bareListeners(server: SpawnedServer, idToken: string, chats: readonly string[], onList: () => void) {
-  const socket = await bareSocket(server, idToken);
+  const socket = await bareSocket(server, idToken, true);
   let waiting = chats.length;
   let ready!: () => void;
   const allReady = new Promise<void>((resolve) => (ready = resolve));
-  let first = true;
   socket.on('message', (data) => {
+    // Counted by their type tags (the bench's documents never hold these texts), not parsed.
     const text = String(data);
-    if (!text.startsWith('{"t":"querySnapshot"') && !text.startsWith('{"t":"queryChanges"')) return;
-    if (first && --waiting === 0) {
-      first = false;
-      ready();
+    if (waiting > 0) {
+      waiting -= text.split('"t":"querySnapshot"').length - 1;
+      if (waiting === 0) ready();
       return;
     }
-    if (!first) onList();
+    for (let i = text.split('"t":"queryChanges"').length - 1; i > 0; i--) onList();
   });
   chats.forEach((chat, i) =>
     socket.send(
