@@ -49,6 +49,7 @@ describe('runQuery', () => {
     ['limit after ordering', { order: { field: 'n', direction: 'desc' }, limit: 2 }, ['e', 'a']],
     ['limit without order', { limit: 2 }, ['a', 'b']],
     ['limit above the count', { limit: 50 }, ['a', 'b', 'c', 'd', 'e']],
+    ['order by a field named like an Object method, which no document has', { order: { field: 'constructor', direction: 'asc' } }, []],
   ])('%s', (_name, query, ids) => {
     expect(runQuery(q(query), DOCS).map((d) => d.path)).toEqual(ids.map((id) => `c/${id}`));
   });

@@ -174,7 +174,8 @@ export function compareValues(a: WireValue, b: WireValue): number {
   if ('booleanValue' in a && 'booleanValue' in b) return sign(Number(a.booleanValue) - Number(b.booleanValue));
   if (ra === 2) return compareNumbers(a, b);
   if ('timestampValue' in a && 'timestampValue' in b) {
-    const c = sign(BigInt(a.timestampValue.seconds) - BigInt(b.timestampValue.seconds));
+    // Stored and queried timestamps are checked to lie in years 1–9999, whose seconds a double holds exactly.
+    const c = sign(Number(a.timestampValue.seconds) - Number(b.timestampValue.seconds));
     return c !== 0 ? c : sign(a.timestampValue.nanos - b.timestampValue.nanos);
   }
   if ('stringValue' in a && 'stringValue' in b) return compareText(a.stringValue, b.stringValue);
@@ -226,12 +227,18 @@ export function valueKey(value: WireValue): string {
   return JSON.stringify(value);
 }
 
+/** A map's own value at `key`: a field named like an Object method ("constructor") is absent unless stored. */
+function own(map: WireFields, key: string): WireValue | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /** The value at a field path ("a" or "a.b" for a nested map key), or undefined when absent. */
 export function fieldValue(fields: WireFields, fieldPath: string): WireValue | undefined {
+  if (!fieldPath.includes('.')) return own(fields, fieldPath);
   const parts = fieldPath.split('.');
-  let current: WireValue | undefined = fields[parts[0] ?? ''];
+  let current: WireValue | undefined = own(fields, parts[0] ?? '');
   for (let i = 1; i < parts.length && current !== undefined; i++) {
-    current = 'mapValue' in current ? current.mapValue.fields[parts[i] ?? ''] : undefined;
+    current = 'mapValue' in current ? own(current.mapValue.fields, parts[i] ?? '') : undefined;
   }
   return current;
 }
