@@ -3,6 +3,7 @@
 // Run with `npm run bench`; it prints a table and asserts nothing.
 import Fuse from 'fuse.js';
 import { fuzzySearch } from '../src/tavro/text_search';
+import { seededRandom } from '../src/testing/seeded_random';
 
 interface Member {
   displayName: string;
@@ -14,19 +15,7 @@ const WARM_UP_RUNS = 30;
 const MIN_RUNS = 20;
 const MIN_MILLIS = 300;
 
-// Fixed-seed generator, so every run searches the same members.
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const next = generator(20241219);
+const next = seededRandom(20241219);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
 

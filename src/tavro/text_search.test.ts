@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fuzzySearch, jaroWinkler } from './text_search';
+import { seededRandom } from '../testing/seeded_random';
 
 interface Member {
   displayName: string;
@@ -167,18 +168,6 @@ describe('fuzzySearch', () => {
 });
 
 describe('fuzzySearch against the plain ranking', () => {
-  // Small deterministic generator so a failure can be reproduced.
-  function generator(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let x = state;
-      x = Math.imul(x ^ (x >>> 15), x | 1);
-      x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-      return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   // Few distinct characters, so that matches, transpositions and near-misses are common; "!" and
   // "a" differ by 64, so they share a bit of the index's folded character sets.
   const alphabet = ['김', '민', '수', '홍', '길', '동', '이', 'a', '!', 'b', 'k', 'i', 'm', 'K', 'M', ' ', '😀', '🎁'];
@@ -191,7 +180,7 @@ describe('fuzzySearch against the plain ranking', () => {
   }
 
   it.each([1, 2, 3, 4, 5])('gives the same items in the same order (seed %i)', (seed) => {
-    const next = generator(seed);
+    const next = seededRandom(seed);
     const items = Array.from({ length: 300 }, () => ({
       displayName: randomText(next, 8),
       name: randomText(next, 12),
@@ -203,7 +192,7 @@ describe('fuzzySearch against the plain ranking', () => {
   });
 
   it('gives the same similarity as the plain computation', () => {
-    const next = generator(99);
+    const next = seededRandom(99);
     for (let round = 0; round < 2000; round++) {
       const a = randomText(next, 10);
       const b = randomText(next, 10);

@@ -1,18 +1,17 @@
 // The code screen: the number the code went to, the six-cell code field and the button that
 // signs in with the code.
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
 import { useAppState } from '../app_state_provider';
 import { verifySmsCode } from '../auth/auth_util';
 import { screenMessenger } from '../auth/screen_messenger';
-import { Banner, KeyboardDismissArea } from '../tavro/frame';
+import { SignInButton, SignInPage } from '../components/sign_in_page';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { goNamedAuth, useZoRouter } from '../tavro/nav/zo_router';
 import { showSnackBar } from '../tavro/snack_bar';
-import { cssColor, transparent, useTavroTheme, white } from '../tavro/tavro_theme';
-import { ZoButtonWidget } from '../tavro/tavro_widgets';
+import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { CODE_LENGTH, CODE_MASK, codeCellColor } from './code_cells';
 
 export function VerifyWidget() {
@@ -38,9 +37,7 @@ export function VerifyWidget() {
   const markStyle = theme.subtitle2.override({ fontFamily: 'Poppins', color: white }).toStyle();
 
   return (
-    <KeyboardDismissArea style={{ flex: 1, backgroundColor: cssColor(theme.primaryBackground) }}>
-      <ScrollView keyboardShouldPersistTaps="handled">
-        <Banner />
+    <SignInPage>
         <View style={{ marginHorizontal: 20, marginTop: 24, gap: 8 }}>
           <Text testID="entered-phone-number" style={theme.bodyText1.toStyle()}>
             {appState.enteredPhoneNumber}
@@ -78,22 +75,7 @@ export function VerifyWidget() {
             );
           }}
         />
-        <View style={{ alignItems: 'center', marginTop: 24, marginBottom: 24 }}>
-          <ZoButtonWidget
-            testID="verify-button"
-            buttonText="인증하기"
-            pressAction={verify}
-            options={{
-              textStyle: theme.subtitle2.override({ fontFamily: 'Poppins', color: theme.primaryText }),
-              height: 50,
-              width: 130,
-              fillColor: theme.primaryBackground,
-              cornerRadius: 8,
-              borderSide: { color: transparent, width: 1 },
-            }}
-          />
-        </View>
-      </ScrollView>
-    </KeyboardDismissArea>
+        <SignInButton testID="verify-button" label="인증하기" pressAction={verify} marginTop={24} marginBottom={24} />
+    </SignInPage>
   );
 }
