@@ -69,7 +69,10 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
               onPress={() => setCurrentTabName(tab.name)}
               style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
             >
+              {/* Keyed by state so the on and off pictures swap at once; a reused image would hold
+                  the previous picture beside the new one while it loads. */}
               <Image
+                key={isSelected ? 'on' : 'off'}
                 source={isSelected ? tab.imageOn : tab.imageOff}
                 contentFit="cover"
                 style={{ width: ITEM_WIDTH, height: ITEM_HEIGHT }}
