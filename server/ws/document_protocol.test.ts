@@ -288,6 +288,73 @@ describe('changes and batched frames, for clients that ask for them', () => {
   });
 });
 
+describe('frames holding several requests', () => {
+  /** A client whose socket collects every answer, in arrival order, whatever the frame shape. */
+  async function collectingClient(): Promise<{ socket: WebSocket; answers: Frame[] }> {
+    const session = await signInWithCode(server.baseUrl, A.phone, A.code);
+    const client = await RawClient.connect(server.wsUrl);
+    await client.signIn(session.idToken);
+    const answers: Frame[] = [];
+    client.socket.on('message', (data) => answers.push(JSON.parse(data.toString()) as Frame));
+    return { socket: client.socket, answers };
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(condition()).toBe(true);
+  }
+
+  it('take the requests of an array frame in order: a read after a write in the same frame sees it', async () => {
+    const { socket, answers } = await collectingClient();
+    const path = `users/${uidA}`;
+    socket.send(
+      JSON.stringify([
+        { t: 'set', id: 2, path, fields: { uid: text(uidA), name: text('batched') } },
+        { t: 'get', id: 3, path },
+        { t: 'update', id: 4, path, fields: { name: text('after') } },
+        { t: 'get', id: 5, path },
+      ]),
+    );
+    await until(() => answers.some((a) => a.id === 5));
+    expect(answers.map((a) => [a.t, a.id])).toEqual([
+      ['ok', 2],
+      ['ok', 3],
+      ['ok', 4],
+      ['ok', 5],
+    ]);
+    const names = answers.map((a) => (a.result as { doc?: { fields: WireFields } }).doc?.fields.name);
+    expect(names).toEqual([undefined, text('batched'), undefined, text('after')]);
+    socket.close();
+  });
+
+  it('answer the malformed entries of an array frame as single frames, skip those without an id, and keep serving', async () => {
+    const { socket, answers } = await collectingClient();
+    socket.send('[');
+    socket.send('[]');
+    socket.send(
+      JSON.stringify([
+        { t: 'get', id: 10, path: 'users' },
+        7,
+        null,
+        [{ t: 'get', id: 11, path: `users/${uidA}` }],
+        { t: 'mystery', id: 12 },
+        { t: 'get', id: -1, path: `users/${uidA}` },
+        { t: 'set', id: 13, path: `users/${uidA}`, fields: { name: 'plain' } },
+        { t: 'get', id: 14, path: `users/${uidA}` },
+      ]),
+    );
+    await until(() => answers.some((a) => a.id === 14));
+    expect(answers.map((a) => [a.t, a.id, a.code])).toEqual([
+      ['error', 10, 'invalid-argument'],
+      ['error', 12, 'invalid-argument'],
+      ['error', 13, 'invalid-argument'],
+      ['ok', 14, undefined],
+    ]);
+    socket.close();
+    expect((await get(clientB, `users/${uidA}`)).t).toBe('ok');
+  });
+});
+
 describe('access over the wire', () => {
   it('refuses reads and writes before sign-in, with nothing stored', async () => {
     const anonymous = await RawClient.connect(server.wsUrl);

@@ -1,8 +1,8 @@
 // One client's document connection: validates every frame, checks the access policy, runs
 // reads, queues writes for group commit and keeps the client's live streams. Requests take
 // effect in the order they arrive: a read waits for the connection's earlier writes to commit
-// (and what came after it waits with it). What one event-loop turn produces for the client
-// goes out as one WebSocket message.
+// (and what came after it waits with it). A frame may hold one request or a JSON array of them.
+// What one event-loop turn produces for the client goes out as one WebSocket message.
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -196,6 +196,7 @@ export class DocumentSession {
     this.send(JSON.stringify({ t: 'error', id, code, message }));
   }
 
+  /** One text frame: a request, or a JSON array of requests taken one after another in order. */
   private onFrame(text: string | null): void {
     let raw: unknown;
     try {
@@ -203,6 +204,15 @@ export class DocumentSession {
     } catch {
       raw = undefined;
     }
+    if (!Array.isArray(raw)) {
+      this.onRequest(raw);
+      return;
+    }
+    // An entry that is itself an array has no id to answer to, as a frame without one.
+    for (const entry of raw) if (!Array.isArray(entry)) this.onRequest(entry);
+  }
+
+  private onRequest(raw: unknown): void {
     const rawId = typeof raw === 'object' && raw !== null ? (raw as { id?: unknown }).id : undefined;
     const id = typeof rawId === 'number' && Number.isSafeInteger(rawId) && rawId >= 0 ? rawId : null;
     if (id === null) return; // Nothing to answer to.

@@ -7,6 +7,8 @@ import { LocalDocumentStore, type TokenSource } from './local_store';
 import { FakeSocket } from './testing/fake_socket';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+/** For requests a test leaves unanswered; closing the store fails them. */
+const ignore = () => undefined;
 
 class FakeTokens implements TokenSource {
   token: string | null = 'token-1';
@@ -49,6 +51,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     const auth = socket.frames().find((f) => f.t === 'auth');
     if (auth === undefined) throw new Error('no auth frame');
     socket.receive({ t: 'ok', id: auth.id, result: {} });
+    await flush();
     return socket;
   }
 
@@ -77,6 +80,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(socket.frames()[0]).toMatchObject({ idToken: 'token-1' });
 
     socket.receive({ t: 'ok', id: socket.frames()[0]!.id, result: {} });
+    await flush();
     const get = socket.frames()[1]!;
     expect(get).toMatchObject({ t: 'get', path: 'users/u1' });
     socket.receive({ t: 'ok', id: get.id, result: { doc: { path: 'users/u1', fields: { n: { integerValue: '9007199254740993' } } } } });
@@ -112,6 +116,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     const first = await openAndGreet();
     const lists: string[][] = [];
     const stop = store.onQuerySnapshot(chatQuery, (snap: QuerySnapshot) => lists.push(snap.docs.map((d) => d.ref.id)));
+    await flush();
     const listen = first.frames().find((f) => f.t === 'listenQuery')!;
     expect(listen.query).toEqual({
       collection: 'chat_messages',
@@ -133,6 +138,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(lists).toEqual([['m1'], ['m2', 'm1']]);
 
     stop();
+    await flush();
     expect(second.frames().at(-1)).toEqual({ t: 'unlisten', id: listen.id });
     second.receive({ t: 'querySnapshot', id: listen.id, docs: [] });
     expect(lists).toHaveLength(2);
@@ -142,6 +148,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     const socket = await openAndGreet();
     const errors: unknown[] = [];
     store.onDocSnapshot(new DocumentRef('users/u1'), () => undefined, (e) => errors.push(e));
+    await flush();
     const listen = socket.frames().find((f) => f.t === 'listenDoc')!;
     socket.receive({ t: 'listenError', id: listen.id, code: 'permission-denied', message: 'Signed out' });
     expect(errors).toHaveLength(1);
@@ -213,6 +220,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
       ['auth', 'token-refreshed'],
     ]);
     refuse(socket.frames()[1]!);
+    await flush();
     const get = socket.frames()[2]!;
     expect(get).toMatchObject({ t: 'get', path: 'users/u1' });
     socket.receive({ t: 'error', id: get.id, code: 'permission-denied', message: 'Sign in first' });
@@ -241,6 +249,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     const log = captureDebugLog();
     const socket = await openAndGreet();
     const update = store.updateDoc(new DocumentRef('users/missing'), { a: 1 }).catch((e: unknown) => e);
+    await flush();
     const frame = socket.frames().at(-1)!;
     socket.receive('not json');
     socket.receive({ t: 'mystery', id: frame.id });
@@ -250,6 +259,48 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(error).toBeInstanceOf(ServiceError);
     expect(error).toMatchObject({ code: 'not-found', message: 'No document to update' });
     expect(log.lines.filter((l) => l.includes('unreadable frame'))).toHaveLength(2);
+  });
+
+  it('sends the requests of one turn together, in order, as an array frame', async () => {
+    const socket = await openAndGreet();
+    const before = socket.sent.length;
+    store.getDoc(new DocumentRef('users/u1')).catch(ignore);
+    store.setDoc(new DocumentRef('users/u1'), { a: 1 }).catch(ignore);
+    store.getDoc(new DocumentRef('users/u1')).catch(ignore);
+    expect(socket.sent).toHaveLength(before);
+    await flush();
+    const sent = socket.sent.slice(before);
+    expect(sent).toHaveLength(1);
+    expect((JSON.parse(sent[0]!) as { t: string }[]).map((f) => f.t)).toEqual(['get', 'set', 'get']);
+
+    // A single request goes out as a plain object.
+    store.getDoc(new DocumentRef('users/u2')).catch(ignore);
+    await flush();
+    expect(JSON.parse(socket.sent.at(-1)!)).toMatchObject({ t: 'get', path: 'users/u2' });
+  });
+
+  it('sends a long burst in several frames that keep its order', async () => {
+    const socket = await openAndGreet();
+    const before = socket.sent.length;
+    const paths = Array.from({ length: 150 }, (_, i) => `users/u${i}`);
+    for (const path of paths) store.getDoc(new DocumentRef(path)).catch(ignore);
+    await flush();
+    expect(socket.sent.length - before).toBeGreaterThan(1);
+    expect(socket.frames().slice(-paths.length).map((f) => f.path)).toEqual(paths);
+  });
+
+  it('does not send frames of a socket that dropped before they went out', async () => {
+    const first = await openAndGreet();
+    const read = store.getDoc(new DocumentRef('users/u1'));
+    const before = first.sent.length;
+    first.drop();
+    await flush();
+    expect(first.sent).toHaveLength(before);
+    reconnect();
+    const second = await openAndGreet();
+    const get = second.frames().find((f) => f.t === 'get')!;
+    second.receive({ t: 'ok', id: get.id, result: { doc: null } });
+    expect((await read).exists).toBe(false);
   });
 
   it('fails what is waiting when closed', async () => {

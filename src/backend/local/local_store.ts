@@ -80,6 +80,12 @@ function toWireQuery(query: Query): WireQuery {
   };
 }
 
+/**
+ * Frames sent together at most: a long burst goes out in parts, so the server starts on the
+ * first part while the rest is still being made.
+ */
+const MAX_FRAMES_PER_SEND = 64;
+
 function unavailable(message: string): ServiceError {
   return new ServiceError('unavailable', message);
 }
@@ -106,6 +112,8 @@ export class LocalDocumentStore implements DocumentStore {
    * reach the server after the new token and act for the member who has just signed in or out.
    */
   private held: { requests: PendingRequest[]; frames: string[] } | null = null;
+  /** Frames of this turn, sent together (one text frame) once the turn's work is done. */
+  private outgoing: string[] = [];
 
   constructor(
     connectionOptions: ConnectionOptions,
@@ -231,7 +239,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private transmit(request: PendingRequest): void {
     this.pending.set(request.id, request);
-    this.connection.send(JSON.stringify(request.build(request.id)));
+    this.sendText(JSON.stringify(request.build(request.id)));
   }
 
   private listen(
@@ -253,14 +261,31 @@ export class LocalDocumentStore implements DocumentStore {
   private sendStreamFrame(frame: Frame): void {
     const text = JSON.stringify(frame);
     if (this.held) this.held.frames.push(text);
-    else this.connection.send(text);
+    else this.sendText(text);
+  }
+
+  /**
+   * Queues one frame for the socket. The frames of one turn leave in order as one text frame
+   * (a JSON array when there are several), so a burst of requests costs few socket writes.
+   */
+  private sendText(text: string): void {
+    if (this.outgoing.length === 0) queueMicrotask(() => this.flushOutgoing());
+    this.outgoing.push(text);
+    if (this.outgoing.length >= MAX_FRAMES_PER_SEND) this.flushOutgoing();
+  }
+
+  private flushOutgoing(): void {
+    const texts = this.outgoing;
+    this.outgoing = [];
+    if (texts.length === 0) return;
+    this.connection.send(texts.length === 1 ? (texts[0] as string) : `[${texts.join(',')}]`);
   }
 
   /** Sends what waited for a token change, once its auth frame is out. */
   private release(held: { requests: PendingRequest[]; frames: string[] }): void {
     if (this.held !== held) return;
     this.held = null;
-    for (const text of held.frames) this.connection.send(text);
+    for (const text of held.frames) this.sendText(text);
     for (const request of held.requests) this.transmit(request);
   }
 
@@ -286,7 +311,7 @@ export class LocalDocumentStore implements DocumentStore {
     const id = this.nextId++;
     this.greetingId = id;
     this.greetingRetried = retry;
-    this.connection.send(JSON.stringify({ t: 'auth', id, idToken: token, batch: true } satisfies Frame));
+    this.sendText(JSON.stringify({ t: 'auth', id, idToken: token, batch: true } satisfies Frame));
   }
 
   private becomeReady(): void {
@@ -318,13 +343,15 @@ export class LocalDocumentStore implements DocumentStore {
     // A dropped socket has already taken the held requests back into the queue.
     if (generation !== this.socketGeneration) return;
     // Frames are handled in order, so requests sent after this one act for the new member.
-    this.connection.send(JSON.stringify({ t: 'auth', id: this.nextId++, idToken: token } satisfies Frame));
+    this.sendText(JSON.stringify({ t: 'auth', id: this.nextId++, idToken: token } satisfies Frame));
     this.release(held);
   }
 
   private handleDrop(): void {
     this.socketGeneration++;
     this.ready = false;
+    // Frames not yet out belonged to the lost socket; what must go again is re-sent from the queue.
+    this.outgoing = [];
     this.greetingId = null;
     const retry: PendingRequest[] = [];
     for (const request of this.pending.values()) {

@@ -9,7 +9,8 @@
 // Two additions a client asks for: with `batch` in its `auth` request the server sends what one
 // turn of its event loop has for the connection in one text frame, as a JSON array of messages
 // in order (else one message per frame); with `changes` in a `listenQuery` request the stream
-// sends its whole list first and after that only `queryChanges`.
+// sends its whole list first and after that only `queryChanges`. A client may send several
+// requests in one text frame, as a JSON array of them; the server takes them in array order.
 // Sign-in and file storage are plain HTTP (paths below), with JSON bodies and bearer ID tokens.
 import { z } from 'zod';
 import type { WireFields, WireValue } from './wire_values';

@@ -95,6 +95,7 @@ describe('LocalDocumentStore with live query changes', () => {
     const auth = socket.frames().find((f) => f.t === 'auth');
     if (auth === undefined) throw new Error('no auth frame');
     socket.receive({ t: 'ok', id: auth.id, result: {} });
+    await flush();
     return socket;
   }
 
@@ -113,6 +114,7 @@ describe('LocalDocumentStore with live query changes', () => {
     const socket = await openAndGreet();
     const lists: QuerySnapshot[] = [];
     store.onQuerySnapshot(query, (snap) => lists.push(snap));
+    await flush();
     const listen = socket.frames().find((f) => f.t === 'listenQuery')!;
     expect(socket.frames()[0]).toMatchObject({ t: 'auth', batch: true });
     expect(listen).toMatchObject({ changes: true });
@@ -131,6 +133,7 @@ describe('LocalDocumentStore with live query changes', () => {
     const first = await openAndGreet();
     const lists: (string[] | null)[] = [];
     store.onQuerySnapshot(query, (snap) => lists.push(ids(snap.docs)));
+    await flush();
     const listen = first.frames().find((f) => f.t === 'listenQuery')!;
     first.receive({ t: 'querySnapshot', id: listen.id, docs: [wireDoc('a', 'a')] });
     first.drop();

@@ -39,6 +39,46 @@ const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('listenError'), id, code: z.string(), message: z.string() }),
 ]);
 
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** Whether the object has exactly these own keys. */
+function hasKeys(value: object, keys: readonly string[]): boolean {
+  const own = Object.keys(value);
+  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+}
+
+function isQuickResult(result: unknown): boolean {
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return false;
+  const r = result as Record<string, unknown>;
+  if (hasKeys(r, [])) return true;
+  if (hasKeys(r, ['path'])) return typeof r.path === 'string';
+  if (hasKeys(r, ['doc'])) return r.doc === null || isWireDoc(r.doc);
+  return hasKeys(r, ['docs']) && Array.isArray(r.docs) && r.docs.every(isWireDoc);
+}
+
+function isQuickChange(change: unknown): boolean {
+  if (typeof change !== 'object' || change === null || !hasKeys(change, ['index', 'doc'])) return false;
+  const c = change as Record<string, unknown>;
+  return isId(c.index) && isWireDoc(c.doc);
+}
+
+/**
+ * A hand check of the two most frequent messages (answers and list changes), which the schema
+ * library checks several times slower. It accepts only what the schema accepts, unchanged (the
+ * exact keys, so nothing would be stripped); anything else goes to the schema.
+ */
+function quickServerMessage(item: unknown): ServerMessage | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const m = item as Record<string, unknown>;
+  if (!isId(m.id)) return null;
+  if (m.t === 'ok') return hasKeys(m, ['t', 'id', 'result']) && isQuickResult(m.result) ? (m as ServerMessage) : null;
+  if (m.t !== 'queryChanges' || !hasKeys(m, ['t', 'id', 'removed', 'changed'])) return null;
+  const { removed, changed } = m;
+  const fits =
+    Array.isArray(removed) && removed.every((p) => typeof p === 'string') && Array.isArray(changed) && changed.every(isQuickChange);
+  return fits ? (m as ServerMessage) : null;
+}
+
 /**
  * The messages in a text frame, in order, or null when the frame is not valid JSON or holds
  * anything that is not a known message (a server that sends one is not to be trusted).
@@ -53,6 +93,11 @@ export function parseServerFrame(text: string): ServerMessage[] | null {
   const items = Array.isArray(json) ? json : [json];
   const messages: ServerMessage[] = [];
   for (const item of items) {
+    const quick = quickServerMessage(item);
+    if (quick !== null) {
+      messages.push(quick);
+      continue;
+    }
     const parsed = serverMessageSchema.safeParse(item);
     if (!parsed.success) return null;
     messages.push(parsed.data as ServerMessage);

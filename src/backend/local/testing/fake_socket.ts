@@ -1,6 +1,8 @@
 // A scripted stand-in for a WebSocket, for tests of the connection and the store without a server.
 import type { WebSocketLike } from '../connection';
 
+type SentRequest = Record<string, unknown> & { t: string; id: number };
+
 export class FakeSocket implements WebSocketLike {
   static instances: FakeSocket[] = [];
 
@@ -36,9 +38,12 @@ export class FakeSocket implements WebSocketLike {
     this.readyState = 3;
   }
 
-  /** The frames sent so far, parsed. */
-  frames(): Array<Record<string, unknown> & { t: string; id: number }> {
-    return this.sent.map((text) => JSON.parse(text) as Record<string, unknown> & { t: string; id: number });
+  /** The requests sent so far, parsed, in order (a frame holding an array of them counts each). */
+  frames(): SentRequest[] {
+    return this.sent.flatMap((text) => {
+      const parsed = JSON.parse(text) as SentRequest | SentRequest[];
+      return Array.isArray(parsed) ? parsed : [parsed];
+    });
   }
 
   // --- what the server side does ---
