@@ -181,9 +181,13 @@ class LiveQuery {
     return !unchanged;
   }
 
+  /** Where `doc` goes in the sorted list: before the first entry that does not sort before it. */
   private insertionPoint(doc: StoredDoc): number {
-    let lo = 0;
     let hi = this.matching.length;
+    // New chat messages sort first or last: one comparison finds their place.
+    if (hi === 0 || this.compare(this.matching[hi - 1] as StoredDoc, doc) < 0) return hi;
+    if (this.compare(this.matching[0] as StoredDoc, doc) >= 0) return 0;
+    let lo = 0;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (this.compare(this.matching[mid] as StoredDoc, doc) < 0) lo = mid + 1;
