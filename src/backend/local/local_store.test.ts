@@ -4,9 +4,8 @@ import { captureDebugLog } from '../../tavro/debug_log';
 import { Query, ServiceError, type QuerySnapshot } from '../port/services';
 import { CollectionRef, DocumentRef } from '../port/values';
 import { LocalDocumentStore, type TokenSource } from './local_store';
-import { FakeSocket } from './testing/fake_socket';
+import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 /** For requests a test leaves unanswered; closing the store fails them. */
 const ignore = () => undefined;
 
@@ -42,18 +41,6 @@ const messageDoc = (id: string, text: string) => ({
 describe('LocalDocumentStore over a dropping socket', () => {
   let tokens: FakeTokens;
   let store: LocalDocumentStore;
-
-  /** Opens the latest socket and answers its auth frame; returns the socket. */
-  async function openAndGreet(): Promise<FakeSocket> {
-    const socket = FakeSocket.latest();
-    socket.open();
-    await flush();
-    const auth = socket.frames().find((f) => f.t === 'auth');
-    if (auth === undefined) throw new Error('no auth frame');
-    socket.receive({ t: 'ok', id: auth.id, result: {} });
-    await flush();
-    return socket;
-  }
 
   function reconnect(): void {
     vi.advanceTimersByTime(5_000);

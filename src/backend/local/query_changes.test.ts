@@ -7,7 +7,7 @@ import { CollectionRef, DocumentRef } from '../port/values';
 import { LocalDocumentStore, type TokenSource } from './local_store';
 import type { WireDoc } from './protocol';
 import { applyQueryChanges, LiveList } from './query_changes';
-import { FakeSocket } from './testing/fake_socket';
+import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 import { decodeFields } from './wire_values';
 
 const wireDoc = (id: string, text: string): WireDoc => ({ path: `m/${id}`, fields: { text: { stringValue: text } } });
@@ -85,19 +85,7 @@ class StaticTokens implements TokenSource {
 
 describe('LocalDocumentStore with live query changes', () => {
   let store: LocalDocumentStore;
-  const flush = () => new Promise((resolve) => setImmediate(resolve));
   const query = new Query(new CollectionRef('m')).orderBy('text', 'asc');
-
-  async function openAndGreet(): Promise<FakeSocket> {
-    const socket = FakeSocket.latest();
-    socket.open();
-    await flush();
-    const auth = socket.frames().find((f) => f.t === 'auth');
-    if (auth === undefined) throw new Error('no auth frame');
-    socket.receive({ t: 'ok', id: auth.id, result: {} });
-    await flush();
-    return socket;
-  }
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

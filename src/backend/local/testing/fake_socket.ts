@@ -64,3 +64,18 @@ export class FakeSocket implements WebSocketLike {
     this.onclose?.({});
   }
 }
+
+/** Lets pending promise callbacks and immediates run, so the store's sends and replies settle. */
+export const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Opens the latest socket and answers its auth frame; returns the socket. */
+export async function openAndGreet(): Promise<FakeSocket> {
+  const socket = FakeSocket.latest();
+  socket.open();
+  await flush();
+  const auth = socket.frames().find((f) => f.t === 'auth');
+  if (auth === undefined) throw new Error('no auth frame');
+  socket.receive({ t: 'ok', id: auth.id, result: {} });
+  await flush();
+  return socket;
+}
