@@ -5,7 +5,8 @@ import type { SetupStep } from './setup_context';
 import { serveStatic } from './static_server';
 
 const projectDir = join(import.meta.dirname, '..', '..');
-export const distDir = join(projectDir, 'dist');
+// QUILLET_E2E_DIST lets two test runs on one machine build into folders of their own.
+export const distDir = process.env.QUILLET_E2E_DIST || join(projectDir, 'dist');
 
 export const buildWebApp: SetupStep = {
   name: 'build the web app',

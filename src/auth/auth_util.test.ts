@@ -4,7 +4,7 @@ import type { Observable, Subscription } from 'rxjs';
 
 import { AuthError, installBackend, ServiceError, Timestamp, type BackendServices } from '../backend/port';
 import { UsersRecord } from '../backend/schema/users_record';
-import { authState } from './auth_state';
+import { authState, setCurrentAuthUser, setCurrentUserRecord } from './auth_state';
 import * as util from './auth_util';
 import { QuilletFirebaseUser } from './firebase_user_provider';
 import type { SnackMessenger } from './snack_messenger';
@@ -97,8 +97,8 @@ describe('current-user queries', () => {
     { record: '', account: null, expected: '' },
     { record: undefined, account: 'Minji', expected: 'Minji' },
   ])('display name: record $record, account $account → "$expected"', ({ record, account, expected }) => {
-    state.currentAuthUser = new QuilletFirebaseUser(fakeUser('u1', { displayName: account }));
-    state.currentUserRecord = record === undefined ? undefined : new UsersRecord({ displayName: record });
+    setCurrentAuthUser(new QuilletFirebaseUser(fakeUser('u1', { displayName: account })));
+    setCurrentUserRecord(record === undefined ? undefined : new UsersRecord({ displayName: record }));
     expect(util.currentUserDisplayName()).toBe(expected);
     expect(util.currentUserUid()).toBe('u1');
     expect(util.currentUserReference()?.path).toBe('users/u1');

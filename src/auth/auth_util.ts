@@ -7,7 +7,7 @@ import { maybeCreateUser } from '../backend/backend';
 import { AuthError, backend, type AuthUser, type DocumentRef } from '../backend/port';
 import { UsersRecord } from '../backend/schema/users_record';
 import { authStateChanges, idTokenChanges } from './auth_events';
-import { authState, loggedIn } from './auth_state';
+import { authState, loggedIn, setCurrentUserRecord } from './auth_state';
 import type { SnackMessenger } from './snack_messenger';
 
 /** How long the service may try to read the SMS code by itself. */
@@ -32,7 +32,7 @@ export function authenticatedUserStream(): Observable<UsersRecord | null> {
         : UsersRecord.getDocument(backend().store.doc(`${USERS}/${uid}`)).pipe(catchError(() => EMPTY)),
     ),
     tap((record) => {
-      authState.currentUserRecord = record ?? undefined;
+      setCurrentUserRecord(record ?? undefined);
     }),
     share(),
   );
@@ -126,7 +126,7 @@ export async function signInOrCreateAccount(
 ): Promise<AuthUser | null> {
   try {
     const user = await signInAction();
-    if (user !== null) authState.currentUserRecord = await maybeCreateUser(user);
+    if (user !== null) setCurrentUserRecord(await maybeCreateUser(user));
     return user;
   } catch (error) {
     if (!(error instanceof AuthError)) throw error;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installBackend, type BackendServices } from '../backend/port';
-import { authState } from './auth_state';
+import { authState, setCurrentAuthUser } from './auth_state';
 import { QuilletFirebaseUser, quilletFirebaseUserStream } from './firebase_user_provider';
 import { FakeAuth, fakeUser } from './testing/fake_auth';
 
@@ -11,7 +11,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   auth = new FakeAuth();
   installBackend({ auth } as unknown as BackendServices);
-  authState.currentAuthUser = undefined;
+  setCurrentAuthUser(undefined);
 });
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { debounce, map, type Observable, tap, timer } from 'rxjs';
 
 import type { AuthUser } from '../backend/port';
 import { authStateChanges } from './auth_events';
-import { authState, loggedIn } from './auth_state';
+import { loggedIn, setCurrentAuthUser } from './auth_state';
 
 /** One auth-state value: the signed-in account, or none. */
 export class QuilletFirebaseUser {
@@ -28,7 +28,7 @@ export function quilletFirebaseUserStream(): Observable<QuilletFirebaseUser> {
     debounce((user) => timer(user === null && !loggedIn() ? SIGNED_OUT_HOLD_MS : 0)),
     map((user) => new QuilletFirebaseUser(user)),
     tap((state) => {
-      authState.currentAuthUser = state;
+      setCurrentAuthUser(state);
     }),
   );
 }

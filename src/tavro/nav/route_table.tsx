@@ -23,11 +23,12 @@ import { MySchduleRecord } from '../../backend/schema/my_schdule_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import type { AppStateNotifier } from './app_state_notifier';
 import { NavBarPage } from './nav_bar_page';
+import { registerRouteParams } from './navigate';
 import { ROOT_ROUTE } from './route_names';
 import { getDoc, getDocList } from './serialization_util';
 import { childRoute, param, type ZoRoute } from './zo_route';
 
-export const childRoutes: readonly ZoRoute[] = [
+export const childRoutes = [
   childRoute({ name: 'SignUp', path: 'signUp', screen: SignUpWidget }),
   childRoute({ name: 'Verify', path: 'verify', screen: VerifyWidget }),
   childRoute({
@@ -35,7 +36,7 @@ export const childRoutes: readonly ZoRoute[] = [
     name: 'SelectFriend',
     path: 'selectFriend',
     screen: SelectFriendWidget,
-    params: { searchUserList: param.documentList<UsersRecord>(), onFab: param.bool() },
+    params: { searchUserList: param.optional(param.documentList<UsersRecord>()), onFab: param.optional(param.bool()) },
     loaders: { searchUserList: getDocList(['users'], UsersRecord) },
     emptyParamsTab: 'SelectFriend',
   }),
@@ -75,7 +76,12 @@ export const childRoutes: readonly ZoRoute[] = [
   }),
   childRoute({ name: 'rootView', path: 'rootView', screen: RootViewWidget }),
   childRoute({ name: 'paymentSelect', path: 'paymentSelect', screen: PaymentSelectWidget }),
-];
+] as const satisfies readonly ZoRoute[];
+
+/** Each child route's parameter kinds, by route name. */
+export type RouteParamTypes = { [R in (typeof childRoutes)[number] as R['name']]: R['paramTypes'] };
+
+registerRouteParams(Object.fromEntries(childRoutes.map((route) => [route.name, route.paramTypes])));
 
 /** The page of "/" (and of locations no route matches): the tab bar page when signed in. */
 export function HomeOrSignUp({ appState }: { appState: AppStateNotifier }) {

@@ -6,30 +6,10 @@ import type { ComponentType, ReactElement } from 'react';
 import type { AppStateNotifier } from './app_state_notifier';
 import { NavBarPage } from './nav_bar_page';
 import type { ChildRouteName, RouteName, TabName } from './route_names';
-import { ParamType } from './serialization_util';
+import type { ParamTypes, ParamValuesOf } from './param_kinds';
 import type { DocumentLoader, DocumentLoaders, ZoParameters } from './zo_parameters';
 
-/** How one parameter is decoded; `T` is the value the screen receives. */
-export interface ParamKind<T> {
-  readonly type: ParamType;
-  readonly isList: boolean;
-  /** Only carries the value type. */
-  readonly value?: T;
-}
-
-export const param = {
-  string: (): ParamKind<string> => ({ type: ParamType.String, isList: false }),
-  stringList: (): ParamKind<string[]> => ({ type: ParamType.String, isList: true }),
-  int: (): ParamKind<number> => ({ type: ParamType.int, isList: false }),
-  bool: (): ParamKind<boolean> => ({ type: ParamType.bool, isList: false }),
-  document: <R,>(): ParamKind<R> => ({ type: ParamType.Document, isList: false }),
-  documentList: <R,>(): ParamKind<R[]> => ({ type: ParamType.Document, isList: true }),
-};
-
-export type ParamTypes = Readonly<Record<string, ParamKind<unknown>>>;
-
-/** The decoded parameters of a route, each absent when it was not given or could not be read. */
-export type ParamValuesOf<S extends ParamTypes> = { [K in keyof S]?: S[K] extends ParamKind<infer T> ? T : never };
+export { param, type ParamKind, type ParamTypes, type ParamValuesOf } from './param_kinds';
 
 export interface ZoRoute {
   readonly name: RouteName;
@@ -50,8 +30,8 @@ export function decodeParams<S extends ParamTypes>(params: ZoParameters, declare
   return values as ParamValuesOf<S>;
 }
 
-export interface ChildRouteDeclaration<S extends ParamTypes> {
-  readonly name: ChildRouteName;
+export interface ChildRouteDeclaration<N extends ChildRouteName, S extends ParamTypes> {
+  readonly name: N;
   readonly path: string;
   readonly screen: ComponentType<ParamValuesOf<S>>;
   readonly params?: S;
@@ -60,7 +40,15 @@ export interface ChildRouteDeclaration<S extends ParamTypes> {
   readonly emptyParamsTab?: TabName;
 }
 
-export function childRoute<S extends ParamTypes = Record<never, never>>(declaration: ChildRouteDeclaration<S>): ZoRoute {
+/** A child route that keeps its name and parameter kinds in its type, for typed navigation. */
+export interface ChildRoute<N extends ChildRouteName, S extends ParamTypes> extends ZoRoute {
+  readonly name: N;
+  readonly paramTypes: S;
+}
+
+export function childRoute<N extends ChildRouteName, S extends ParamTypes = Record<never, never>>(
+  declaration: ChildRouteDeclaration<N, S>,
+): ChildRoute<N, S> {
   const { name, path, screen: Screen, emptyParamsTab } = declaration;
   const declared = (declaration.params ?? {}) as S;
   return {
@@ -74,5 +62,6 @@ export function childRoute<S extends ParamTypes = Record<never, never>>(declarat
         <Screen {...decodeParams(params, declared)} />
       ),
     childRoutes: [],
+    paramTypes: declared,
   };
 }

@@ -1,0 +1,43 @@
+// A member's round photo. An empty address, or one that fails to load, shows a neutral round
+// placeholder in its place, so rows and app bars keep their layout.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { View } from 'react-native';
+
+const placeholderBackground = '#D9DCE1';
+const placeholderGlyph = '#FFFFFF';
+
+export interface MemberPhotoProps {
+  /** The picture's address; the empty text shows the placeholder. */
+  readonly url: string;
+  readonly size: number;
+  /** Through the image cache (true) or loaded from the network each time (false). */
+  readonly cached: boolean;
+  readonly testID?: string;
+}
+
+export function MemberPhoto({ url, size, cached, testID }: MemberPhotoProps) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const round = { width: size, height: size, borderRadius: size / 2, overflow: 'hidden' as const };
+  if (url === '' || failedUrl === url) {
+    return (
+      <View
+        testID={testID === undefined ? undefined : `${testID}-placeholder`}
+        style={[round, { backgroundColor: placeholderBackground, alignItems: 'center', justifyContent: 'center' }]}
+      >
+        <MaterialIcons name="person" size={Math.round(size * 0.7)} color={placeholderGlyph} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID={testID}
+      source={{ uri: url }}
+      style={round}
+      contentFit="cover"
+      cachePolicy={cached ? 'memory-disk' : 'none'}
+      onError={() => setFailedUrl(url)}
+    />
+  );
+}
