@@ -1,52 +1,111 @@
-// Checks for what the browser tests need from the system: Debian's Chromium and a Korean font.
-import { execFileSync } from 'node:child_process';
+// What the browser tests need from the system: Debian's Chromium and a Korean font. When they are
+// missing, `ensurePrerequisites` installs them with apt-get (as root, or through passwordless
+// sudo); where it cannot, it names the packages. Runs before `npm ci`, so Node built-ins only.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The Chromium to drive: CHROMIUM_PATH when set, else the first chromium on PATH; undefined when there is none. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  const candidates = configured
-    ? [configured]
-    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
-  return candidates.find((file) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+/** The first executable called `name` on the PATH of `env`; undefined when there is none. */
+function onPath(name, env) {
+  return (env.PATH ?? '')
+    .split(delimiter)
+    .filter((dir) => dir !== '')
+    .map((dir) => join(dir, name))
+    .find(isExecutable);
 }
 
-function hasKoreanFont() {
+function isExecutable(file) {
   try {
-    return execFileSync('fc-list', [':lang=ko', 'family'], { encoding: 'utf8' }).trim().length > 0;
+    accessSync(file, constants.X_OK);
+    return true;
   } catch {
     return false;
   }
 }
 
-/** The problems that stop the browser tests, each naming the Debian package that fixes it. */
-export function missingPrerequisites() {
+/** The Chromium to drive: CHROMIUM_PATH when set, else the first chromium on PATH; undefined when there is none. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  return onPath('chromium', env) ?? onPath('chromium-browser', env);
+}
+
+function hasKoreanFont(env) {
+  const fcList = onPath('fc-list', env);
+  if (fcList === undefined) return false;
+  try {
+    return execFileSync(fcList, [':lang=ko', 'family'], { encoding: 'utf8', env }).trim().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The Debian packages that would supply what is missing (none when all is there). */
+export function missingPackages(env = process.env) {
+  const packages = [];
+  // A CHROMIUM_PATH that points nowhere is the caller's to mend, not a package to install.
+  if (!env.CHROMIUM_PATH && findChromium(env) === undefined) packages.push('chromium');
+  if (!hasKoreanFont(env)) {
+    if (onPath('fc-list', env) === undefined) packages.push('fontconfig');
+    packages.push('fonts-noto-cjk');
+  }
+  return packages;
+}
+
+/** The problems that stop the browser tests, each naming what fixes it. */
+export function missingPrerequisites(env = process.env) {
   const problems = [];
-  if (!findChromium()) {
+  if (findChromium(env) === undefined) {
     problems.push(
-      process.env.CHROMIUM_PATH
-        ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file.`
+      env.CHROMIUM_PATH
+        ? `CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file.`
         : 'Chromium was not found on PATH: install the Debian package "chromium" (apt-get install -y chromium) or set CHROMIUM_PATH.',
     );
   }
-  if (!hasKoreanFont()) {
+  if (!hasKoreanFont(env)) {
     problems.push('No Korean font is installed (fc-list :lang=ko is empty): install the Debian package "fonts-noto-cjk" (apt-get install -y fonts-noto-cjk).');
   }
   return problems;
 }
 
-/** Exits with the problems listed when a prerequisite is missing. */
-export function requirePrerequisites() {
-  const problems = missingPrerequisites();
-  if (problems.length === 0) return;
-  for (const problem of problems) console.error(`Missing prerequisite: ${problem}`);
-  process.exit(1);
+/** How to run apt-get here: directly as root, through passwordless sudo, or not at all. */
+function installerCommand(env, uid) {
+  const aptGet = onPath('apt-get', env);
+  if (aptGet === undefined) return { reason: 'apt-get was not found (not a Debian system?)' };
+  if (uid === 0) return { command: [aptGet] };
+  const sudo = onPath('sudo', env);
+  if (sudo !== undefined && spawnSync(sudo, ['-n', 'true'], { env, stdio: 'ignore' }).status === 0) {
+    return { command: [sudo, '-n', aptGet] };
+  }
+  return { reason: 'installing needs root or passwordless sudo' };
 }
+
+/**
+ * Installs the missing Debian packages when it can; true when nothing is missing afterwards.
+ * Never runs the installer when nothing is missing.
+ */
+export function ensurePrerequisites({ env = process.env, uid = process.getuid?.(), log = console.log, error = console.error } = {}) {
+  const packages = missingPackages(env);
+  if (packages.length > 0) {
+    const installer = installerCommand(env, uid);
+    if (installer.command === undefined) {
+      error(`Cannot install ${packages.join(', ')} by itself: ${installer.reason}.`);
+    } else {
+      log(`Installing the Debian packages ${packages.join(', ')} with apt-get: the browser tests need Chromium and a Korean font.`);
+      const [program, ...prefix] = installer.command;
+      const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+      const run = (args) => spawnSync(program, [...prefix, ...args], { env: aptEnv, stdio: 'inherit' }).status === 0;
+      if (!(run(['update']) && run(['install', '-y', ...packages]))) error(`apt-get could not install ${packages.join(', ')}.`);
+    }
+  }
+  const problems = missingPrerequisites(env);
+  for (const problem of problems) error(`Missing prerequisite: ${problem}`);
+  return problems.length === 0;
+}
+
+/** Exits with the problems listed when a prerequisite is missing and cannot be installed. */
+export function requirePrerequisites() {
+  if (!ensurePrerequisites()) process.exit(1);
+}
+
+// `node scripts/prerequisites.mjs`: the installation step on its own, as CI runs it before `npm ci`.
+if (process.argv[1] !== undefined && import.meta.filename === process.argv[1]) requirePrerequisites();
