@@ -129,3 +129,57 @@ describe('code screen messages', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 });
+
+describe('first minutes of a newcomer', () => {
+  it('declares the page Korean', async () => {
+    const page = await openSignUp();
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('ko');
+  });
+
+  it.each([
+    { form: '"+8210…"', typed: (n: string) => `+82${n}`, shown: (n: string) => `+82${n}` },
+    { form: '"8210…"', typed: (n: string) => `82${n}`, shown: (n: string) => `+82${n}` },
+    { form: '"010-…-…"', typed: (n: string) => `0${n.slice(0, 2)}-${n.slice(2, 6)}-${n.slice(6)}`, shown: (n: string) => `+820${n}` },
+    { form: '"+82 10 … …"', typed: (n: string) => `+82 ${n.slice(0, 2)} ${n.slice(2, 6)} ${n.slice(6)}`, shown: (n: string) => `+82${n}` },
+  ])('sends a number typed as $form as one "+82" number', async ({ typed, shown }) => {
+    const page = await openSignUp();
+    await expect(byTestId(page, 'phone-field').getAttribute('inputmode')).resolves.toBe('tel');
+    const localNumber = freshLocalNumber();
+    await requestCode(page, typed(localNumber));
+    await expect(byTestId(page, 'entered-phone-number').textContent()).resolves.toBe(shown(localNumber));
+    expect(await sentCodes(`+82${localNumber}`)).toHaveLength(1);
+  });
+
+  it('shows all six code cells before anything is typed and takes digits only', async () => {
+    const page = await openSignUp();
+    await requestCode(page, freshLocalNumber());
+    const pageColor = await page.evaluate(() => {
+      const cell = document.querySelector('[data-testid="code-cell-0"]');
+      let element = cell?.parentElement ?? null;
+      // The colour behind the cells is the first opaque background above them.
+      while (element !== null && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') element = element.parentElement;
+      return element === null ? '' : getComputedStyle(element).backgroundColor;
+    });
+    const cells = [];
+    for (let index = 0; index < 6; index++) {
+      const cell = byTestId(page, `code-cell-${index}`);
+      cells.push({
+        box: await cell.boundingBox(),
+        outline: await cell.evaluate((element) => getComputedStyle(element).borderTopColor),
+      });
+    }
+    await screenshot(page, 'verify_empty_cells');
+    for (const { box, outline } of cells) {
+      expect(box).toMatchObject({ width: 44, height: 52 });
+      expect(outline).not.toBe(pageColor);
+    }
+    const lefts = cells.map(({ box }) => box?.x ?? 0);
+    expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+    expect(new Set(lefts).size).toBe(6);
+
+    await expect(codeField(page).getAttribute('inputmode')).resolves.toBe('numeric');
+    await codeField(page).pressSequentially('12ab3-4');
+    await expect(codeField(page).inputValue()).resolves.toBe('1234');
+    await expect(page.getByText('●').count()).resolves.toBe(4);
+  });
+});

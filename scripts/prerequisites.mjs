@@ -82,6 +82,7 @@ function installerCommand(env, uid) {
 /**
  * Installs the missing Debian packages when it can; true when nothing is missing afterwards.
  * Never runs the installer when nothing is missing.
+ * @param {{ env?: Record<string, string | undefined>, uid?: number, log?: (line: string) => void, error?: (line: string) => void }} [options]
  */
 export function ensurePrerequisites({ env = process.env, uid = process.getuid?.(), log = console.log, error = console.error } = {}) {
   const packages = missingPackages(env);

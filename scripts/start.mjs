@@ -1,7 +1,8 @@
 // `npm start`: the local backend in dev mode together with the Expo web dev server.
 // Seeds the demo catalogue and members into an empty database, starts the backend, hands its
 // address to the web app (EXPO_PUBLIC_QUILLET_BACKEND_URL), prints the addresses, test numbers
-// and codes, and stops both on Ctrl-C.
+// and codes, and stops both on Ctrl-C. Expo runs in its offline mode: nothing here needs the
+// internet.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,26 @@ function seedDemo() {
   const lines = result.stdout.trimEnd().split('\n');
   const setting = lines.find((l) => l.startsWith('QUILLET_TEST_NUMBERS='))?.slice('QUILLET_TEST_NUMBERS='.length) ?? '';
   return { report: lines.filter((l) => !l.startsWith('QUILLET_TEST_NUMBERS=')), testNumbers: setting };
+}
+
+// The sign-up field takes the digits after its fixed "+82", so numbers are printed that way.
+const COUNTRY_PREFIX = '+82';
+const asTyped = (phoneNumber) => (phoneNumber.startsWith(COUNTRY_PREFIX) ? phoneNumber.slice(COUNTRY_PREFIX.length) : phoneNumber);
+
+/** The report's lines with each "+82…" number in the form the sign-up field takes. */
+function reportAsTyped(lines) {
+  return lines.map((line) =>
+    line.startsWith('Demo members') ? 'Demo members (type the number after "+82" on the sign-up screen, then its code):' : line.replace(/\+82(\d+)/g, '$1'),
+  );
+}
+
+/** "+8210…:123456,…" as printable lines. */
+function extraNumberLines(setting) {
+  return (setting ?? '')
+    .split(',')
+    .map((entry) => entry.trim().split(':'))
+    .filter(([phone, code]) => phone && code)
+    .map(([phone, code]) => `  ${asTyped(phone)}  code ${code}  (QUILLET_TEST_NUMBERS)`);
 }
 
 const seeded = seedDemo();
@@ -81,9 +102,12 @@ function startWeb(ready) {
   const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const backendUrl = `http://${name}:${ready.port}`;
   // --clear: the backend address is inlined into the bundle, so a cached bundle could point at an old port.
+  // EXPO_OFFLINE is Expo's offline mode (its --offline flag would also move the server off localhost):
+  // no sign-in to Expo's servers and no look-ups of package versions. EXPO_UNSTABLE_HEADLESS keeps
+  // Metro from downloading the standalone React Native DevTools shell.
   const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--clear', '--port', webPort], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_QUILLET_BACKEND_URL: backendUrl },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_PUBLIC_QUILLET_BACKEND_URL: backendUrl },
     stdio: 'inherit',
     detached: true,
   });
@@ -98,7 +122,8 @@ function startWeb(ready) {
   console.log(`  Backend:        ${backendUrl}`);
   console.log(`  Payment pages:  http://${name}:${ready.paymentPort}/policy/tosspayment`);
   console.log(`  SMS codes:      printed below as "[sms] code …", and at ${backendUrl}/dev/sms`);
-  for (const line of seeded.report) console.log(`  ${line}`);
+  for (const line of reportAsTyped(seeded.report)) console.log(`  ${line}`);
+  for (const line of extraNumberLines(process.env.QUILLET_TEST_NUMBERS)) console.log(`  ${line}`);
   console.log('Press Ctrl-C to stop both.');
   console.log('');
 }

@@ -12,7 +12,7 @@ import { useMounted } from '../tavro/nav/use_mounted';
 import { goNamedAuth, useZoRouter } from '../tavro/nav/zo_router';
 import { showSnackBar } from '../tavro/snack_bar';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
-import { CODE_LENGTH, CODE_MASK, codeCellColor } from './code_cells';
+import { CODE_LENGTH, CODE_MASK, codeCellColors, codeDigits } from './code_cells';
 
 export function VerifyWidget() {
   const theme = useTavroTheme();
@@ -38,44 +38,46 @@ export function VerifyWidget() {
 
   return (
     <SignInPage>
-        <View style={{ marginHorizontal: 20, marginTop: 24, gap: 8 }}>
-          <Text testID="entered-phone-number" style={theme.bodyText1.toStyle()}>
-            {appState.enteredPhoneNumber}
-          </Text>
-          <Text style={theme.bodyText1.toStyle()}>휴대전화로 온 6자리 코드를 입력해주세요</Text>
-        </View>
-        <CodeField
-          testID="code-field"
-          value={code}
-          onChangeText={setCode}
-          cellCount={CODE_LENGTH}
-          keyboardType="visible-password"
-          autoCapitalize="none"
-          rootStyle={{ marginHorizontal: 20, marginTop: 16, justifyContent: 'space-evenly' }}
-          textInputStyle={{ outlineWidth: 0, borderWidth: 0, backgroundColor: 'transparent' }}
-          renderCell={({ index, symbol }) => {
-            const color = cssColor(codeCellColor(theme, index, code.length));
-            return (
-              <View
-                key={index}
-                testID={`code-cell-${index}`}
-                style={{
-                  width: 44,
-                  height: 52,
-                  borderRadius: 12,
-                  borderWidth: 1,
-                  borderColor: color,
-                  backgroundColor: color,
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <Text style={markStyle}>{symbol === '' ? '' : CODE_MASK}</Text>
-              </View>
-            );
-          }}
-        />
-        <SignInButton testID="verify-button" label="인증하기" pressAction={verify} marginTop={24} marginBottom={24} />
+      <View style={{ marginHorizontal: 20, marginTop: 24, gap: 8 }}>
+        <Text testID="entered-phone-number" style={theme.bodyText1.toStyle()}>
+          {appState.enteredPhoneNumber}
+        </Text>
+        <Text style={theme.bodyText1.toStyle()}>휴대전화로 온 6자리 코드를 입력해주세요</Text>
+      </View>
+      <CodeField
+        testID="code-field"
+        value={code}
+        onChangeText={(typed) => setCode(codeDigits(typed))}
+        cellCount={CODE_LENGTH}
+        // Codes are six digits: the keyboard shows digits, and anything else typed is dropped.
+        keyboardType="number-pad"
+        inputMode="numeric"
+        autoCapitalize="none"
+        rootStyle={{ marginHorizontal: 20, marginTop: 16, justifyContent: 'space-evenly' }}
+        textInputStyle={{ outlineWidth: 0, borderWidth: 0, backgroundColor: 'transparent' }}
+        renderCell={({ index, symbol }) => {
+          const colors = codeCellColors(theme, index, code.length);
+          return (
+            <View
+              key={index}
+              testID={`code-cell-${index}`}
+              style={{
+                width: 44,
+                height: 52,
+                borderRadius: 12,
+                borderWidth: 1,
+                borderColor: cssColor(colors.outline),
+                backgroundColor: cssColor(colors.fill),
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Text style={markStyle}>{symbol === '' ? '' : CODE_MASK}</Text>
+            </View>
+          );
+        }}
+      />
+      <SignInButton testID="verify-button" label="인증하기" pressAction={verify} marginTop={24} marginBottom={24} />
     </SignInPage>
   );
 }
