@@ -1,6 +1,7 @@
-// Connects the app to the backend services its build was made for. Only the local backend
-// exists so far: the project's own server, at the address the build names or, without one,
-// on the page's own host (so a phone on the same network finds it too).
+// Connects the app to the backend services its build was made for: the hosted Firebase
+// services when the build names a Firebase project, otherwise the project's own local server,
+// at the address the build names or, without one, on the page's own host (so a phone on the
+// same network finds it too).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { loadAppSettings } from '../../app_settings';
@@ -10,6 +11,13 @@ import { installBackend } from '../port';
 /** Reads the build's settings (once, at start) and installs the backend they name. */
 export async function initFirebase(): Promise<void> {
   const settings = loadAppSettings();
+  if (settings.firebase !== null) {
+    // Loaded on demand, so a build for the local backend carries none of the Firebase SDK.
+    const { createFirebaseBackend } = await import('./firebase_backend');
+    const authUrl = settings.firebaseAuthEmulatorUrl ?? undefined;
+    installBackend(createFirebaseBackend(settings.firebase, { emulators: { authUrl } }));
+    return;
+  }
   installBackend(
     createLocalBackend({
       baseUrl: settings.backendUrl,

@@ -1,0 +1,94 @@
+// Builds the web app twice, for the local backend and for a (demo) Firebase project, prints the
+// size of what a browser loads in each, and fails when the local build's start-up bundle holds
+// Firebase code: the SDK must come in its own chunk, loaded only when a build names a project.
+// Usage: node scripts/bundle_report.mjs [--out DIR]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const root = join(import.meta.dirname, '..');
+const outIndex = process.argv.indexOf('--out');
+const outDir = outIndex > 0 ? process.argv[outIndex + 1] : mkdtempSync(join(tmpdir(), 'quillet-bundle-report-'));
+
+/** Texts that only the Firebase SDK's code carries. */
+const FIREBASE_MARKERS = ['@firebase/firestore', '@firebase/auth', '@firebase/storage', 'firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
+
+const DEMO_FIREBASE = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-quillet.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-quillet',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'demo-quillet.appspot.com',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
+};
+
+function exportWeb(name, extraEnv) {
+  const dir = join(outDir, name);
+  rmSync(dir, { recursive: true, force: true });
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_FIREBASE_')));
+  console.log(`Building the ${name} web app into ${dir} …`);
+  // --clear: Metro's cache would keep the settings (EXPO_PUBLIC_*) of the other build.
+  const { status } = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, ...extraEnv, CI: '1' },
+  });
+  if (status !== 0) throw new Error(`expo export for the ${name} build failed (exit ${status})`);
+  return dir;
+}
+
+function jsFiles(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The scripts index.html loads at start, as paths under `dir`. */
+function startScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => join(dir, decodeURI(m[1] ?? '').replace(/^\//, '')));
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function sizes(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+function report(name, dir) {
+  const start = startScripts(dir);
+  const later = jsFiles(dir).filter((file) => !start.includes(file));
+  const atStart = sizes(start);
+  console.log(`\n${name} build`);
+  console.log(`  loaded at start: ${kib(atStart.raw)} (${kib(atStart.gzip)} gzip) in ${start.map((f) => relative(dir, f)).join(', ')}`);
+  for (const file of later) {
+    const chunk = sizes([file]);
+    console.log(`  loaded on demand: ${relative(dir, file)}: ${kib(chunk.raw)} (${kib(chunk.gzip)} gzip)`);
+  }
+  return { start, later, atStart };
+}
+
+const local = report('local backend', exportWeb('local', {}));
+const hosted = report('Firebase', exportWeb('firebase', DEMO_FIREBASE));
+const hostedTotal = sizes([...hosted.start, ...hosted.later]);
+console.log(`\nFirebase build, start bundle and SDK chunk together: ${kib(hostedTotal.raw)} (${kib(hostedTotal.gzip)} gzip)`);
+
+const leaks = local.start.flatMap((file) => {
+  const text = readFileSync(file, 'utf8');
+  return FIREBASE_MARKERS.filter((marker) => text.includes(marker)).map((marker) => `${relative(outDir, file)}: "${marker}"`);
+});
+if (leaks.length > 0) {
+  console.error(`\nThe local build's start-up bundle holds Firebase code:\n  ${leaks.join('\n  ')}`);
+  process.exit(1);
+}
+console.log('\nThe local build loads no Firebase code at start.');
+if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });

@@ -1,0 +1,54 @@
+// The hosted adapter: the port's three services on one Firebase app (Cloud Firestore, Firebase
+// Authentication and Cloud Storage). Loaded only by builds that name a Firebase project.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, type Dependencies } from 'firebase/auth';
+import { initializeFirestore, type FirestoreLocalCache } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+
+import type { FirebaseWebConfig } from '../../app_settings';
+import type { BackendServices } from '../port';
+import { FirebaseAuthService } from './firebase_auth';
+import { platformAuthDependencies, platformDatabaseCache } from './firebase_platform';
+import { FirebaseFileStorage } from './firebase_storage';
+import { FirestoreDocumentStore } from './firestore_store';
+
+export interface FirebaseBackendOptions {
+  /** The database's local cache; the platform's lasting one by default. */
+  readonly databaseCache?: FirestoreLocalCache;
+  /** Where the sign-in session is kept; the platform's lasting store by default. */
+  readonly authDependencies?: Dependencies;
+  /** Local emulators of the services (tests): the auth emulator's address, storage's host and port. */
+  readonly emulators?: {
+    readonly authUrl?: string;
+    readonly storage?: { readonly host: string; readonly port: number };
+  };
+  /** The Firebase app's name; several backends in one process (tests) need distinct names. */
+  readonly appName?: string;
+}
+
+export interface FirebaseBackend extends BackendServices {
+  readonly app: FirebaseApp;
+  readonly store: FirestoreDocumentStore;
+  readonly auth: FirebaseAuthService;
+  readonly storage: FirebaseFileStorage;
+  /** Ends the SDK's connections and timers (tests and scripts that end). */
+  close(): Promise<void>;
+}
+
+export function createFirebaseBackend(config: FirebaseWebConfig, options: FirebaseBackendOptions = {}): FirebaseBackend {
+  const app = initializeApp(config, options.appName);
+  const db = initializeFirestore(app, { localCache: options.databaseCache ?? platformDatabaseCache() });
+  const auth = initializeAuth(app, options.authDependencies ?? platformAuthDependencies());
+  const storage = getStorage(app);
+  if (options.emulators?.authUrl !== undefined) connectAuthEmulator(auth, options.emulators.authUrl, { disableWarnings: true });
+  if (options.emulators?.storage !== undefined) {
+    connectStorageEmulator(storage, options.emulators.storage.host, options.emulators.storage.port);
+  }
+  return {
+    app,
+    store: new FirestoreDocumentStore(db),
+    auth: new FirebaseAuthService(auth),
+    storage: new FirebaseFileStorage(storage),
+    close: () => deleteApp(app),
+  };
+}

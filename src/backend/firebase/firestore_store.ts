@@ -1,0 +1,210 @@
+// The port's document store on Cloud Firestore: references, queries, live snapshots and writes
+// through the modular SDK, with every value and error converted at this boundary.
+import {
+  FieldPath,
+  addDoc as sdkAddDoc,
+  collection as sdkCollection,
+  doc as sdkDoc,
+  getDoc as sdkGetDoc,
+  getDocs as sdkGetDocs,
+  limit as sdkLimit,
+  onSnapshot,
+  orderBy as sdkOrderBy,
+  query as sdkQuery,
+  setDoc as sdkSetDoc,
+  updateDoc as sdkUpdateDoc,
+  where as sdkWhere,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
+  type Query as SdkQuery,
+  type QueryConstraint,
+  type QuerySnapshot as SdkQuerySnapshot,
+  type SnapshotMetadata as SdkSnapshotMetadata,
+} from 'firebase/firestore';
+
+import {
+  CollectionRef,
+  DocumentRef,
+  ServiceError,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type ExistingDocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type SnapshotMetadata,
+  type Unsubscribe,
+} from '../port';
+import { toServiceError } from './firebase_errors';
+import { fromSdkData, toSdkData, toSdkValue } from './firestore_values';
+
+function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {
+  return { hasPendingWrites: metadata.hasPendingWrites, fromCache: metadata.fromCache };
+}
+
+function documentSnapshot(snap: SdkDocumentSnapshot): DocumentSnapshot {
+  const data = snap.data();
+  return {
+    ref: new DocumentRef(snap.ref.path),
+    exists: data !== undefined,
+    data: data === undefined ? undefined : fromSdkData(data),
+    metadata: metadataOf(snap.metadata),
+  };
+}
+
+function querySnapshot(snap: SdkQuerySnapshot): QuerySnapshot {
+  const docs = snap.docs.map(
+    (doc): ExistingDocumentSnapshot => ({
+      ref: new DocumentRef(doc.ref.path),
+      exists: true,
+      data: fromSdkData(doc.data()),
+      metadata: metadataOf(doc.metadata),
+    }),
+  );
+  return { docs, metadata: metadataOf(snap.metadata) };
+}
+
+/** Runs a conversion or an SDK call, turning what it throws into the port's error. */
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    throw toServiceError(e);
+  }
+}
+
+async function guardedAsync<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw toServiceError(e);
+  }
+}
+
+export class FirestoreDocumentStore implements DocumentStore {
+  constructor(readonly db: Firestore) {}
+
+  doc(path: string): DocumentRef {
+    return new DocumentRef(path);
+  }
+
+  collection(path: string): CollectionRef {
+    return new CollectionRef(path);
+  }
+
+  newId(): string {
+    // The SDK's own ids: 20 characters of A–Z, a–z and 0–9.
+    return sdkDoc(sdkCollection(this.db, '_')).id;
+  }
+
+  /** The SDK query the port's query stands for; field names are single keys, never dotted paths. */
+  sdkQuery(query: Query): SdkQuery {
+    return guarded(() => {
+      if (query.limitCount !== null && query.limitCount < 1) {
+        throw new ServiceError('invalid-argument', `A query limit must be at least 1, not ${query.limitCount}`);
+      }
+      const constraints: QueryConstraint[] = [
+        ...query.filters.map((f) => sdkWhere(new FieldPath(f.field), '==', toSdkValue(this.db, f.value))),
+        ...query.orders.map((o) => sdkOrderBy(new FieldPath(o.field), o.direction)),
+      ];
+      if (query.limitCount !== null) constraints.push(sdkLimit(query.limitCount));
+      return sdkQuery(sdkCollection(this.db, query.collection.path), ...constraints);
+    });
+  }
+
+  getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return guardedAsync(async () => documentSnapshot(await sdkGetDoc(sdkDoc(this.db, ref.path))));
+  }
+
+  getDocs(query: Query): Promise<QuerySnapshot> {
+    return guardedAsync(async () => querySnapshot(await sdkGetDocs(this.sdkQuery(query))));
+  }
+
+  onDocSnapshot(ref: DocumentRef, next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.listen(
+      () => sdkDoc(this.db, ref.path),
+      (target, onNext, onError) => onSnapshot(target, { includeMetadataChanges: true }, onNext, onError),
+      documentSnapshot,
+      next,
+      error,
+    );
+  }
+
+  onQuerySnapshot(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.listen(
+      () => this.sdkQuery(query),
+      (target, onNext, onError) => onSnapshot(target, { includeMetadataChanges: true }, onNext, onError),
+      querySnapshot,
+      next,
+      error,
+    );
+  }
+
+  setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return guardedAsync(() => sdkSetDoc(sdkDoc(this.db, ref.path), toSdkData(this.db, data)));
+  }
+
+  updateDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    // Each key is one field, as in the local backend; an object of keys would read dots as paths.
+    return guardedAsync(() => {
+      const target = sdkDoc(this.db, ref.path);
+      const fields = Object.entries(data).map(([key, value]) => [new FieldPath(key), toSdkValue(this.db, value)] as const);
+      const [first, ...rest] = fields;
+      if (first === undefined) return sdkUpdateDoc(target, {});
+      return sdkUpdateDoc(target, first[0], first[1], ...rest.flat());
+    });
+  }
+
+  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef> {
+    return guardedAsync(async () => {
+      const created = await sdkAddDoc(sdkCollection(this.db, collection.path), toSdkData(this.db, data));
+      return new DocumentRef(created.path);
+    });
+  }
+
+  /**
+   * One live listener: failures to build the target, to convert a snapshot or of the listen
+   * itself reach `error` as the port's error, once, and end the stream.
+   */
+  private listen<Target, Snap, Out>(
+    target: () => Target,
+    start: (target: Target, onNext: (snap: Snap) => void, onError: (e: Error) => void) => Unsubscribe,
+    convert: (snap: Snap) => Out,
+    next: (out: Out) => void,
+    error: ((e: Error) => void) | undefined,
+  ): Unsubscribe {
+    let active = true;
+    let stop: Unsubscribe = () => undefined;
+    const fail = (e: unknown) => {
+      if (!active) return;
+      active = false;
+      stop();
+      error?.(toServiceError(e));
+    };
+    try {
+      const built = target();
+      stop = start(
+        built,
+        (snap) => {
+          if (!active) return;
+          let out: Out;
+          try {
+            out = convert(snap);
+          } catch (e) {
+            fail(e);
+            return;
+          }
+          next(out);
+        },
+        fail,
+      );
+    } catch (e) {
+      // Reported on a later turn, as a listen error would be, so the caller holds its unsubscribe first.
+      void Promise.resolve().then(() => fail(e));
+    }
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+}

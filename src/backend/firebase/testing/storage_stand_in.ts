@@ -1,0 +1,146 @@
+// A small stand-in for Cloud Storage's upload endpoints (the official emulator needs Java 21,
+// which this machine lacks): multipart and resumable uploads, object metadata with a download
+// token, and refusals for a path prefix, enough for the real Storage SDK to run against.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+
+export interface StoredObject {
+  readonly bytes: Buffer;
+  readonly contentType: string;
+  readonly downloadToken: string;
+}
+
+export interface StorageStandIn {
+  readonly host: string;
+  readonly port: number;
+  readonly objects: Map<string, StoredObject>;
+  /** Uploads under this prefix are refused with 403, as rules refuse them. */
+  refusePrefix: string | null;
+  close(): Promise<void>;
+}
+
+interface Session {
+  readonly name: string;
+  readonly contentType: string;
+  readonly chunks: Buffer[];
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The metadata JSON part and the bytes of a multipart/related body. */
+function splitMultipart(body: Buffer, boundary: string): { metadata: { contentType?: string }; bytes: Buffer } {
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: Buffer[] = [];
+  let at = body.indexOf(delimiter);
+  while (at !== -1) {
+    const next = body.indexOf(delimiter, at + delimiter.length);
+    if (next === -1) break;
+    parts.push(body.subarray(at + delimiter.length + 2, next - 2));
+    at = next;
+  }
+  const content = (part: Buffer) => part.subarray(part.indexOf('\r\n\r\n') + 4);
+  const [meta, data] = parts;
+  if (meta === undefined || data === undefined) throw new Error('not a multipart upload');
+  return { metadata: JSON.parse(content(meta).toString('utf8')) as { contentType?: string }, bytes: content(data) };
+}
+
+export async function startStorageStandIn(bucket: string): Promise<StorageStandIn> {
+  const objects = new Map<string, StoredObject>();
+  const sessions = new Map<string, Session>();
+  const state: { refusePrefix: string | null } = { refusePrefix: null };
+
+  const resource = (name: string, object: StoredObject) => ({
+    name,
+    bucket,
+    generation: '1',
+    metageneration: '1',
+    contentType: object.contentType,
+    size: String(object.bytes.length),
+    timeCreated: new Date(0).toISOString(),
+    updated: new Date(0).toISOString(),
+    downloadTokens: object.downloadToken,
+  });
+
+  const send = (res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
+    res.writeHead(status, { 'content-type': 'application/json', ...headers });
+    res.end(JSON.stringify(body));
+  };
+
+  const store = (name: string, contentType: string, bytes: Buffer): StoredObject => {
+    const object = { bytes, contentType, downloadToken: randomUUID() };
+    objects.set(name, object);
+    return object;
+  };
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://stand-in');
+      const body = await readBody(req);
+      const objectsPath = `/v0/b/${bucket}/o`;
+      const session = sessions.get(url.searchParams.get('upload_id') ?? '');
+      if (req.method === 'POST' && url.pathname === objectsPath && session !== undefined) {
+        session.chunks.push(body);
+        const command = String(req.headers['x-goog-upload-command'] ?? '');
+        if (!command.includes('finalize')) {
+          send(res, 200, {}, { 'X-Goog-Upload-Status': 'active' });
+          return;
+        }
+        sessions.delete(url.searchParams.get('upload_id') ?? '');
+        const object = store(session.name, session.contentType, Buffer.concat(session.chunks));
+        send(res, 200, resource(session.name, object), { 'X-Goog-Upload-Status': 'final' });
+        return;
+      }
+      if (req.method === 'POST' && url.pathname === objectsPath) {
+        const name = url.searchParams.get('name') ?? '';
+        if (state.refusePrefix !== null && name.startsWith(state.refusePrefix)) {
+          send(res, 403, { error: { code: 403, message: 'Permission denied.' } });
+          return;
+        }
+        if (req.headers['x-goog-upload-protocol'] === 'resumable') {
+          const id = randomUUID();
+          sessions.set(id, { name, contentType: String(req.headers['x-goog-upload-header-content-type'] ?? ''), chunks: [] });
+          const port = (server.address() as { port: number }).port;
+          send(res, 200, {}, {
+            'X-Goog-Upload-Status': 'active',
+            'X-Goog-Upload-URL': `http://127.0.0.1:${port}${objectsPath}?upload_id=${id}`,
+          });
+          return;
+        }
+        const boundary = /boundary=(\S+)/.exec(String(req.headers['content-type'] ?? ''))?.[1] ?? '';
+        const { metadata, bytes } = splitMultipart(body, boundary);
+        const object = store(name, metadata.contentType ?? 'application/octet-stream', bytes);
+        send(res, 200, resource(name, object));
+        return;
+      }
+      if (req.method === 'GET' && url.pathname.startsWith(`${objectsPath}/`)) {
+        const name = decodeURIComponent(url.pathname.slice(objectsPath.length + 1));
+        const object = objects.get(name);
+        if (object === undefined) send(res, 404, { error: { code: 404, message: 'Not Found.' } });
+        else send(res, 200, resource(name, object));
+        return;
+      }
+      send(res, 400, { error: { code: 400, message: 'Unsupported request.' } });
+    })().catch((e: unknown) => send(res, 500, { error: { code: 500, message: String(e) } }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    host: '127.0.0.1',
+    port,
+    objects,
+    get refusePrefix() {
+      return state.refusePrefix;
+    },
+    set refusePrefix(prefix: string | null) {
+      state.refusePrefix = prefix;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
