@@ -12,6 +12,8 @@
 //    that only count the lists (what the server sustains), and with nobody listening.
 // 3. A one-shot read of a 10,000-document "users" collection, through the adapter and, to show
 //    where the time goes, as a bare frame on a plain socket.
+// 4. Write → the writer's own live query: the adapter shows its own write before the server's
+//    answer (marked pending), and again once the server has confirmed it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,7 +21,7 @@ import WebSocket from 'ws';
 import { openDatabase, prepareUpsert } from '../server/store/sqlite';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawn_server';
 import { Query, type QuerySnapshot, type Unsubscribe } from '../src/backend/port/services';
-import { CollectionRef, Timestamp } from '../src/backend/port/values';
+import { CollectionRef, DocumentRef, Timestamp } from '../src/backend/port/values';
 import type { LocalBackend } from '../src/backend/local/local_backend';
 import { encodeFields } from '../src/backend/local/wire_values';
 import { newClient, signInAs, TEST_NUMBERS } from '../src/backend/local/testing/clients';
@@ -42,6 +44,13 @@ function percentile(sorted: readonly number[], p: number): number {
 
 function ms(value: number): string {
   return `${value.toFixed(2)} ms`;
+}
+
+/** Writes `count` chats of the two members (each under its own uid, as messages need) and returns their ids. */
+async function openChats(writer: LocalBackend, writerUid: string, otherUid: string, count: number): Promise<string[]> {
+  const chats = Array.from({ length: count }, () => writer.store.newId());
+  await Promise.all(chats.map((chat) => writer.store.setDoc(new DocumentRef(`chats/${chat}`), { uid: chat, user_a: writerUid, user_b: otherUid })));
+  return chats;
 }
 
 /** Opens one chat query per chat on `client` and resolves once each has delivered its first list. */
@@ -72,8 +81,8 @@ async function openChatQueries(
  * `spread`, message i goes to open chat i mod n, so lists stay short; otherwise every message
  * goes to the first chat, whose list grows by one each time.
  */
-async function writeToArrival(writer: LocalBackend, reader: LocalBackend, writerUid: string, openQueries: number, spread: boolean) {
-  const chats = Array.from({ length: openQueries }, () => writer.store.newId());
+async function writeToArrival(writer: LocalBackend, reader: LocalBackend, writerUid: string, readerUid: string, openQueries: number, spread: boolean) {
+  const chats = await openChats(writer, writerUid, readerUid, openQueries);
   let expected: { chat: string; text: string; start: number; resolve: (elapsed: number) => void } | null = null;
   const stops = await openChatQueries(reader, chats, (chat, snap) => {
     if (expected === null || chat !== expected.chat || snap.docs[0]?.data.text !== expected.text) return;
@@ -107,8 +116,9 @@ async function writeToArrival(writer: LocalBackend, reader: LocalBackend, writer
 type Listeners = 'adapter' | 'bare' | 'none';
 
 /** Acknowledged writes per second; both members listen to every chat through `listeners`. */
-async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: SpawnedServer, aliceUid: string, listeners: Listeners) {
-  const chats = Array.from({ length: THROUGHPUT_CHATS }, () => alice.store.newId());
+async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: SpawnedServer, uids: [string, string], listeners: Listeners) {
+  const [aliceUid, bobUid] = uids;
+  const chats = await openChats(alice, aliceUid, bobUid, THROUGHPUT_CHATS);
   const total = THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT;
   // Each member receives one list per write.
   let lists = 0;
@@ -119,12 +129,17 @@ async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: S
   };
   const stops: Unsubscribe[] = [];
   if (listeners === 'adapter') {
-    let initial = 2 * chats.length;
-    const onList = () => {
-      if (initial > 0) initial--;
-      else countList();
+    // The writer also sees each of its writes at once, marked pending: a list counts for the
+    // messages the server has confirmed in it.
+    const counter = () => {
+      const confirmed = new Map<string, number>();
+      return (chat: string, snap: QuerySnapshot) => {
+        const now = snap.metadata.hasPendingWrites ? snap.docs.filter((d) => !d.metadata.hasPendingWrites).length : snap.docs.length;
+        for (let n = confirmed.get(chat) ?? 0; n < now; n++) countList();
+        confirmed.set(chat, now);
+      };
     };
-    stops.push(...(await openChatQueries(alice, chats, onList)), ...(await openChatQueries(bob, chats, onList)));
+    stops.push(...(await openChatQueries(alice, chats, counter())), ...(await openChatQueries(bob, chats, counter())));
   } else if (listeners === 'bare') {
     for (const member of [alice, bob]) {
       const token = await member.auth.currentToken();
@@ -162,6 +177,59 @@ async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: S
   const deliveredAfter = performance.now() - start;
   for (const stop of stops) stop();
   return { total, perSecond: (total / acked) * 1000, acked, deliveredAfter };
+}
+
+/**
+ * Time from a write to the writer's own live query: the list with the write marked pending,
+ * which comes before the server's answer, and the confirmed list.
+ */
+async function writeToOwnListener(writer: LocalBackend, writerUid: string, otherUid: string) {
+  const [chat] = await openChats(writer, writerUid, otherUid, 1);
+  let expected: { text: string; start: number; shown: (t: number) => void; confirmed: (t: number) => void } | null = null;
+  const [stop] = await openChatQueries(writer, [chat as string], (_chat, snap) => {
+    const top = snap.docs[0];
+    if (expected === null || top?.data.text !== expected.text) return;
+    const elapsed = performance.now() - expected.start;
+    if (top.metadata.hasPendingWrites) expected.shown(elapsed);
+    else expected.confirmed(elapsed);
+  });
+  const shownTimes: number[] = [];
+  const confirmedTimes: number[] = [];
+  const ackTimes: number[] = [];
+  let beforeAnswer = 0;
+  for (let i = 0; i < LATENCY_WARMUP + LATENCY_SAMPLES; i++) {
+    const text = `own ${i}`;
+    let answered = false;
+    const start = performance.now();
+    const shown = new Promise<number>((resolve) => {
+      const confirmed = new Promise<number>((done) => (expected = { text, start, shown: resolve, confirmed: done }));
+      void confirmed.then((t) => confirmedTimes.push(t));
+    });
+    const acked = writer.store
+      .addDoc(messages, { chatUid: chat as string, userID: writerUid, text, timestamp: new Timestamp(1_800_000_000 + i, 0) })
+      .then(() => {
+        answered = true;
+        return performance.now() - start;
+      });
+    const shownAt = await shown;
+    if (!answered) beforeAnswer++;
+    const ack = await acked;
+    if (i >= LATENCY_WARMUP) {
+      shownTimes.push(shownAt);
+      ackTimes.push(ack);
+    }
+  }
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  stop?.();
+  for (const list of [shownTimes, confirmedTimes, ackTimes]) list.sort((a, b) => a - b);
+  return {
+    shownP50: percentile(shownTimes, 0.5),
+    shownP99: percentile(shownTimes, 0.99),
+    confirmedP50: percentile(confirmedTimes, 0.5),
+    ackP50: percentile(ackTimes, 0.5),
+    beforeAnswer,
+    total: LATENCY_WARMUP + LATENCY_SAMPLES,
+  };
 }
 
 /** Puts the users collection into the data directory before the server starts (as an import would). */
@@ -273,7 +341,7 @@ async function main(): Promise<void> {
   const bob = newClient(server.baseUrl);
   try {
     const aliceUser = await signInAs(alice, alicePhone);
-    await signInAs(bob, bobPhone);
+    const bobUser = await signInAs(bob, bobPhone);
 
     console.log('Local backend benchmark: real server process, data on disk (WAL, synchronous=NORMAL), app adapter over ws');
     console.log(`\nWrite → arrival in another member's live chat query (${LATENCY_SAMPLES} messages, one at a time)`);
@@ -281,11 +349,11 @@ async function main(): Promise<void> {
       `p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  (writer's ack p50 ${ms(r.ackP50)})`;
     console.log(`  one chat whose list grows to ${LATENCY_WARMUP + LATENCY_SAMPLES} messages:`);
     for (const open of OPEN_QUERY_COUNTS) {
-      console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, open, false))}`);
+      console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, bobUser.uid, open, false))}`);
     }
     console.log('  messages spread over the open chats (short lists):');
     for (const open of OPEN_QUERY_COUNTS.filter((n) => n > 1)) {
-      console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, open, true))}`);
+      console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, bobUser.uid, open, true))}`);
     }
 
     console.log(
@@ -298,7 +366,7 @@ async function main(): Promise<void> {
       none: 'nobody listening                          ',
     };
     for (const listeners of ['adapter', 'bare', 'none'] as const) {
-      const r = await writeThroughput(alice, bob, server, aliceUser.uid, listeners);
+      const r = await writeThroughput(alice, bob, server, [aliceUser.uid, bobUser.uid], listeners);
       const tail = listeners === 'none' ? '' : `; all ${2 * r.total} lists delivered after ${ms(r.deliveredAfter)}`;
       console.log(`  ${labels[listeners]}: ${Math.round(r.perSecond).toLocaleString('en-US')} writes/s (${ms(r.acked)})${tail}`);
     }
@@ -309,7 +377,15 @@ async function main(): Promise<void> {
     console.log(`  through the adapter:  median ${ms(percentile(adapter, 0.5))}  (min ${ms(adapter[0] ?? NaN)}, max ${ms(adapter.at(-1) ?? NaN)})`);
     console.log(`  bare frame, no decode: median ${ms(percentile(bare, 0.5))}  (server and transfer only)`);
 
-    console.log('\nGoals: p50 ≤ 1 ms and p99 ≤ 5 ms with 100 queries open; ≥ 20,000 durable writes/s; the 10,000-document read ≤ 100 ms.');
+    const own = await writeToOwnListener(alice, aliceUser.uid, bobUser.uid);
+    console.log(`\nWrite → the writer's own live query (${LATENCY_SAMPLES} messages, one at a time)`);
+    console.log(`  shown, marked pending: p50 ${ms(own.shownP50)}  p99 ${ms(own.shownP99)}  (before the server's answer in ${own.beforeAnswer} of ${own.total})`);
+    console.log(`  confirmed by the server: p50 ${ms(own.confirmedP50)}  (write's answer p50 ${ms(own.ackP50)})`);
+
+    console.log(
+      '\nGoals: p50 ≤ 1 ms and p99 ≤ 5 ms with 100 queries open; ≥ 20,000 durable writes/s; the 10,000-document read ≤ 100 ms; ' +
+        'own write → own listener under 1 ms, before the server\'s answer.',
+    );
   } finally {
     alice.close();
     bob.close();

@@ -17,11 +17,15 @@ export interface DocChange {
   readonly after: StoredDoc | undefined;
 }
 
+/** What a write plan returns for a write that changes nothing: it is answered, and nothing is stored. */
+export const UNCHANGED = Symbol('unchanged');
+
 /**
  * Decides a write against the document's current state (including earlier writes of the same
- * batch): returns the new fields, or an Error to refuse the write.
+ * batch, which `lookup` also sees for other documents): returns the new fields, UNCHANGED, or an
+ * Error to refuse the write.
  */
-export type WritePlan = (before: StoredDoc | undefined) => WireFields | Error;
+export type WritePlan = (before: StoredDoc | undefined, lookup: (path: string) => StoredDoc | undefined) => WireFields | Error | typeof UNCHANGED;
 
 export type WriteDone = (error: Error | null, doc: StoredDoc | null) => void;
 
@@ -111,14 +115,15 @@ export class DocumentStore {
     const staged = new Map<string, StoredDoc>();
     const outcomes: { write: PendingWrite; error: Error | null; doc: StoredDoc | null }[] = [];
     const changes: DocChange[] = [];
+    const lookup = (path: string) => staged.get(path) ?? this.get(path);
     try {
       this.db.transaction(() => {
         this.writer.begin();
         for (const write of batch) {
           const before = staged.get(write.path) ?? this.get(write.path);
-          const result = write.plan(before);
-          if (result instanceof Error) {
-            outcomes.push({ write, error: result, doc: null });
+          const result = write.plan(before, lookup);
+          if (result instanceof Error || result === UNCHANGED) {
+            outcomes.push({ write, error: result === UNCHANGED ? null : result, doc: before ?? null });
             continue;
           }
           const json = JSON.stringify(result);
@@ -137,8 +142,10 @@ export class DocumentStore {
     this.lastSeq += changes.length;
     if (changes.length > 0) this.checkpointer?.noteCommit();
     for (const change of changes) if (change.after) this.place(change.after);
-    for (const { write, error, doc } of outcomes) write.done(error, doc);
+    // Listeners hear of the batch before the writers get their answers, so a writer's own
+    // streams already show its write when the answer arrives.
     if (changes.length > 0) this.notify(changes);
+    for (const { write, error, doc } of outcomes) write.done(error, doc);
   }
 
   /**

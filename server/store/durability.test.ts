@@ -27,9 +27,9 @@ describe('durability', () => {
     const body = 'x'.repeat(2000);
     const inFlight: Promise<void>[] = [];
     for (let i = 0; i < 3000; i++) {
-      const fields: WireFields = { userID: { stringValue: uid }, n: { integerValue: String(i) }, text: { stringValue: body } };
+      const fields: WireFields = { writer_uid: { stringValue: uid }, n: { integerValue: String(i) }, text: { stringValue: body } };
       inFlight.push(
-        writer.request({ t: 'add', collection: 'chat_messages', fields }).then((reply) => {
+        writer.request({ t: 'add', collection: 'post', fields }).then((reply) => {
           if (reply.t === 'ok') acknowledged.set((reply.result as { path: string }).path, fields);
         }),
       );
@@ -50,7 +50,7 @@ describe('durability', () => {
     await reader.signIn(session.idToken);
     const reply = await reader.request({
       t: 'query',
-      query: { collection: 'chat_messages', filters: [{ field: 'userID', value: { stringValue: uid } }] },
+      query: { collection: 'post', filters: [{ field: 'writer_uid', value: { stringValue: uid } }] },
     });
     const stored = new Map(
       (reply.result as { docs: { path: string; fields: WireFields }[] }).docs.map((d) => [d.path, d.fields]),

@@ -1,8 +1,8 @@
 // Query evaluation with the hosted database's semantics: equality filters, at most one order
 // field (documents lacking it are left out), ties and the default order by document path.
 import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
-import { compareText, compareValues, fieldValue, valuesEqual } from './values';
+import { matchesQuery, queryComparator } from '../../src/backend/local/local_query';
+import type { WireFields } from '../../src/backend/local/wire_values';
 
 /** A document held in memory: its path, collection, fields and their JSON text. */
 export class StoredDoc {
@@ -35,26 +35,12 @@ export function makeStoredDoc(path: string, collection: string, fields: WireFiel
 
 /** Whether a document of the query's collection passes its filters and has its order field. */
 export function matches(query: WireQuery, doc: StoredDoc): boolean {
-  if (doc.collection !== query.collection) return false;
-  for (const filter of query.filters) {
-    const v = fieldValue(doc.fields, filter.field);
-    if (v === undefined || !valuesEqual(v, filter.value)) return false;
-  }
-  return query.order === null || fieldValue(doc.fields, query.order.field) !== undefined;
+  return doc.collection === query.collection && matchesQuery(query, doc);
 }
 
-/**
- * Orders documents of one collection as the query returns them; ties on the order field go by
- * path in the same direction. Within one collection, paths compare as their ids do.
- */
+/** Orders documents of one collection as the query returns them (within one collection, paths compare as their ids do). */
 export function comparatorFor(query: WireQuery): (a: StoredDoc, b: StoredDoc) => number {
-  const order = query.order;
-  if (order === null) return (a, b) => compareText(a.id, b.id);
-  const dir = order.direction === 'desc' ? -1 : 1;
-  return (a, b) => {
-    const c = compareValues(fieldValue(a.fields, order.field) as WireValue, fieldValue(b.fields, order.field) as WireValue);
-    return dir * (c !== 0 ? c : compareText(a.id, b.id));
-  };
+  return queryComparator<StoredDoc>(query);
 }
 
 /** Runs a query over the documents of its collection. */

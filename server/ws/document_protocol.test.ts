@@ -26,6 +26,11 @@ beforeAll(async () => {
   clientB = await RawClient.connect(server.wsUrl);
   await clientA.signIn(sessionA.idToken);
   await clientB.signIn(sessionB.idToken);
+  // Messages go only into chats of their sender: the chats the tests write into, of A and B.
+  for (const chatUid of ['query-table', 'live-two-clients', 'another-chat', 'read-your-writes-live', 'changes-on-the-wire', 'batched-frames']) {
+    const fields = { uid: text(chatUid), user_a: text(uidA), user_b: text(uidB) };
+    expect((await clientA.request({ t: 'set', path: `chats/${chatUid}`, fields })).t).toBe('ok');
+  }
 });
 
 afterAll(async () => {
@@ -67,16 +72,16 @@ describe('writes and reads', () => {
       whole: { doubleValue: 1 },
       nan: { doubleValue: 'NaN' },
       inf: { doubleValue: '-Infinity' },
-      when: { timestampValue: { seconds: '1700000000', nanos: 123456789 } },
+      when: { timestampValue: { seconds: '1700000000', nanos: 123456000 } },
       where: { geoPointValue: { latitude: 37.5665, longitude: 126.978 } },
       ref: { referenceValue: `users/${uidB}` },
       raw: { bytesValue: 'AAEC/w==' },
       list: { arrayValue: { values: [text('a'), { mapValue: { fields: { inner: { arrayValue: { values: [] } } } } }] } },
       nested: { mapValue: { fields: { deeper: { mapValue: { fields: { x: { integerValue: '1' } } } } } } },
     };
-    const added = await clientA.request({ t: 'add', collection: 'chat_messages', fields: { ...fields, userID: text(uidA) } });
+    const added = await clientA.request({ t: 'add', collection: 'post', fields: { ...fields, writer_uid: text(uidA) } });
     const path = (added.result as { path: string }).path;
-    expect(((await get(clientA, path)).result as { doc: { fields: WireFields } }).doc.fields).toEqual({ ...fields, userID: text(uidA) });
+    expect(((await get(clientA, path)).result as { doc: { fields: WireFields } }).doc.fields).toEqual({ ...fields, writer_uid: text(uidA) });
   });
 
   it('answers get of a missing document with null', async () => {
@@ -110,7 +115,6 @@ describe('queries over the wire', () => {
 
   it.each<[string, 'asc' | 'desc' | null, number | null, () => string[]]>([
     ['by timestamp descending, ties by path descending', 'desc', null, () => ['m2', ...byPath(['m3', 'm5'], -1), 'm1']],
-    ['by timestamp ascending, ties by path ascending', 'asc', null, () => ['m1', ...byPath(['m3', 'm5'], 1), 'm2']],
     ['with a limit', 'desc', 2, () => ['m2', ...byPath(['m3', 'm5'], -1).slice(0, 1)]],
     ['without order: every match by path', null, null, () => byPath(['m1', 'm2', 'm3', 'm4', 'm5'], 1)],
   ])('%s', async (_name, direction, limit, expected) => {
@@ -125,6 +129,14 @@ describe('queries over the wire', () => {
     });
     const docs = (reply.result as { docs: { fields: WireFields }[] }).docs;
     expect(docs.map((d) => (d.fields.text as { stringValue: string }).stringValue)).toEqual(expected());
+  });
+
+  it('refuses the ascending order, whose index firestore.indexes.json does not list, as the hosted database does', async () => {
+    const reply = await clientB.request({
+      t: 'query',
+      query: { collection: 'chat_messages', filters: [{ field: 'chatUid', value: text(chatUid) }], order: { field: 'timestamp', direction: 'asc' } },
+    });
+    expect(reply).toMatchObject({ t: 'error', code: 'failed-precondition' });
   });
 });
 
@@ -279,10 +291,11 @@ describe('changes and batched frames, for clients that ask for them', () => {
     await until(() => messages.some((m) => m.t === 'querySnapshot'));
     socket.send(JSON.stringify({ t: 'add', id: 3, collection: 'chat_messages', fields: message(chatUid, 5, 'hi') }));
     await until(() => messages.some((m) => m.t === 'queryChanges'));
-    // The write's answer and the change it makes come from one commit, so they share a frame.
+    // The write's answer and the change it makes come from one commit, so they share a frame;
+    // the change comes first, so the writer's streams show the write when its answer arrives.
     expect(arrays.at(-1)?.map((m) => [m.t, m.id])).toEqual([
-      ['ok', 3],
       ['queryChanges', 2],
+      ['ok', 3],
     ]);
     socket.close();
   });
@@ -374,7 +387,9 @@ describe('access over the wire', () => {
     expect(await clientA.request({ t: 'add', collection: 'chats', fields: { user_a: text(uidB) } })).toMatchObject({ code: 'permission-denied' });
     expect((await get(clientA, `users/${uidB}`)).result).toEqual(before);
     expect((await get(clientA, 'gift/g1')).result).toEqual({ doc: null });
-    expect(((await clientA.request({ t: 'query', query: { collection: 'chats' } })).result as { docs: unknown[] }).docs).toEqual([]);
+    expect(await clientA.request({ t: 'query', query: { collection: 'chats', filters: [{ field: 'user_a', value: text(uidB) }] } })).toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('refuses an invalid ID token', async () => {
@@ -423,18 +438,18 @@ describe('bad input', () => {
   it('accepts values nested exactly 20 deep', async () => {
     const deep = Array.from({ length: 19 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null });
     const path = `users/${uidA}`;
-    expect((await clientA.request({ t: 'set', path, fields: { deep } })).t).toBe('ok');
+    expect((await clientA.request({ t: 'set', path, fields: { uid: text(uidA), deep } })).t).toBe('ok');
     expect(((await get(clientA, path)).result as { doc: { fields: WireFields } }).doc.fields.deep).toEqual(deep);
   });
 
-  it('refuses a frame nested a hundred thousand deep and keeps serving', async () => {
+  it('closes the connection that sends a frame nested a hundred thousand deep, stores nothing and keeps serving', async () => {
     let value = '{"nullValue":null}';
     for (let i = 0; i < 100_000; i++) value = `{"mapValue":{"fields":{"a":${value}}}}`;
-    const reply = new Promise<Frame>((resolve) => {
-      clientA.socket.once('message', (data) => resolve(JSON.parse(data.toString()) as Frame));
-    });
-    clientA.socket.send(`{"t":"set","id":999999,"path":"users/x","fields":{"a":${value}}}`);
-    expect(await reply).toMatchObject({ t: 'error', id: 999999, code: 'invalid-argument' });
+    const nested = await RawClient.connect(server.wsUrl);
+    await nested.signIn((await signInWithCode(server.baseUrl, A.phone, A.code)).idToken);
+    const closed = new Promise<number>((resolve) => nested.socket.once('close', (code) => resolve(code)));
+    nested.socket.send(`{"t":"set","id":999999,"path":"users/x","fields":{"a":${value}}}`);
+    expect(await closed).toBe(1008);
     expect((await get(clientA, 'users/x')).result).toEqual({ doc: null });
   });
 

@@ -124,8 +124,9 @@ describe('maybeCreateUser', () => {
 
   it('a set replaces the whole content', async () => {
     const ref = UsersRecord.collection.doc(aliceUser.uid);
-    await setDocument(ref, createUsersRecordData({ uid: aliceUser.uid, name: 'only' }));
-    expect(Object.keys((await alice.store.getDoc(ref)).data ?? {}).sort()).toEqual(['name', 'uid']);
+    // "uid" and "phone_number" stay the account's: a whole set keeps them.
+    await setDocument(ref, createUsersRecordData({ uid: aliceUser.uid, phoneNumber: ALICE_PHONE, name: 'only' }));
+    expect(Object.keys((await alice.store.getDoc(ref)).data ?? {}).sort()).toEqual(['name', 'phone_number', 'uid']);
   });
 });
 
@@ -135,6 +136,8 @@ describe('a collection with one unreadable document among three', () => {
 
   beforeAll(async () => {
     useClient(alice);
+    // Messages go only into a chat of their sender, stored under its own uid.
+    await alice.store.setDoc(alice.store.doc(`chats/${chatUid}`), { uid: chatUid, user_a: aliceUser.uid, user_b: 'someone' });
     const message = (text: string, ms: number) =>
       createChatMessagesRecordData({ text, chatUid, userID: aliceUser.uid, timestamp: DateTime.fromMilliseconds(ms) });
     await addDocument(ChatMessagesRecord.collection, message('first', 1000));
@@ -158,7 +161,10 @@ describe('a collection with one unreadable document among three', () => {
   });
 
   it('one-shot: the same two records and the same line', async () => {
-    const list = await queryCollectionOnce(ChatMessagesRecord.collection, ChatMessagesRecord.serializer);
+    // Members read one chat's messages (the whole collection is refused, as it holds others' chats).
+    const list = await queryCollectionOnce(ChatMessagesRecord.collection, ChatMessagesRecord.serializer, {
+      queryBuilder: (q) => q.where('chatUid', chatUid),
+    });
     expect(list.filter((m) => m.chatUid === chatUid).map((m) => m.text)).toEqual(
       expect.arrayContaining(['first', 'third']),
     );
@@ -204,7 +210,7 @@ describe('live query lifecycle', () => {
     expect(listeners.stopped).toBe(stopped + 1);
 
     const seen = live.values.length;
-    await setDocument(UsersRecord.collection.doc(aliceUser.uid), createUsersRecordData({ uid: aliceUser.uid, name: 'later' }));
+    await updateDocument(UsersRecord.collection.doc(aliceUser.uid), createUsersRecordData({ name: 'later' }));
     await settle();
     expect(live.values).toHaveLength(seen);
   });

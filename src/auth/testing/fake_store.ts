@@ -39,7 +39,7 @@ export class FakeStore implements DocumentStore {
 
   private snapshot(path: string): DocumentSnapshot {
     const data = this.docs.get(path);
-    return { ref: new DocumentRef(path), exists: data !== undefined, data };
+    return { ref: new DocumentRef(path), exists: data !== undefined, data, metadata: { hasPendingWrites: false, fromCache: false } };
   }
 
   doc(path: string): DocumentRef {

@@ -6,6 +6,8 @@ const knownCodes = z.enum([
   'permission-denied',
   'not-found',
   'invalid-argument',
+  'failed-precondition',
+  'already-exists',
   'unauthenticated',
   'unavailable',
   'resource-exhausted',
@@ -17,14 +19,12 @@ const knownCodes = z.enum([
   'invalid-verification-id',
 ]) satisfies z.ZodType<ServiceErrorCode>;
 
-/** Server codes that have a more general name in the port. */
-const ALIASES: Readonly<Record<string, ServiceErrorCode>> = {
-  'invalid-refresh-token': 'unauthenticated',
-};
+/** Server codes that have a more general name in the port (a Map: a code is outside input). */
+const ALIASES: ReadonlyMap<string, ServiceErrorCode> = new Map([['invalid-refresh-token', 'unauthenticated']]);
 
 /** The port's code for a server code; an unknown code becomes "internal" (the message is kept by the caller). */
 export function toServiceErrorCode(code: string): ServiceErrorCode {
-  const alias = ALIASES[code];
+  const alias = ALIASES.get(code);
   if (alias !== undefined) return alias;
   const parsed = knownCodes.safeParse(code);
   return parsed.success ? parsed.data : 'internal';

@@ -39,9 +39,21 @@ const message = (chatUid: string, userID: string, text: string, seconds: number)
   timestamp: new Timestamp(seconds, 0),
 });
 
+/** A chat of Alice (member A) and Bob, stored under its own uid as messages need. */
+async function openChat(): Promise<string> {
+  const chat = alice.store.newId();
+  await alice.store.setDoc(new DocumentRef(`chats/${chat}`), { uid: chat, user_a: aliceUid, user_b: bobUid });
+  return chat;
+}
+
+/** The lists' texts with repeats in a row taken out (a writer also sees its write confirmed). */
+const distinctTexts = (snaps: readonly QuerySnapshot[]) =>
+  snaps.map(texts).filter((list, i, all) => i === 0 || JSON.stringify(list) !== JSON.stringify(all[i - 1]));
+
 describe('live queries', () => {
   it('deliver the whole new list to both members, and nothing for writes outside the result', async () => {
-    const chat = alice.store.newId();
+    const chat = await openChat();
+    const otherChat = await openChat();
     const seenByAlice = new Recorder<QuerySnapshot>();
     const seenByBob = new Recorder<QuerySnapshot>();
     const stops = [
@@ -53,19 +65,21 @@ describe('live queries', () => {
     expect(seenByAlice.values.map(texts)).toEqual([[]]);
 
     await alice.store.addDoc(messages(), message(chat, aliceUid, '안녕', 100));
+    // Bob answers what he has seen (his own write shows at once, ahead of anything on its way).
+    await seenByBob.next((s) => s.docs.length === 1);
     await bob.store.addDoc(messages(), message(chat, bobUid, '반가워', 200));
     for (const seen of [seenByAlice, seenByBob]) {
-      await seen.next((s) => s.docs.length === 2);
-      expect(seen.values.map(texts)).toEqual([[], ['안녕'], ['반가워', '안녕']]);
+      await seen.next((s) => s.docs.length === 2 && !s.metadata.hasPendingWrites);
+      expect(distinctTexts(seen.values)).toEqual([[], ['안녕'], ['반가워', '안녕']]);
     }
 
     // A message of another chat is not delivered: the next list Bob sees is the one after the
     // following message of this chat.
     const before = seenByBob.values.length;
-    await alice.store.addDoc(messages(), message(alice.store.newId(), aliceUid, 'elsewhere', 300));
+    await alice.store.addDoc(messages(), message(otherChat, aliceUid, 'elsewhere', 300));
     await bob.store.addDoc(messages(), message(chat, bobUid, '잘 지내?', 400));
-    await seenByBob.next((s) => s.docs.length === 3, before);
-    expect(seenByBob.values.slice(before).map(texts)).toEqual([['잘 지내?', '반가워', '안녕']]);
+    await seenByBob.next((s) => s.docs.length === 3 && !s.metadata.hasPendingWrites, before);
+    expect(distinctTexts(seenByBob.values.slice(before))).toEqual([['잘 지내?', '반가워', '안녕']]);
 
     // With a limit of one, an older message leaves the result as it was and is not delivered.
     const latest = new Recorder<QuerySnapshot>();
@@ -82,7 +96,7 @@ describe('live queries', () => {
 
   it('follow one document, including its absence', async () => {
     const ref = new DocumentRef(`users/${aliceUid}`);
-    await alice.store.setDoc(ref, { display_name: '앨리스' });
+    await alice.store.setDoc(ref, { uid: aliceUid, display_name: '앨리스' });
     const seen = new Recorder<{ exists: boolean; name: unknown }>();
     const stop = bob.store.onDocSnapshot(new DocumentRef(`users/${aliceUid}`), (s) =>
       seen.push({ exists: s.exists, name: s.data?.display_name }),
@@ -115,13 +129,13 @@ describe('values', () => {
     infinity: Number.POSITIVE_INFINITY,
     text: '한국어 텍스트 ✨',
     empty: '',
-    when: new Timestamp(1_700_000_000, 123_456_789),
-    beforeEpoch: new Timestamp(-86_400, 1),
+    when: new Timestamp(1_700_000_000, 123_456_000),
+    beforeEpoch: new Timestamp(-86_400, 1_000),
     place: new GeoPoint(37.5665, 126.978),
     ref: new DocumentRef('users/someone'),
     bytes: new Bytes(new Uint8Array([0, 1, 2, 250, 255])),
     list: [1, 'two', { three: [3, { four: [4] }] }, {}],
-    map: { inner: { deeper: { when: new Timestamp(1, 999_999_999), list: [] } }, none: {} },
+    map: { inner: { deeper: { when: new Timestamp(1, 999_999_000), list: [] } }, none: {} },
   };
 
   // What a read gives back: a double that holds a whole number reads as a number.
@@ -129,12 +143,12 @@ describe('values', () => {
 
   it('survive a write and a read exactly, one-shot and live', async () => {
     const ref = new DocumentRef(`users/${aliceUid}`);
-    await alice.store.setDoc(ref, everyKind);
-    expect((await bob.store.getDoc(ref)).data).toEqual(expected);
+    await alice.store.setDoc(ref, { ...everyKind, uid: aliceUid });
+    expect((await bob.store.getDoc(ref)).data).toEqual({ ...expected, uid: aliceUid });
 
     const seen = new Recorder<DocumentData | undefined>();
     const stop = bob.store.onDocSnapshot(ref, (s) => seen.push(s.data));
-    expect(await seen.next()).toEqual(expected);
+    expect(await seen.next()).toEqual({ ...expected, uid: aliceUid });
     stop();
 
     const found = await bob.store.getDocs(new Query(new CollectionRef('users')).where('bigInt', 9_007_199_254_740_993n));
@@ -152,11 +166,11 @@ describe('writes', () => {
 
   it('set replaces the whole content and update changes only the given keys', async () => {
     const ref = new DocumentRef(`users/${bobUid}`);
-    await bob.store.setDoc(ref, { display_name: 'Bob', nickname: 'b', sex: '남' });
-    await bob.store.setDoc(ref, { display_name: 'Bobby', sex: '남' });
-    expect((await alice.store.getDoc(ref)).data).toEqual({ display_name: 'Bobby', sex: '남' });
+    await bob.store.setDoc(ref, { uid: bobUid, display_name: 'Bob', nickname: 'b' });
+    await bob.store.setDoc(ref, { uid: bobUid, display_name: 'Bobby' });
+    expect((await alice.store.getDoc(ref)).data).toEqual({ uid: bobUid, display_name: 'Bobby' });
     await bob.store.updateDoc(ref, { nickname: '밥' });
-    expect((await alice.store.getDoc(ref)).data).toEqual({ display_name: 'Bobby', sex: '남', nickname: '밥' });
+    expect((await alice.store.getDoc(ref)).data).toEqual({ uid: bobUid, display_name: 'Bobby', nickname: '밥' });
   });
 
   it('update of a missing document fails with not-found and creates nothing', async () => {
@@ -169,6 +183,10 @@ describe('writes', () => {
 });
 
 describe('refusals', () => {
+  let sharedChat: Promise<string>;
+  beforeAll(() => {
+    sharedChat = openChat();
+  });
   const aliceDoc = () => new DocumentRef(`users/${aliceUid}`);
   const paths = async (query: Query) => (await alice.store.getDocs(query)).docs.map((d) => d.ref.path);
   it.each([
@@ -179,8 +197,8 @@ describe('refusals', () => {
     },
     {
       name: "a message in another member's name",
-      attempt: () => alice.store.addDoc(messages(), message('forged-chat', bobUid, 'forged', 1)),
-      state: () => paths(chatQuery('forged-chat')),
+      attempt: async () => alice.store.addDoc(messages(), message(await sharedChat, bobUid, 'forged', 1)),
+      state: async () => paths(chatQuery(await sharedChat)),
     },
     {
       name: 'adding to the gift catalogue',

@@ -76,33 +76,41 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(snap.data).toEqual({ n: 9007199254740993n });
   });
 
-  it('resends reads in flight after a reconnect and fails writes in flight with unavailable', async () => {
+  it('after a drop sends the writes in flight again, in order, and answers reads in flight from what it has seen or with unavailable', async () => {
     const first = await openAndGreet();
-    const read = store.getDocs(chatQuery);
+    const seen = store.getDoc(new DocumentRef('users/u1'));
+    await flush();
+    first.receive({ t: 'ok', id: first.frames().at(-1)!.id, result: { doc: { path: 'users/u1', fields: { a: { integerValue: '0' } } } } });
+    await seen;
+    const cachedRead = store.getDoc(new DocumentRef('users/u1'));
+    const unseenRead = store.getDocs(chatQuery).catch((e: unknown) => e);
     const write = store.setDoc(new DocumentRef('users/u1'), { a: 1 });
-    const writeOutcome = write.catch((e: unknown) => e);
+    await flush();
     first.drop();
 
-    const error = await writeOutcome;
-    expect(error).toBeInstanceOf(ServiceError);
-    expect((error as ServiceError).code).toBe('unavailable');
+    // The read of a document seen before answers from it, with the write that waits laid over it.
+    const cached = await cachedRead;
+    expect([cached.data, cached.metadata]).toEqual([{ a: 1 }, { hasPendingWrites: true, fromCache: true }]);
+    expect(await unseenRead).toMatchObject({ code: 'unavailable' });
 
-    // A write made while disconnected was never sent, so it goes out after the reconnect.
+    // A write made while disconnected goes out after the reconnect too, behind the earlier one.
     const laterWrite = store.addDoc(new CollectionRef('chat_messages'), { text: 'hi' });
     reconnect();
     const second = await openAndGreet();
     const sent = second.frames().slice(1);
-    expect(sent.map((f) => f.t)).toEqual(['query', 'add']);
-    second.receive({ t: 'ok', id: sent[0]!.id, result: { docs: [messageDoc('m1', 'a')] } });
-    second.receive({ t: 'ok', id: sent[1]!.id, result: { path: 'chat_messages/new1' } });
-    expect((await read).docs.map((d) => d.ref.path)).toEqual(['chat_messages/m1']);
-    expect((await laterWrite).path).toBe('chat_messages/new1');
+    expect(sent.map((f) => f.t)).toEqual(['set', 'add']);
+    expect(sent[0]).toMatchObject({ path: 'users/u1', fields: { a: { integerValue: '1' } } });
+    expect(sent[1]).toMatchObject({ collection: 'chat_messages', docId: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
+    second.receive({ t: 'ok', id: sent[0]!.id, result: {} });
+    second.receive({ t: 'ok', id: sent[1]!.id, result: { path: `chat_messages/${String(sent[1]!.docId)}` } });
+    await write;
+    expect((await laterWrite).path).toBe(`chat_messages/${String(sent[1]!.docId)}`);
   });
 
   it('keeps live streams over a reconnect: signs in again, listens again, delivers the current list', async () => {
     const first = await openAndGreet();
-    const lists: string[][] = [];
-    const stop = store.onQuerySnapshot(chatQuery, (snap: QuerySnapshot) => lists.push(snap.docs.map((d) => d.ref.id)));
+    const lists: [string[], boolean][] = [];
+    const stop = store.onQuerySnapshot(chatQuery, (snap: QuerySnapshot) => lists.push([snap.docs.map((d) => d.ref.id), snap.metadata.fromCache]));
     await flush();
     const listen = first.frames().find((f) => f.t === 'listenQuery')!;
     expect(listen.query).toEqual({
@@ -113,6 +121,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     });
     first.receive({ t: 'ok', id: listen.id, result: {} });
     first.receive({ t: 'querySnapshot', id: listen.id, docs: [messageDoc('m1', 'a')] });
+    await flush();
 
     first.drop();
     tokens.token = 'token-2';
@@ -122,13 +131,20 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(frames[0]).toMatchObject({ t: 'auth', idToken: 'token-2' });
     expect(frames[1]).toMatchObject({ t: 'listenQuery', id: listen.id, query: listen.query });
     second.receive({ t: 'querySnapshot', id: listen.id, docs: [messageDoc('m2', 'b'), messageDoc('m1', 'a')] });
-    expect(lists).toEqual([['m1'], ['m2', 'm1']]);
+    await flush();
+    // While away the stream says its list is from the cache.
+    expect(lists).toEqual([
+      [['m1'], false],
+      [['m1'], true],
+      [['m2', 'm1'], false],
+    ]);
 
     stop();
     await flush();
     expect(second.frames().at(-1)).toEqual({ t: 'unlisten', id: listen.id });
     second.receive({ t: 'querySnapshot', id: listen.id, docs: [] });
-    expect(lists).toHaveLength(2);
+    await flush();
+    expect(lists).toHaveLength(3);
   });
 
   it('ends a stream that the server ends, with the server code', async () => {
@@ -278,16 +294,30 @@ describe('LocalDocumentStore over a dropping socket', () => {
 
   it('does not send frames of a socket that dropped before they went out', async () => {
     const first = await openAndGreet();
-    const read = store.getDoc(new DocumentRef('users/u1'));
+    const write = store.setDoc(new DocumentRef('users/u1'), { a: 1 });
     const before = first.sent.length;
     first.drop();
     await flush();
     expect(first.sent).toHaveLength(before);
     reconnect();
     const second = await openAndGreet();
-    const get = second.frames().find((f) => f.t === 'get')!;
-    second.receive({ t: 'ok', id: get.id, result: { doc: null } });
-    expect((await read).exists).toBe(false);
+    const sets = second.frames().filter((f) => f.t === 'set');
+    expect(sets).toHaveLength(1);
+    second.receive({ t: 'ok', id: sets[0]!.id, result: {} });
+    await write;
+  });
+
+  it('forgets what it has seen when the member signs out, so nothing is answered from it offline', async () => {
+    const socket = await openAndGreet();
+    const ref = new DocumentRef('users/u1');
+    const read = store.getDoc(ref);
+    await flush();
+    socket.receive({ t: 'ok', id: socket.frames().at(-1)!.id, result: { doc: { path: 'users/u1', fields: { a: { integerValue: '1' } } } } });
+    await read;
+    tokens.change(null);
+    await flush();
+    socket.drop();
+    await expect(store.getDoc(ref)).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it('fails what is waiting when closed', async () => {

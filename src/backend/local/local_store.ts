@@ -1,12 +1,17 @@
 // The document store over the local backend's WebSocket: numbered requests with a pending map,
-// and a registry of live streams that outlives any one socket.
+// a registry of live streams that outlives any one socket, and this client's own view of its
+// data, as the hosted SDK keeps one.
 //
-// After every (re)connect the store first signs the socket in with the session's current ID
-// token, then re-sends every live stream (each delivers its current state again) and the requests
-// that waited. Requests that were in flight when the socket dropped: reads (get, query) are sent
-// again, since repeating them is harmless; writes (set, update, add) fail with "unavailable",
-// because the server may or may not have applied them and repeating an add would write twice.
-// Writes made while disconnected were never sent, so they simply go out after the reconnect.
+// Own writes show at once: each write waits in a queue of pending writes that every live stream
+// and read lays over the server's state (marked hasPendingWrites) until the server answers it.
+// Nothing is lost and nothing doubled: writes wait while the socket is down and go out after
+// the reconnect, in order; a write whose answer was lost is sent again, which is harmless, since
+// a new document's id is chosen here and the server takes a repeated create of the same content
+// as done. Reads remember what the server sent: a read or live stream started while offline is
+// answered from that (marked fromCache), and a read of something never seen fails at once with
+// unavailable. After every (re)connect the store first signs the socket in with the session's
+// current ID token, then re-sends every live stream (each delivers its current state again) and
+// the requests that waited.
 import { CollectionRef, DocumentRef, type DocumentData } from '../port/values';
 import {
   ServiceError,
@@ -20,11 +25,16 @@ import {
 import { debugLog } from '../../tavro/debug_log';
 import { Connection, type ConnectionOptions, type ConnectionState } from './connection';
 import { toServiceErrorCode } from './error_codes';
-import type { ClientMessage, OkResult, ServerMessage, WireDoc, WireQuery } from './protocol';
+import { docView, metadataOf, missingSnapshot, queryView, sameDocSnapshot, sameList, SnapshotFactory } from './local_views';
+import { PendingWrites, type PendingWrite, type WriteKind } from './pending_writes';
+import type { ClientMessage, OkResult, ServerMessage, WireQuery } from './protocol';
 import { LiveList } from './query_changes';
 import { parseServerFrame } from './server_frames';
-import { decodeFields, encodeFields, encodeValue } from './wire_values';
+import { applyUpdate, truncatedToMicros } from './stored_form';
+import { encodeFields, encodeValue, UnsupportedValueError, type WireFields } from './wire_values';
 import { randomDocumentId } from './random_id';
+import { StreamIndex } from './stream_index';
+import { matchesQuery } from './local_query';
 
 /** Where the store gets the ID token that signs its socket in. */
 export interface TokenSource {
@@ -42,43 +52,92 @@ type Frame = ClientMessage;
 interface PendingRequest {
   id: number;
   readonly build: (id: number) => Frame;
-  /** Whether the request may be sent again after a dropped socket. */
-  readonly retryable: boolean;
+  /** Writes are sent again after a dropped socket; reads in flight then answer from the cache or fail. */
+  readonly write: boolean;
+  /**
+   * Runs as the answer is taken (true when confirmed), before the caller hears of it: a write
+   * leaves the views in the same turn as the change the server sent with its answer.
+   */
+  readonly settle?: (confirmed: boolean) => void;
   readonly resolve: (result: OkResult) => void;
   readonly reject: (error: Error) => void;
 }
 
 type SnapshotMessage = Extract<ServerMessage, { t: 'docSnapshot' | 'querySnapshot' | 'queryChanges' }>;
 
-interface LiveStream {
+interface StreamBase {
   readonly frame: Frame;
-  readonly deliver: (message: SnapshotMessage) => void;
   readonly fail: (error: ServiceError) => void;
-  /** Forgets what the stream has received, when its socket drops (the next socket starts with a whole list). */
-  readonly reset?: () => void;
+  /** Whether the current socket has delivered this stream's state; until then it shows the cache. */
+  synced: boolean;
 }
 
-function toSnapshot(doc: WireDoc): ExistingDocumentSnapshot {
-  return { ref: new DocumentRef(doc.path), exists: true, data: decodeFields(doc.fields) };
+interface DocStream extends StreamBase {
+  readonly kind: 'doc';
+  readonly path: string;
+  readonly next: (snap: DocumentSnapshot) => void;
+  /** The server's state as last sent (null: missing), or undefined while never seen. */
+  base: ExistingDocumentSnapshot | null | undefined;
+  last: DocumentSnapshot | undefined;
 }
 
-function toQuerySnapshot(docs: readonly WireDoc[]): QuerySnapshot {
-  return { docs: docs.map(toSnapshot) };
+interface QueryStream extends StreamBase {
+  readonly kind: 'query';
+  readonly query: WireQuery;
+  readonly key: string;
+  readonly next: (snap: QuerySnapshot) => void;
+  /** The server's list on the current socket, rebuilt from its changes. */
+  list: LiveList | null;
+  /** The list to lay pending writes over: the server's latest, or what the cache had; null while unknown. */
+  base: readonly ExistingDocumentSnapshot[] | null;
+  /** Paths with waiting writes that are or may come into this list. */
+  readonly pendingPaths: Set<string>;
+  last: QuerySnapshot | undefined;
 }
 
-function toDocSnapshot(path: string, doc: WireDoc | null): DocumentSnapshot {
-  return doc === null ? { ref: new DocumentRef(path), exists: false, data: undefined } : toSnapshot(doc);
+type LiveStream = DocStream | QueryStream;
+
+/** A read in flight when the socket dropped, or queued then: the caller answers from the cache instead. */
+class OfflineError extends ServiceError {
+  constructor() {
+    super('unavailable', 'The connection to the server was lost');
+  }
 }
 
 function toWireQuery(query: Query): WireQuery {
-  const limit = query.limitCount !== null && query.limitCount >= 1 ? Math.floor(query.limitCount) : null;
+  const { limitCount, orders } = query;
+  if (limitCount !== null && (!Number.isInteger(limitCount) || limitCount < 1)) {
+    throw new ServiceError('invalid-argument', `A query limit must be a whole number of at least 1, not ${limitCount}`);
+  }
+  const [order, second] = orders;
+  if (second !== undefined) {
+    throw new ServiceError(
+      'invalid-argument',
+      `The local backend orders by one field: the order by "${second.field}" after "${order?.field ?? ''}" is refused rather than dropped`,
+    );
+  }
   return {
     collection: query.collection.path,
-    filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
-    order: query.order === null ? null : { field: query.order.field, direction: query.order.direction },
-    limit,
+    filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value, f.field) })),
+    order: order === undefined ? null : { field: order.field, direction: order.direction },
+    limit: limitCount,
   };
 }
+
+/** A document's content in the form the server will store it; a value it cannot hold is refused with invalid-argument. */
+function storedFields(data: DocumentData): WireFields {
+  try {
+    return truncatedToMicros(encodeFields(data));
+  } catch (e) {
+    if (e instanceof UnsupportedValueError || e instanceof RangeError) throw new ServiceError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+const queryKey = (query: WireQuery) => JSON.stringify(query);
+
+/** Queries whose last list is kept for offline reads (the most recently answered). */
+const MAX_KNOWN_LISTS = 500;
 
 /**
  * Frames sent together at most: a long burst goes out in parts, so the server starts on the
@@ -100,6 +159,8 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly streams = new Map<number, LiveStream>();
   /** True once the current socket has been signed in; requests go out directly then. */
   private ready = false;
+  /** True from a lost (or failed) connection until the next one is signed in: reads answer from the cache. */
+  private offline = false;
   /** Id of the auth frame that opens the current socket, while its answer is awaited. */
   private greetingId: number | null = null;
   /** Whether the current greeting is already the retry with a refreshed token. */
@@ -115,6 +176,17 @@ export class LocalDocumentStore implements DocumentStore {
   /** Frames of this turn, sent together (one text frame) once the turn's work is done. */
   private outgoing: string[] = [];
 
+  private readonly writes = new PendingWrites();
+  private readonly snapshots = new SnapshotFactory(this.writes);
+  /** The server's latest state of every document it has sent (null: missing). */
+  private readonly known = new Map<string, WireFields | null>();
+  /** The server's latest list of every query it has answered. */
+  private readonly knownLists = new Map<string, readonly ExistingDocumentSnapshot[]>();
+  /** Streams whose view may have changed; they are shown again at the end of the turn. */
+  private readonly dirty = new Set<LiveStream>();
+  private readonly queryStreams = new StreamIndex<QueryStream>();
+  private readonly docStreams = new Map<string, Set<DocStream>>();
+
   constructor(
     connectionOptions: ConnectionOptions,
     private readonly tokens: TokenSource,
@@ -124,7 +196,10 @@ export class LocalDocumentStore implements DocumentStore {
       onMessage: (text) => this.handleFrame(text),
       onDrop: () => this.handleDrop(),
     });
-    this.stopTokenWatch = tokens.onTokenChange(() => void this.sendToken());
+    this.stopTokenWatch = tokens.onTokenChange(() => {
+      void this.forgetOnSignOut();
+      void this.sendToken();
+    });
     this.connection.start();
   }
 
@@ -145,24 +220,46 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
-    const result = await this.request((id) => ({ t: 'get', id, path: ref.path }), true);
-    return 'doc' in result ? toDocSnapshot(ref.path, result.doc) : toDocSnapshot(ref.path, null);
+    const { path } = ref;
+    const cached = (): DocumentSnapshot | undefined => docView(path, this.knownSnapshot(path), this.snapshots, this.writes, true);
+    const result = await this.read((id) => ({ t: 'get', id, path }), cached, `the document ${path}`);
+    if (!('t' in result)) return result;
+    const doc = 'doc' in result.ok ? result.ok.doc : null;
+    this.known.set(path, doc?.fields ?? null);
+    const base = doc === null ? null : this.snapshots.decode(path, doc.fields);
+    return docView(path, base, this.snapshots, this.writes, false) ?? missingSnapshot(path, metadataOf(false, false));
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
     const wireQuery = toWireQuery(query);
-    const result = await this.request((id) => ({ t: 'query', id, query: wireQuery }), true);
-    return toQuerySnapshot('docs' in result ? result.docs : []);
+    const key = queryKey(wireQuery);
+    const cached = (): QuerySnapshot | undefined => {
+      const base = this.cachedList(key);
+      return base === null ? undefined : this.querySnapshot(wireQuery, base, true);
+    };
+    const result = await this.read((id) => ({ t: 'query', id, query: wireQuery }), cached, 'the documents of this query');
+    if (!('t' in result)) return result;
+    const docs: ExistingDocumentSnapshot[] = [];
+    for (const doc of 'docs' in result.ok ? result.ok.docs : []) {
+      this.known.set(doc.path, doc.fields);
+      docs.push(this.snapshots.decode(doc.path, doc.fields));
+    }
+    this.rememberList(key, docs);
+    return this.querySnapshot(wireQuery, docs, false);
   }
 
   onDocSnapshot(ref: DocumentRef, next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
-    return this.listen(
-      (id) => ({ t: 'listenDoc', id, path: ref.path }),
-      (message) => {
-        if (message.t === 'docSnapshot') next(toDocSnapshot(ref.path, message.doc));
-      },
-      error,
-    );
+    const path = ref.path;
+    return this.listen((id) => ({
+      kind: 'doc',
+      path,
+      frame: { t: 'listenDoc', id, path },
+      next,
+      fail: (e) => error?.(e),
+      synced: false,
+      base: this.knownSnapshot(path),
+      last: undefined,
+    }));
   }
 
   /**
@@ -170,47 +267,45 @@ export class LocalDocumentStore implements DocumentStore {
    * list, rebuilds each new one from it and hands the app the whole list every time.
    */
   onQuerySnapshot(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
-    const wireQuery = toWireQuery(query);
-    // Null until the stream's current socket has delivered a whole list.
-    let list: LiveList | null = null;
-    return this.listen(
-      (id) => ({ t: 'listenQuery', id, query: wireQuery, changes: true }),
-      (message) => {
-        let docs: readonly ExistingDocumentSnapshot[] | null;
-        if (message.t === 'querySnapshot') {
-          list = new LiveList(toSnapshot);
-          docs = list.replace(message.docs);
-        } else if (message.t === 'queryChanges') {
-          docs = list && list.apply(message.removed, message.changed);
-        } else {
-          return;
-        }
-        if (docs === null) {
-          debugLog(`Local backend: changes of stream ${message.id} do not fit its list; ignored`);
-          return;
-        }
-        next({ docs });
-      },
-      error,
-      () => (list = null),
-    );
+    let wireQuery: WireQuery;
+    try {
+      wireQuery = toWireQuery(query);
+    } catch (e) {
+      queueMicrotask(() => error?.(e as Error));
+      return () => undefined;
+    }
+    const key = queryKey(wireQuery);
+    return this.listen((id) => ({
+      kind: 'query',
+      query: wireQuery,
+      key,
+      frame: { t: 'listenQuery', id, query: wireQuery, changes: true },
+      next,
+      fail: (e) => error?.(e),
+      synced: false,
+      list: null,
+      base: this.cachedList(key),
+      pendingPaths: new Set(),
+      last: undefined,
+    }));
   }
 
   async setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
-    const fields = encodeFields(data);
-    await this.request((id) => ({ t: 'set', id, path: ref.path, fields }), false);
+    const fields = storedFields(data);
+    await this.write(ref, 'set', fields, (id) => ({ t: 'set', id, path: ref.path, fields }));
   }
 
   async updateDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
-    const fields = encodeFields(data);
-    await this.request((id) => ({ t: 'update', id, path: ref.path, fields }), false);
+    const fields = storedFields(data);
+    await this.write(ref, 'update', fields, (id) => ({ t: 'update', id, path: ref.path, fields }));
   }
 
   async addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef> {
-    const fields = encodeFields(data);
-    const result = await this.request((id) => ({ t: 'add', id, collection: collection.path, fields }), false);
-    if (!('path' in result)) throw new ServiceError('internal', 'The server did not name the new document');
-    return new DocumentRef(result.path);
+    const fields = storedFields(data);
+    const docId = randomDocumentId();
+    const ref = collection.doc(docId);
+    await this.write(ref, 'create', fields, (id) => ({ t: 'add', id, collection: collection.path, docId, fields }));
+    return ref;
   }
 
   /** Closes the socket for good; waiting requests fail and live streams end without an event. */
@@ -219,18 +314,150 @@ export class LocalDocumentStore implements DocumentStore {
     this.connection.close();
     this.ready = false;
     const error = unavailable('The document store was closed');
-    for (const request of [...this.pending.values(), ...this.queued, ...(this.held?.requests ?? [])]) request.reject(error);
+    for (const request of [...this.pending.values(), ...this.queued, ...(this.held?.requests ?? [])]) {
+      request.settle?.(false);
+      request.reject(error);
+    }
     this.pending.clear();
     this.queued = [];
     this.held = null;
-    this.streams.clear();
+    for (const id of [...this.streams.keys()]) this.removeStream(id);
+  }
+
+  // --- the client's own view ------------------------------------------------------------------
+
+  private knownSnapshot(path: string): ExistingDocumentSnapshot | null | undefined {
+    const fields = this.known.get(path);
+    return fields === undefined || fields === null ? fields : this.snapshots.decode(path, fields);
+  }
+
+  /** Forgets what the server sent once nobody is signed in, so the next member cannot read it offline. */
+  private async forgetOnSignOut(): Promise<void> {
+    const token = await this.tokens.currentToken().catch(() => undefined);
+    if (token !== null) return;
+    this.known.clear();
+    this.knownLists.clear();
+  }
+
+  /** Keeps a query's latest list, the most recent MAX_KNOWN_LISTS queries' only. */
+  private rememberList(key: string, docs: readonly ExistingDocumentSnapshot[]): void {
+    this.knownLists.delete(key);
+    this.knownLists.set(key, docs);
+    if (this.knownLists.size > MAX_KNOWN_LISTS) this.knownLists.delete(this.knownLists.keys().next().value as string);
+  }
+
+  /** The server's last list of the query; null when it never answered it. */
+  private cachedList(key: string): readonly ExistingDocumentSnapshot[] | null {
+    return this.knownLists.get(key) ?? null;
+  }
+
+  private querySnapshot(
+    query: WireQuery,
+    base: readonly ExistingDocumentSnapshot[],
+    fromCache: boolean,
+    touched: ReadonlySet<string> = this.writes.pathsIn(query.collection),
+  ): QuerySnapshot {
+    const view = queryView(query, base, this.snapshots, touched, (path) => this.known.get(path), fromCache);
+    return { docs: view.docs, metadata: metadataOf(view.hasPendingWrites, fromCache) };
+  }
+
+  /** A read from the server, or from the cache while offline; unavailable when the cache has never seen it. */
+  private async read<T>(
+    build: (id: number) => Frame,
+    cached: () => T | undefined,
+    what: string,
+  ): Promise<T | { t: 'ok'; ok: OkResult }> {
+    const fromCache = (): T => {
+      const answer = cached();
+      if (answer === undefined) throw unavailable(`The client is offline and has not seen ${what}`);
+      return answer;
+    };
+    if (this.offline) return fromCache();
+    try {
+      return { t: 'ok', ok: await this.request(build, false) };
+    } catch (e) {
+      if (e instanceof OfflineError) return fromCache();
+      throw e;
+    }
+  }
+
+  /** Shows the write at once, sends it (again after every lost socket) and settles it with the server's answer. */
+  private async write(ref: DocumentRef, kind: WriteKind, fields: WireFields, build: (id: number) => Frame): Promise<void> {
+    const { path } = ref;
+    const write = this.writes.add(path, path.slice(0, path.lastIndexOf('/')), kind, fields);
+    this.touch(write);
+    await this.request(build, true, (confirmed) => {
+      if (confirmed) this.learnWrite(write);
+      this.writes.remove(write);
+      this.snapshots.settle(path);
+      this.touch(write);
+    });
+  }
+
+  /** The server state after a confirmed write, for documents no stream follows. */
+  private learnWrite(write: PendingWrite): void {
+    const before = this.known.get(write.path);
+    if (write.kind !== 'update') this.known.set(write.path, write.fields);
+    else if (before) this.known.set(write.path, applyUpdate(before, write.fields));
+  }
+
+  /** Marks the streams a write (made, or just answered) may show in or leave. */
+  private touch(write: PendingWrite): void {
+    const { path } = write;
+    for (const stream of this.docStreams.get(path) ?? []) this.markDirty(stream);
+    const server = this.known.get(path);
+    const shown = this.writes.apply(path, server);
+    const waiting = this.writes.has(path);
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    const matches = (query: WireQuery, fields: WireFields | null | undefined) => !!fields && matchesQuery(query, { id, fields });
+    for (const stream of this.queryStreams.candidates(write.collection, [server, shown])) {
+      if (!stream.pendingPaths.has(path) && !matches(stream.query, server) && !matches(stream.query, shown)) continue;
+      if (waiting) stream.pendingPaths.add(path);
+      else stream.pendingPaths.delete(path);
+      this.markDirty(stream);
+    }
+  }
+
+  private markDirty(stream: LiveStream): void {
+    if (this.dirty.size === 0) queueMicrotask(() => this.showDirty());
+    this.dirty.add(stream);
+  }
+
+  private showDirty(): void {
+    const streams = [...this.dirty];
+    this.dirty.clear();
+    for (const stream of streams) {
+      if (!this.streams.has(Number(stream.frame.id))) continue;
+      try {
+        this.show(stream);
+      } catch (e) {
+        debugLog(`Local backend: snapshot of stream ${stream.frame.id} could not be delivered: ${String(e)}`);
+      }
+    }
+  }
+
+  /** Delivers the stream's current view unless it shows what the stream delivered last. */
+  private show(stream: LiveStream): void {
+    const fromCache = !stream.synced;
+    if (stream.kind === 'doc') {
+      const snap = docView(stream.path, stream.base, this.snapshots, this.writes, fromCache);
+      if (snap === undefined || sameDocSnapshot(stream.last, snap)) return;
+      stream.last = snap;
+      stream.next(snap);
+      return;
+    }
+    if (stream.base === null) return;
+    const snap = this.querySnapshot(stream.query, stream.base, fromCache, stream.pendingPaths);
+    if (stream.last && stream.last.metadata === snap.metadata && sameList(stream.last.docs, snap.docs)) return;
+    stream.last = snap;
+    stream.next(snap);
   }
 
   // --- requests and streams ------------------------------------------------------------------
 
-  private request(build: (id: number) => Frame, retryable: boolean): Promise<OkResult> {
+  private request(build: (id: number) => Frame, write: boolean, settle?: (confirmed: boolean) => void): Promise<OkResult> {
     return new Promise((resolve, reject) => {
-      const request: PendingRequest = { id: this.nextId++, build, retryable, resolve, reject };
+      const request: PendingRequest = { id: this.nextId++, build, write, settle, resolve, reject };
       if (!this.ready) this.queued.push(request);
       else if (this.held) this.held.requests.push(request);
       else this.transmit(request);
@@ -242,20 +469,54 @@ export class LocalDocumentStore implements DocumentStore {
     this.sendText(JSON.stringify(request.build(request.id)));
   }
 
-  private listen(
-    build: (id: number) => Frame,
-    deliver: (message: SnapshotMessage) => void,
-    onError: ((e: Error) => void) | undefined,
-    reset?: () => void,
-  ): Unsubscribe {
+  /** Registers a stream, shows what the cache knows of it while offline, and sends it when the socket is ready. */
+  private listen(make: (id: number) => LiveStream): Unsubscribe {
     const id = this.nextId++;
-    const stream: LiveStream = { frame: build(id), deliver, fail: (e) => onError?.(e), reset };
-    this.streams.set(id, stream);
+    const stream = make(id);
+    this.addStream(id, stream);
     if (this.ready) this.sendStreamFrame(stream.frame);
+    if (stream.kind === 'query') {
+      // Waiting writes made before the stream started show in it too.
+      for (const path of this.writes.pathsIn(stream.query.collection)) {
+        const fields = this.writes.apply(path, this.known.get(path));
+        if (fields && matchesQuery(stream.query, { id: path.slice(path.lastIndexOf('/') + 1), fields })) stream.pendingPaths.add(path);
+      }
+    }
+    const hasWrites = stream.kind === 'doc' ? this.writes.has(stream.path) : stream.pendingPaths.size > 0;
+    if (this.offline || hasWrites) this.markDirty(stream);
     return () => {
-      if (!this.streams.delete(id)) return;
-      if (this.ready) this.sendStreamFrame({ t: 'unlisten', id });
+      if (this.removeStream(id) && this.ready) this.sendStreamFrame({ t: 'unlisten', id });
     };
+  }
+
+  private addStream(id: number, stream: LiveStream): void {
+    this.streams.set(id, stream);
+    if (stream.kind === 'query') {
+      this.queryStreams.add(stream);
+      return;
+    }
+    let streams = this.docStreams.get(stream.path);
+    if (!streams) {
+      streams = new Set();
+      this.docStreams.set(stream.path, streams);
+    }
+    streams.add(stream);
+  }
+
+  /** Forgets a stream and returns it; null when it was already gone. */
+  private removeStream(id: number): LiveStream | null {
+    const stream = this.streams.get(id);
+    if (stream === undefined) return null;
+    this.streams.delete(id);
+    this.dirty.delete(stream);
+    if (stream.kind === 'query') {
+      this.queryStreams.delete(stream);
+    } else {
+      const streams = this.docStreams.get(stream.path);
+      streams?.delete(stream);
+      if (streams?.size === 0) this.docStreams.delete(stream.path);
+    }
+    return stream;
   }
 
   private sendStreamFrame(frame: Frame): void {
@@ -317,6 +578,7 @@ export class LocalDocumentStore implements DocumentStore {
   private becomeReady(): void {
     this.greetingId = null;
     this.ready = true;
+    this.offline = false;
     // A token change that began during the greeting holds these until its auth frame is out.
     for (const stream of this.streams.values()) this.sendStreamFrame(stream.frame);
     const waiting = this.queued;
@@ -353,20 +615,27 @@ export class LocalDocumentStore implements DocumentStore {
     // Frames not yet out belonged to the lost socket; what must go again is re-sent from the queue.
     this.outgoing = [];
     this.greetingId = null;
+    this.offline = true;
+    // Writes go again, in the order made, once a socket is signed in (a repeat is harmless);
+    // reads made before it was known that the client is offline answer from the cache instead.
     const retry: PendingRequest[] = [];
-    for (const request of this.pending.values()) {
-      if (request.retryable) {
+    for (const request of [...this.pending.values(), ...(this.held?.requests ?? []), ...this.queued]) {
+      if (request.write) {
         request.id = this.nextId++;
         retry.push(request);
       } else {
-        request.reject(unavailable('The connection to the server was lost before the write was confirmed'));
+        request.reject(new OfflineError());
       }
     }
     this.pending.clear();
-    for (const stream of this.streams.values()) stream.reset?.();
-    // Held requests were never sent; stream frames are sent again once the new socket is ready.
-    this.queued = [...retry, ...(this.held?.requests ?? []), ...this.queued];
+    this.queued = retry;
     this.held = null;
+    // Every stream shows its last state as from the cache until the next socket delivers it again.
+    for (const stream of this.streams.values()) {
+      stream.synced = false;
+      if (stream.kind === 'query') stream.list = null;
+      this.markDirty(stream);
+    }
   }
 
   private handleFrame(text: string): void {
@@ -388,12 +657,7 @@ export class LocalDocumentStore implements DocumentStore {
       case 'querySnapshot':
       case 'queryChanges': {
         const stream = this.streams.get(message.id);
-        if (stream === undefined) return;
-        try {
-          stream.deliver(message);
-        } catch (e) {
-          debugLog(`Local backend: snapshot of stream ${message.id} could not be delivered: ${String(e)}`);
-        }
+        if (stream !== undefined) this.takeSnapshot(stream, message);
         return;
       }
       case 'listenError':
@@ -419,6 +683,7 @@ export class LocalDocumentStore implements DocumentStore {
     const request = this.pending.get(message.id);
     if (request !== undefined) {
       this.pending.delete(message.id);
+      request.settle?.(message.t === 'ok');
       if (message.t === 'ok') request.resolve(message.result);
       else request.reject(new ServiceError(toServiceErrorCode(message.code), message.message));
       return;
@@ -426,10 +691,36 @@ export class LocalDocumentStore implements DocumentStore {
     if (message.t === 'error') this.endStream(message.id, new ServiceError(toServiceErrorCode(message.code), message.message));
   }
 
+  /** Takes the server's new state of a stream; the stream shows it at the end of the turn. */
+  private takeSnapshot(stream: LiveStream, message: SnapshotMessage): void {
+    if (stream.kind === 'doc') {
+      if (message.t !== 'docSnapshot') return;
+      this.known.set(stream.path, message.doc?.fields ?? null);
+      stream.base = message.doc === null ? null : this.snapshots.decode(stream.path, message.doc.fields);
+      stream.synced = true;
+      this.markDirty(stream);
+      return;
+    }
+    let docs: readonly ExistingDocumentSnapshot[] | null = null;
+    if (message.t === 'querySnapshot') {
+      stream.list = new LiveList((doc) => this.snapshots.decode(doc.path, doc.fields));
+      docs = stream.list.replace(message.docs);
+      for (const doc of message.docs) this.known.set(doc.path, doc.fields);
+    } else if (message.t === 'queryChanges' && stream.list !== null) {
+      docs = stream.list.apply(message.removed, message.changed);
+      for (const { doc } of message.changed) this.known.set(doc.path, doc.fields);
+    }
+    if (docs === null) {
+      debugLog(`Local backend: changes of stream ${message.id} do not fit its list; ignored`);
+      return;
+    }
+    this.rememberList(stream.key, docs);
+    stream.base = docs;
+    stream.synced = true;
+    this.markDirty(stream);
+  }
+
   private endStream(id: number, error: ServiceError): void {
-    const stream = this.streams.get(id);
-    if (stream === undefined) return;
-    this.streams.delete(id);
-    stream.fail(error);
+    this.removeStream(id)?.fail(error);
   }
 }

@@ -68,7 +68,7 @@ export const wireQuerySchema = z.strictObject({
   collection: z.string(),
   filters: z.array(z.strictObject({ field: z.string(), value: wireValueSchema })).default([]),
   order: z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) }).nullable().default(null),
-  /** Positive limit, or null for none. */
+  /** Positive limit, or null for none. A query needing a composite index not in firestore.indexes.json fails with failed-precondition. */
   limit: z.number().int().positive().nullable().default(null),
 });
 export type WireQuery = z.infer<typeof wireQuerySchema>;
@@ -92,7 +92,13 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
   z.strictObject({ t: z.literal('unlisten'), id }),
   z.strictObject({ t: z.literal('set'), id, path: z.string(), fields: wireFieldsSchema }),
   z.strictObject({ t: z.literal('update'), id, path: z.string(), fields: wireFieldsSchema }),
-  z.strictObject({ t: z.literal('add'), id, collection: z.string(), fields: wireFieldsSchema }),
+  /**
+   * Creates a document. `docId` is the new document's id when the client chose it (the adapter
+   * does, so that sending it again after a lost answer cannot make a second document): a create
+   * of a document that exists with the same content is answered ok and changes nothing, one with
+   * other content fails with already-exists. Without `docId` the server chooses the id.
+   */
+  z.strictObject({ t: z.literal('add'), id, collection: z.string(), fields: wireFieldsSchema, docId: z.string().optional() }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 

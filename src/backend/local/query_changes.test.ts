@@ -11,7 +11,12 @@ import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 import { decodeFields } from './wire_values';
 
 const wireDoc = (id: string, text: string): WireDoc => ({ path: `m/${id}`, fields: { text: { stringValue: text } } });
-const decode = (doc: WireDoc): ExistingDocumentSnapshot => ({ ref: new DocumentRef(doc.path), exists: true, data: decodeFields(doc.fields) });
+const decode = (doc: WireDoc): ExistingDocumentSnapshot => ({
+  ref: new DocumentRef(doc.path),
+  exists: true,
+  data: decodeFields(doc.fields),
+  metadata: { hasPendingWrites: false, fromCache: false },
+});
 const ids = (list: readonly ExistingDocumentSnapshot[] | null) => list?.map((s) => `${s.ref.id}:${String(s.data.text)}`) ?? null;
 
 describe('applyQueryChanges', () => {
@@ -112,9 +117,12 @@ describe('LocalDocumentStore with live query changes', () => {
       { t: 'querySnapshot', id: listen.id, docs: [wireDoc('a', 'a'), wireDoc('b', 'b')] },
       { t: 'queryChanges', id: listen.id, removed: ['m/a'], changed: [{ index: 1, doc: wireDoc('c', 'c') }] },
     ]);
+    await flush();
     socket.receive({ t: 'queryChanges', id: listen.id, removed: [], changed: [{ index: 0, doc: wireDoc('b', 'B') }] });
-    expect(lists.map((l) => ids(l.docs))).toEqual([['a:a', 'b:b'], ['b:b', 'c:c'], ['b:B', 'c:c']]);
-    expect(lists[2]?.docs[1]).toBe(lists[1]?.docs[1]);
+    await flush();
+    // The app gets the list as it stands after each turn's frames, whole.
+    expect(lists.map((l) => ids(l.docs))).toEqual([['b:b', 'c:c'], ['b:B', 'c:c']]);
+    expect(lists[1]?.docs[1]).toBe(lists[0]?.docs[1]);
   });
 
   it('after a reconnect takes the whole list again and ignores changes that come without one', async () => {
@@ -124,6 +132,7 @@ describe('LocalDocumentStore with live query changes', () => {
     await flush();
     const listen = first.frames().find((f) => f.t === 'listenQuery')!;
     first.receive({ t: 'querySnapshot', id: listen.id, docs: [wireDoc('a', 'a')] });
+    await flush();
     first.drop();
     vi.advanceTimersByTime(5_000);
     const second = await openAndGreet();
@@ -131,8 +140,11 @@ describe('LocalDocumentStore with live query changes', () => {
     const log = captureDebugLog();
     second.receive({ t: 'queryChanges', id: listen.id, removed: [], changed: [{ index: 0, doc: wireDoc('z', 'z') }] });
     second.receive({ t: 'querySnapshot', id: listen.id, docs: [wireDoc('b', 'b')] });
+    await flush();
     second.receive({ t: 'queryChanges', id: listen.id, removed: [], changed: [{ index: 1, doc: wireDoc('c', 'c') }] });
-    expect(lists).toEqual([['a:a'], ['b:b'], ['b:b', 'c:c']]);
+    await flush();
+    // The second ['a:a'] is the list shown from the cache while the socket was away.
+    expect(lists).toEqual([['a:a'], ['a:a'], ['b:b'], ['b:b', 'c:c']]);
     expect(log.lines).toEqual([expect.stringContaining('do not fit its list')]);
     log.stop();
   });

@@ -17,12 +17,24 @@ function randomBytes(count: number): Uint8Array {
   return bytes;
 }
 
+/** Random bytes drawn a block at a time: one draw per id cost more than the rest of a write. */
+const POOL_SIZE = 4096;
+let pool: Uint8Array = new Uint8Array(0);
+let next = 0;
+
+function randomByte(): number {
+  if (next >= pool.length) {
+    pool = randomBytes(POOL_SIZE);
+    next = 0;
+  }
+  return pool[next++] as number;
+}
+
 export function randomDocumentId(): string {
   let id = '';
   while (id.length < ID_LENGTH) {
-    for (const byte of randomBytes(ID_LENGTH * 2)) {
-      if (byte < BYTE_LIMIT && id.length < ID_LENGTH) id += ALPHABET[byte % ALPHABET.length];
-    }
+    const byte = randomByte();
+    if (byte < BYTE_LIMIT) id += ALPHABET[byte % ALPHABET.length];
   }
   return id;
 }

@@ -70,7 +70,38 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-export function encodeValue(value: StoredValue): WireValue {
+/**
+ * A value a document cannot hold (a JS Date, a class instance, a function, undefined …), named
+ * by the field path where it sits, so it is refused rather than stored as an empty map.
+ */
+export class UnsupportedValueError extends TypeError {
+  constructor(
+    readonly fieldPath: string,
+    what: string,
+  ) {
+    super(`Field "${fieldPath}" holds ${what}, which a document cannot store`);
+    this.name = 'UnsupportedValueError';
+  }
+}
+
+function describeKind(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (value instanceof Date) return 'a Date (store a Timestamp)';
+  if (typeof value === 'function') return 'a function';
+  if (typeof value === 'object' && value !== null) {
+    const name = (Object.getPrototypeOf(value) as { constructor?: { name?: unknown } } | null)?.constructor?.name;
+    return `an object of class ${typeof name === 'string' && name !== '' ? name : 'unknown'}`;
+  }
+  return `a ${typeof value}`;
+}
+
+function isPlainMap(value: object): boolean {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** The wire form of one value; `fieldPath` names it in the error when it cannot be stored. */
+export function encodeValue(value: StoredValue, fieldPath = 'value'): WireValue {
   if (value === null) return { nullValue: null };
   switch (typeof value) {
     case 'boolean':
@@ -80,10 +111,12 @@ export function encodeValue(value: StoredValue): WireValue {
     case 'number':
       return Number.isSafeInteger(value) && !Object.is(value, -0) ? { integerValue: String(value) } : encodeDouble(value);
     case 'bigint':
-      if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`Integer outside 64 bits: ${value}`);
+      if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`Field "${fieldPath}": integer outside 64 bits: ${value}`);
       return { integerValue: value.toString() };
-    default:
+    case 'object':
       break;
+    default:
+      throw new UnsupportedValueError(fieldPath, describeKind(value));
   }
   if (value instanceof DoubleValue) return encodeDouble(value.value);
   if (value instanceof Timestamp) {
@@ -92,16 +125,23 @@ export function encodeValue(value: StoredValue): WireValue {
   if (value instanceof GeoPoint) return { geoPointValue: { latitude: value.latitude, longitude: value.longitude } };
   if (value instanceof DocumentRef) return { referenceValue: value.path };
   if (value instanceof Bytes) return { bytesValue: bytesToBase64(value.bytes) };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
-  if (typeof value === 'object') return { mapValue: { fields: encodeFields(value) } };
-  throw new TypeError(`Unsupported value kind: ${typeof value}`);
+  if (Array.isArray(value)) {
+    const values: WireValue[] = [];
+    // A plain loop, so holes of a sparse list are seen as the undefined they hold.
+    for (let i = 0; i < value.length; i++) values.push(encodeValue(value[i] as StoredValue, `${fieldPath}[${i}]`));
+    return { arrayValue: { values } };
+  }
+  if (!isPlainMap(value)) throw new UnsupportedValueError(fieldPath, describeKind(value));
+  return { mapValue: { fields: encodeFields(value, `${fieldPath}.`) } };
 }
 
-export function encodeFields(data: DocumentData): WireFields {
+/** The wire form of a document's fields; a value that cannot be stored throws UnsupportedValueError naming its field. */
+export function encodeFields(data: DocumentData, prefix = ''): WireFields {
   const fields: WireFields = {};
   for (const [key, v] of Object.entries(data)) {
-    if (v === undefined) throw new TypeError(`Field "${key}" is undefined`);
-    fields[key] = encodeValue(v);
+    // Reserved in the database; "__proto__" would also set the map's prototype instead of a key.
+    if (/^__.*__$/.test(key)) throw new UnsupportedValueError(`${prefix}${key}`, 'a reserved name');
+    fields[key] = encodeValue(v, `${prefix}${key}`);
   }
   return fields;
 }

@@ -18,28 +18,40 @@ export interface QueryOrder {
 }
 
 /**
- * A query over one collection: equality filters, at most one order field and a limit.
- * Immutable; each builder method returns a new query.
+ * A query over one collection: equality filters, order fields (each orders the ties of the one
+ * before it) and a limit. Immutable; each builder method returns a new query. A limit below 1
+ * is refused when the query runs (invalid-argument), as the hosted database refuses it.
  */
 export class Query {
   constructor(
     readonly collection: CollectionRef,
     readonly filters: readonly EqualityFilter[] = [],
-    readonly order: QueryOrder | null = null,
+    readonly orders: readonly QueryOrder[] = [],
     readonly limitCount: number | null = null,
   ) {}
 
   where(field: string, value: StoredValue): Query {
-    return new Query(this.collection, [...this.filters, { field, value }], this.order, this.limitCount);
+    return new Query(this.collection, [...this.filters, { field, value }], this.orders, this.limitCount);
   }
 
+  /** Adds an order field after those already given. */
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
-    return new Query(this.collection, this.filters, { field, direction }, this.limitCount);
+    return new Query(this.collection, this.filters, [...this.orders, { field, direction }], this.limitCount);
   }
 
   limit(count: number): Query {
-    return new Query(this.collection, this.filters, this.order, count);
+    return new Query(this.collection, this.filters, this.orders, count);
   }
+}
+
+/**
+ * How a snapshot was made, as the hosted SDK reports it: `hasPendingWrites` when it shows
+ * writes of this client the server has not confirmed yet, `fromCache` when it comes from what
+ * the client had already seen rather than from the server (offline, or not yet answered).
+ */
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  readonly fromCache: boolean;
 }
 
 /** One document as read: its reference and, when it exists, its content. */
@@ -48,6 +60,7 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The document's fields; undefined when the document does not exist. */
   readonly data: DocumentData | undefined;
+  readonly metadata: SnapshotMetadata;
 }
 
 /** A snapshot of a document that exists. */
@@ -59,6 +72,8 @@ export interface ExistingDocumentSnapshot extends DocumentSnapshot {
 export interface QuerySnapshot {
   /** The matching documents, in the query's order. */
   readonly docs: readonly ExistingDocumentSnapshot[];
+  /** Pending when any of its documents has an unconfirmed write of this client. */
+  readonly metadata: SnapshotMetadata;
 }
 
 /** Error codes shared by every service, after the hosted services' codes. */
@@ -66,6 +81,8 @@ export type ServiceErrorCode =
   | 'permission-denied'
   | 'not-found'
   | 'invalid-argument'
+  | 'failed-precondition'
+  | 'already-exists'
   | 'unauthenticated'
   | 'unavailable'
   | 'resource-exhausted'
@@ -104,16 +121,20 @@ export interface DocumentStore {
 
   getDoc(ref: DocumentRef): Promise<DocumentSnapshot>;
   getDocs(query: Query): Promise<QuerySnapshot>;
-  /** Live document: delivers the current state on start and after every change. */
+  /**
+   * Live document: delivers the current state on start and after every change, this client's
+   * own writes at once (marked pending) and again when only the metadata changed (a write
+   * confirmed, the connection lost or back).
+   */
   onDocSnapshot(ref: DocumentRef, next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
-  /** Live query: delivers the whole current list on start and after every change to it. */
+  /** Live query: delivers the whole current list on start and after every change to it or its metadata, as `onDocSnapshot`. */
   onQuerySnapshot(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
 
   /** Sets the whole content of the document. */
   setDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
   /** Changes only the given keys; fails with not-found when the document is missing. */
   updateDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
-  /** Creates a document with a generated id. */
+  /** Creates a document with an id chosen by the client, so a retried create writes the same document. */
   addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef>;
 }
 

@@ -108,12 +108,13 @@ describe('serializedData', () => {
   const ref = new DocumentRef('users/abc');
 
   it('adds the document reference, replacing a stored field of that name', () => {
-    const map = serializedData({ ref, exists: true, data: { uid: 'abc', [DOCUMENT_REFERENCE_FIELD]: new DocumentRef('users/zzz') } });
+    const data = { uid: 'abc', [DOCUMENT_REFERENCE_FIELD]: new DocumentRef('users/zzz') };
+    const map = serializedData({ ref, exists: true, data, metadata: { hasPendingWrites: false, fromCache: false } });
     expect(map).toEqual({ uid: 'abc', [DOCUMENT_REFERENCE_FIELD]: ref });
   });
 
   it('fails for a document that does not exist', () => {
-    expect(() => serializedData({ ref, exists: false, data: undefined })).toThrow(/users\/abc/);
+    expect(() => serializedData({ ref, exists: false, data: undefined, metadata: { hasPendingWrites: false, fromCache: false } })).toThrow(/users\/abc/);
   });
 });
 

@@ -1,7 +1,7 @@
 // The route loaders that fetch documents named by their text form, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
-import { addDocument, setDocument } from '../../backend/backend';
+import { setDocument } from '../../backend/backend';
 import type { LocalBackend } from '../../backend/local/local_backend';
 import { TEST_NUMBERS, newClient, signInAs } from '../../backend/local/testing/clients';
 import { installBackend, type DocumentRef } from '../../backend/port';
@@ -27,7 +27,9 @@ beforeAll(async () => {
     installBackend(client);
     await setDocument(UsersRecord.collection.doc(uid), createUsersRecordData({ uid, name: phone }));
   }
-  chatRef = await addDocument(ChatsRecord.collection, createChatsRecordData({ userA: uids[1], uid: 'c1' }));
+  // A chat is stored under its own uid, as the friend list writes it.
+  chatRef = ChatsRecord.collection.doc('c1');
+  await setDocument(chatRef, createChatsRecordData({ userA: uids[1], uid: 'c1' }));
 });
 
 afterAll(async () => {

@@ -1,0 +1,186 @@
+// What a live stream or read shows: the server's state with this client's waiting writes laid
+// over it, and the metadata that says so. Snapshot objects are kept while nothing about them
+// changes, so the app can tell an unchanged document by identity and a stream can skip a
+// delivery that would show the same list.
+import type { DocumentSnapshot, ExistingDocumentSnapshot, SnapshotMetadata } from '../port/services';
+import { DocumentRef, type DocumentData } from '../port/values';
+import { matchesQuery, queryComparator, type QueryDoc } from './local_query';
+import type { PendingWrites, KnownDoc } from './pending_writes';
+import type { WireQuery } from './protocol';
+import { decodeFields, type WireFields } from './wire_values';
+
+const METADATA: readonly SnapshotMetadata[] = [
+  { hasPendingWrites: false, fromCache: false },
+  { hasPendingWrites: false, fromCache: true },
+  { hasPendingWrites: true, fromCache: false },
+  { hasPendingWrites: true, fromCache: true },
+];
+
+export function metadataOf(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata {
+  return METADATA[(hasPendingWrites ? 2 : 0) + (fromCache ? 1 : 0)] as SnapshotMetadata;
+}
+
+/**
+ * A decoded document that keeps the wire fields it came from (for matching and ordering here)
+ * and its copies with other metadata, out of sight of the app and of equality checks.
+ */
+class LocalSnapshot implements ExistingDocumentSnapshot {
+  readonly exists = true;
+  readonly #fields: WireFields;
+  readonly #variants: (LocalSnapshot | undefined)[];
+
+  constructor(
+    readonly ref: DocumentRef,
+    readonly data: DocumentData,
+    readonly metadata: SnapshotMetadata,
+    fields: WireFields,
+    variants: (LocalSnapshot | undefined)[] = [],
+  ) {
+    this.#fields = fields;
+    this.#variants = variants;
+    variants[METADATA.indexOf(metadata)] = this;
+  }
+
+  get fields(): WireFields {
+    return this.#fields;
+  }
+
+  /** The same document with other metadata, made once per kind and shared by all copies. */
+  withMetadata(metadata: SnapshotMetadata): LocalSnapshot {
+    if (metadata === this.metadata) return this;
+    return this.#variants[METADATA.indexOf(metadata)] ?? new LocalSnapshot(this.ref, this.data, metadata, this.#fields, this.#variants);
+  }
+}
+
+/** Decoded snapshots and their wire form, and the overlaid snapshots of paths with waiting writes. */
+export class SnapshotFactory {
+  /** The overlaid snapshot of each path with waiting writes, kept while its base and writes stay. */
+  private readonly overlays = new Map<string, { base: KnownDoc; seq: number; snap: ExistingDocumentSnapshot | null | undefined }>();
+
+  constructor(private readonly pending: PendingWrites) {}
+
+  /** A snapshot of a document the server sent. */
+  decode(path: string, fields: WireFields): ExistingDocumentSnapshot {
+    return new LocalSnapshot(new DocumentRef(path), decodeFields(fields), METADATA[0] as SnapshotMetadata, fields);
+  }
+
+  /** The wire fields of a snapshot this factory made. */
+  fieldsOf(snap: ExistingDocumentSnapshot): WireFields {
+    return (snap as LocalSnapshot).fields;
+  }
+
+  /** The same snapshot with other metadata, made once per kind. */
+  withMetadata(snap: ExistingDocumentSnapshot, metadata: SnapshotMetadata): ExistingDocumentSnapshot {
+    return snap.metadata === metadata ? snap : (snap as LocalSnapshot).withMetadata(metadata);
+  }
+
+  /**
+   * The path's document as its waiting writes leave it over `base`: a snapshot, null when it does
+   * not exist, undefined when it is not known (only updates of a document never seen).
+   */
+  overlaid(path: string, base: KnownDoc): ExistingDocumentSnapshot | null | undefined {
+    const seq = this.pending.lastSeq(path);
+    const kept = this.overlays.get(path);
+    if (kept && kept.seq === seq && (kept.base === base || !this.pending.dependsOnBase(path))) return kept.snap;
+    const fields = this.pending.apply(path, base);
+    const snap = fields ? this.decode(path, fields) : fields;
+    this.overlays.set(path, { base, seq, snap });
+    return snap;
+  }
+
+  /** Forgets a path's overlay once it has no waiting writes. */
+  settle(path: string): void {
+    if (!this.pending.has(path)) this.overlays.delete(path);
+  }
+}
+
+export interface QueryView {
+  readonly docs: readonly ExistingDocumentSnapshot[];
+  readonly hasPendingWrites: boolean;
+}
+
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * A query's list: `base` (the server's list, in order) with the waiting writes to the `touched`
+ * paths laid over it (those of the query's collection that may concern it). `known` gives the
+ * latest server state of a document outside the list.
+ */
+export function queryView(
+  query: WireQuery,
+  base: readonly ExistingDocumentSnapshot[],
+  factory: SnapshotFactory,
+  touched: ReadonlySet<string>,
+  known: (path: string) => KnownDoc,
+  fromCache: boolean,
+): QueryView {
+  const plain = metadataOf(false, fromCache);
+  if (touched.size === 0) {
+    return { docs: fromCache ? base.map((snap) => factory.withMetadata(snap, plain)) : base, hasPendingWrites: false };
+  }
+  // The server's list stays in order without the touched documents; each of those that the
+  // writes leave in the query goes in at its place.
+  const kept: ExistingDocumentSnapshot[] = [];
+  const inBase = new Map<string, ExistingDocumentSnapshot>();
+  for (const snap of base) {
+    if (touched.has(snap.ref.path)) inBase.set(snap.ref.path, snap);
+    else kept.push(factory.withMetadata(snap, plain));
+  }
+  const waiting = metadataOf(true, fromCache);
+  const compare = queryComparator<QueryDoc>(query);
+  const asDoc = (snap: ExistingDocumentSnapshot): QueryDoc => ({ id: idOf(snap.ref.path), fields: factory.fieldsOf(snap) });
+  let hasPendingWrites = false;
+  for (const path of touched) {
+    const own = inBase.get(path);
+    const snap = factory.overlaid(path, own ? factory.fieldsOf(own) : known(path));
+    if (!snap) continue;
+    const doc = asDoc(snap);
+    if (!matchesQuery(query, doc)) continue;
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(asDoc(kept[mid] as ExistingDocumentSnapshot), doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    if (query.limit !== null && lo >= query.limit) continue;
+    kept.splice(lo, 0, factory.withMetadata(snap, waiting));
+    hasPendingWrites = true;
+  }
+  if (query.limit !== null && kept.length > query.limit) kept.length = query.limit;
+  return { docs: kept, hasPendingWrites: hasPendingWrites && kept.some((snap) => snap.metadata.hasPendingWrites) };
+}
+
+/** A snapshot of a document that does not exist. */
+export function missingSnapshot(path: string, metadata: SnapshotMetadata): DocumentSnapshot {
+  return { ref: new DocumentRef(path), exists: false, data: undefined, metadata };
+}
+
+/**
+ * A document's snapshot: the server's state `base` (its decoded snapshot, null when missing,
+ * undefined when never seen) with waiting writes laid over it; undefined when not known at all.
+ */
+export function docView(
+  path: string,
+  base: ExistingDocumentSnapshot | null | undefined,
+  factory: SnapshotFactory,
+  pending: PendingWrites,
+  fromCache: boolean,
+): DocumentSnapshot | undefined {
+  const waiting = pending.has(path);
+  const metadata = metadataOf(waiting, fromCache);
+  const shown = waiting ? factory.overlaid(path, base ? factory.fieldsOf(base) : base) : base;
+  if (shown === undefined) return undefined;
+  return shown === null ? missingSnapshot(path, metadata) : factory.withMetadata(shown, metadata);
+}
+
+/** Whether two snapshots of one document show the same: the same object, or both missing with the same metadata. */
+export function sameDocSnapshot(a: DocumentSnapshot | undefined, b: DocumentSnapshot | undefined): boolean {
+  if (a === b) return true;
+  return a !== undefined && b !== undefined && !a.exists && !b.exists && a.metadata === b.metadata;
+}
+
+/** Whether two lists hold the same snapshot objects in the same order. */
+export function sameList(a: readonly ExistingDocumentSnapshot[], b: readonly ExistingDocumentSnapshot[]): boolean {
+  return a.length === b.length && a.every((snap, i) => snap === b[i]);
+}

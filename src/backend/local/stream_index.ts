@@ -1,0 +1,75 @@
+// The adapter's live queries by collection and by the text of their first equality filter, so a
+// write made here looks only at the streams it can show in (one chat's, not every chat's).
+import type { WireQuery } from './protocol';
+import { fieldValue } from './wire_order';
+import type { WireFields } from './wire_values';
+
+interface Indexed {
+  readonly query: WireQuery;
+}
+
+interface CollectionStreams<S> {
+  /** Streams without a first filter on a text value. */
+  readonly general: Set<S>;
+  /** Filter field → filter text → streams whose first filter is that. */
+  readonly byText: Map<string, Map<string, Set<S>>>;
+}
+
+function firstTextFilter(query: WireQuery): { field: string; text: string } | null {
+  const first = query.filters[0];
+  return first !== undefined && 'stringValue' in first.value ? { field: first.field, text: first.value.stringValue } : null;
+}
+
+export class StreamIndex<S extends Indexed> {
+  private readonly collections = new Map<string, CollectionStreams<S>>();
+
+  add(stream: S): void {
+    let entry = this.collections.get(stream.query.collection);
+    if (!entry) {
+      entry = { general: new Set(), byText: new Map() };
+      this.collections.set(stream.query.collection, entry);
+    }
+    const filter = firstTextFilter(stream.query);
+    if (filter === null) {
+      entry.general.add(stream);
+      return;
+    }
+    let byText = entry.byText.get(filter.field);
+    if (!byText) {
+      byText = new Map();
+      entry.byText.set(filter.field, byText);
+    }
+    let streams = byText.get(filter.text);
+    if (!streams) {
+      streams = new Set();
+      byText.set(filter.text, streams);
+    }
+    streams.add(stream);
+  }
+
+  delete(stream: S): void {
+    const entry = this.collections.get(stream.query.collection);
+    const filter = firstTextFilter(stream.query);
+    if (!entry) return;
+    if (filter === null) entry.general.delete(stream);
+    else entry.byText.get(filter.field)?.get(filter.text)?.delete(stream);
+  }
+
+  /** The streams of `collection` that one of these versions of a document could be in. */
+  candidates(collection: string, versions: readonly (WireFields | null | undefined)[]): S[] {
+    const entry = this.collections.get(collection);
+    if (!entry) return [];
+    const found = [...entry.general];
+    const seen = new Set<Set<S>>();
+    for (const [field, byText] of entry.byText) {
+      for (const version of versions) {
+        const value = version ? fieldValue(version, field) : undefined;
+        const streams = value !== undefined && 'stringValue' in value ? byText.get(value.stringValue) : undefined;
+        if (streams === undefined || seen.has(streams)) continue;
+        seen.add(streams);
+        for (const stream of streams) found.push(stream);
+      }
+    }
+    return found;
+  }
+}
