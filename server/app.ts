@@ -6,16 +6,20 @@ import { WebSocketServer } from 'ws';
 import { WS_PATH } from '../src/backend/local/protocol';
 import { IdTokens, loadOrCreateSecret } from './auth/id_tokens';
 import { PhoneAuth } from './auth/phone_auth';
+import { Sessions } from './auth/sessions';
 import { FileStorage } from './files/file_storage';
 import { createApiHandler } from './http/api';
 import { allowedOrigins, originAllowed } from './http/origins';
 import { LiveRegistry } from './live/live_registry';
 import { handlePaymentRequest } from './payment/payment_pages';
 import type { Settings } from './settings';
-import { DevSmsSender } from './sms/senders';
+import { chooseSmsSender } from './sms/choose_sender';
 import { DocumentStore } from './store/document_store';
 import { openDatabase } from './store/sqlite';
+import { ownOrigins, sameOriginHandler } from './web/same_origin';
+import { StaticApp } from './web/static_app';
 import { DocumentSession } from './ws/document_session';
+import { OutputBudget } from './ws/output_budget';
 
 /** Largest WebSocket frame accepted: a 1 MiB document in its typed-JSON form, with room to spare. */
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
@@ -48,15 +52,21 @@ export async function startServer(settings: Settings, print: (line: string) => v
   const db = openDatabase(settings);
   const store = new DocumentStore(db);
   const live = new LiveRegistry(store);
-  const tokens = new IdTokens(loadOrCreateSecret(settings), settings.idTokenTtlS);
-  const sms = new DevSmsSender(print);
-  const auth = new PhoneAuth(db, tokens, sms, settings);
+  const sessions = new Sessions(db, settings.refreshTokenTtlS * 1000);
+  const tokens = new IdTokens(loadOrCreateSecret(settings), settings.idTokenTtlS, (sid) => sessions.isLive(sid));
+  const output = new OutputBudget();
+  const { sender: sms, outbox } = chooseSmsSender(settings, print);
+  // Read before anything listens, so a missing build stops the start with a clear message.
+  const webApp = settings.webDir === null ? null : new StaticApp(settings.webDir);
+  const auth = new PhoneAuth(db, tokens, sms, settings, sessions);
   const files = new FileStorage(db, settings);
-  const origins = allowedOrigins({ host: settings.host, webPort: settings.webPort, extra: settings.allowedOrigins });
+  const extraOrigins = settings.publicUrl === null ? settings.allowedOrigins : [...settings.allowedOrigins, settings.publicUrl];
+  const origins = allowedOrigins({ host: settings.host, webPort: settings.webPort, extra: extraOrigins });
 
   const wildcardHost = settings.host === '0.0.0.0' || settings.host === '::';
   let port = settings.port;
   const publicBaseUrl = (req: IncomingMessage): string => {
+    if (settings.publicUrl !== null) return settings.publicUrl;
     const hostHeader = req.headers.host ?? '';
     // On a wildcard address the links use the name the client reached us by, when it is sane.
     if (wildcardHost && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(hostHeader)) {
@@ -66,17 +76,18 @@ export async function startServer(settings: Settings, print: (line: string) => v
     return `http://${name}:${port}`;
   };
 
-  const api = createServer(
-    createApiHandler({
-      auth,
-      tokens,
-      files,
-      devOutbox: settings.dev ? sms : null,
-      origins,
-      maxUploadBytes: settings.maxUploadBytes,
-      publicBaseUrl,
-    }),
-  );
+  const apiHandler = createApiHandler({
+    auth,
+    tokens,
+    files,
+    devOutbox: outbox,
+    origins,
+    maxUploadBytes: settings.maxUploadBytes,
+    uploads: { perMember: settings.uploadsPerMember, overall: settings.uploadsOverall, idleMs: settings.uploadIdleMs },
+    publicBaseUrl,
+  });
+  const payment = createServer(handlePaymentRequest);
+  const api = createServer(webApp === null ? apiHandler : sameOriginHandler({ webApp, api: apiHandler, payment: handlePaymentRequest }));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   api.on('upgrade', (req, socket, head) => {
     // A client that drops the connection mid-handshake only ends its own socket.
@@ -86,11 +97,12 @@ export async function startServer(settings: Settings, print: (line: string) => v
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => new DocumentSession(ws, { store, live, tokens }));
+    wss.handleUpgrade(req, socket, head, (ws) => new DocumentSession(ws, { store, live, tokens, sessions, output, stallMs: settings.wsStallMs }));
   });
-  const payment = createServer(handlePaymentRequest);
 
   port = await listen(api, settings.port, settings.host);
+  // The served app calls the server from the server's own origin.
+  if (webApp !== null) for (const origin of ownOrigins(settings.host, port)) origins.add(origin);
   const paymentPort = await listen(payment, settings.paymentPort, settings.host);
   const poll = setInterval(() => store.pollExternalChanges(), EXTERNAL_POLL_MS);
   poll.unref();

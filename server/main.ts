@@ -12,7 +12,11 @@ async function main(): Promise<void> {
   const print = (line: string): void => console.log(line);
   const server = await startServer(settings, print);
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  print(`Quillet local backend${settings.dev ? ' (dev mode)' : ''}`);
+  print(`Quillet local backend${settings.dev ? ' (dev mode)' : settings.production ? ' (production)' : ''}`);
+  if (settings.webDir !== null) print(`  App: ${settings.publicUrl ?? `http://${host}:${server.port}`}`);
+  if (settings.webDir !== null && settings.publicUrl === null) {
+    print('  Members who reach it by another address (an HTTPS proxy, the LAN) need QUILLET_PUBLIC_URL set to that address.');
+  }
   print(`  API and sign-in: http://${host}:${server.port}`);
   print(`  Documents (WebSocket): ws://${host}:${server.port}/v1/ws`);
   print(`  Payment pages: http://${host}:${server.paymentPort}/policy/tosspayment`);

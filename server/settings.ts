@@ -2,6 +2,8 @@
 // Nothing else in the server reads process.env.
 import path from 'node:path';
 import { z } from 'zod';
+import { parseSmsSettings, smsEnvShape, type HttpSmsSettings } from './sms/sms_settings';
+import { parsePublicUrl, productionProblems } from './web/production';
 
 const flag = z
   .enum(['0', '1', 'true', 'false', ''])
@@ -26,6 +28,19 @@ const testNumbers = z
       entries.set(match[1], match[2]);
     }
     return entries;
+  });
+
+/** "82,1" → calling codes a sign-in number may have (digits only, no "+"). */
+const callingCodes = z
+  .string()
+  .default('82')
+  .transform((text, ctx) => {
+    const codes = text.split(',').map((s) => s.trim().replace(/^\+/, '')).filter(Boolean);
+    if (codes.length === 0 || codes.some((c) => !/^\d{1,3}$/.test(c))) {
+      ctx.addIssue({ code: 'custom', message: `expected calling codes such as "82,1", got "${text}"` });
+      return z.NEVER;
+    }
+    return codes;
   });
 
 const origins = z
@@ -53,6 +68,27 @@ const envSchema = z.object({
   /** Lifetime of an ID token. */
   QUILLET_ID_TOKEN_TTL_S: positiveInt.default(3600),
   QUILLET_MAX_UPLOAD_BYTES: positiveInt.default(20 * 1024 * 1024),
+  /** Calling codes of the numbers that may sign in (the sign-up screen sends "+82"). */
+  QUILLET_SIGN_IN_COUNTRY_CODES: callingCodes,
+  /** Code requests allowed per client address, and from everyone together, per window. */
+  QUILLET_CODE_REQUESTS_PER_ADDRESS: positiveInt.default(20),
+  QUILLET_CODE_REQUESTS_OVERALL: positiveInt.default(300),
+  QUILLET_CODE_REQUEST_WINDOW_MS: positiveInt.default(10 * 60_000),
+  /** Lifetime of a refresh token; each refresh hands out a new one. */
+  QUILLET_REFRESH_TOKEN_TTL_S: positiveInt.default(30 * 24 * 3600),
+  /** Uploads in progress at once, per member and overall; an upload that sends nothing this long is dropped. */
+  QUILLET_UPLOADS_PER_MEMBER: positiveInt.default(4),
+  QUILLET_UPLOADS_OVERALL: positiveInt.default(64),
+  QUILLET_UPLOAD_IDLE_MS: positiveInt.default(30_000),
+  /** A document connection whose client takes none of its waiting output this long is dropped. */
+  QUILLET_WS_STALL_MS: positiveInt.default(20_000),
+  /** Production mode (`npm run serve`): no dev pieces; needs an SMS provider or test numbers. */
+  QUILLET_PRODUCTION: flag,
+  /** The built web app, served on the API port (same origin). */
+  QUILLET_WEB_DIR: z.string().min(1).optional(),
+  /** The origin members open, e.g. behind an HTTPS proxy: allowed to call, and used in links. */
+  QUILLET_PUBLIC_URL: z.string().optional(),
+  ...smsEnvShape,
 });
 
 export interface Settings {
@@ -71,6 +107,20 @@ export interface Settings {
   resendWindowMs: number;
   idTokenTtlS: number;
   maxUploadBytes: number;
+  signInCountryCodes: string[];
+  codeRequestsPerAddress: number;
+  codeRequestsOverall: number;
+  codeRequestWindowMs: number;
+  refreshTokenTtlS: number;
+  uploadsPerMember: number;
+  uploadsOverall: number;
+  uploadIdleMs: number;
+  wsStallMs: number;
+  production: boolean;
+  webDir: string | null;
+  publicUrl: string | null;
+  /** The SMS provider; null: codes go to the console (or, in production, only test numbers sign in). */
+  sms: HttpSmsSettings | null;
 }
 
 export class SettingsError extends Error {}
@@ -83,7 +133,8 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>, 
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
-  return {
+  const problems: string[] = [];
+  const settings: Settings = {
     host: e.QUILLET_HOST,
     port: e.QUILLET_PORT,
     paymentPort: e.QUILLET_PAYMENT_PORT,
@@ -99,5 +150,21 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>, 
     resendWindowMs: e.QUILLET_RESEND_WINDOW_MS,
     idTokenTtlS: e.QUILLET_ID_TOKEN_TTL_S,
     maxUploadBytes: e.QUILLET_MAX_UPLOAD_BYTES,
+    signInCountryCodes: e.QUILLET_SIGN_IN_COUNTRY_CODES,
+    codeRequestsPerAddress: e.QUILLET_CODE_REQUESTS_PER_ADDRESS,
+    codeRequestsOverall: e.QUILLET_CODE_REQUESTS_OVERALL,
+    codeRequestWindowMs: e.QUILLET_CODE_REQUEST_WINDOW_MS,
+    refreshTokenTtlS: e.QUILLET_REFRESH_TOKEN_TTL_S,
+    uploadsPerMember: e.QUILLET_UPLOADS_PER_MEMBER,
+    uploadsOverall: e.QUILLET_UPLOADS_OVERALL,
+    uploadIdleMs: e.QUILLET_UPLOAD_IDLE_MS,
+    wsStallMs: e.QUILLET_WS_STALL_MS,
+    production: e.QUILLET_PRODUCTION,
+    webDir: e.QUILLET_WEB_DIR === undefined ? null : path.resolve(projectRoot, e.QUILLET_WEB_DIR),
+    publicUrl: parsePublicUrl(e.QUILLET_PUBLIC_URL, problems),
+    sms: parseSmsSettings(e, problems),
   };
+  problems.push(...productionProblems(settings));
+  if (problems.length > 0) throw new SettingsError(`Invalid settings:\n${problems.join('\n')}`);
+  return settings;
 }

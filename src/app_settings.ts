@@ -15,9 +15,46 @@ const optionalText = z
   .transform((value) => (value === '' ? undefined : value));
 const optionalUrl = optionalText.pipe(z.url().optional());
 
+/** The hosted project's web configuration, from the Firebase console's web app settings. */
+const firebaseConfigSchema = z.object({
+  apiKey: z.string().min(1),
+  authDomain: z.string().min(1),
+  projectId: z.string().min(1),
+  storageBucket: z.string().min(1),
+  messagingSenderId: z.string().min(1),
+  appId: z.string().min(1),
+});
+
+export type FirebaseWebConfig = z.infer<typeof firebaseConfigSchema>;
+
+const FIREBASE_ENV_KEYS = {
+  apiKey: 'EXPO_PUBLIC_FIREBASE_API_KEY',
+  authDomain: 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+  projectId: 'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  storageBucket: 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+  messagingSenderId: 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+  appId: 'EXPO_PUBLIC_FIREBASE_APP_ID',
+} as const satisfies Record<keyof FirebaseWebConfig, string>;
+
+/**
+ * The Firebase configuration when the build names one (null when it names none); a build that
+ * names only part of it stops at start with the missing settings named.
+ */
+function parseFirebaseConfig(env: Readonly<Record<string, string | undefined>>): FirebaseWebConfig | null {
+  const names = Object.entries(FIREBASE_ENV_KEYS);
+  const values = Object.fromEntries(names.map(([key, envKey]) => [key, env[envKey]?.trim() ?? '']));
+  const missing = names.filter(([key]) => values[key] === '').map(([, envKey]) => envKey);
+  if (missing.length === names.length) return null;
+  if (missing.length > 0) throw new Error(`Incomplete Firebase settings: ${missing.join(', ')} missing`);
+  return firebaseConfigSchema.parse(values);
+}
+
 const buildEnvSchema = z.object({
-  EXPO_PUBLIC_QUILLET_BACKEND: z.enum(['local']).default('local'),
+  /** Which backend the build uses; by default the hosted services when their settings are given. */
+  EXPO_PUBLIC_QUILLET_BACKEND: z.enum(['local', 'firebase']).optional(),
   EXPO_PUBLIC_QUILLET_BACKEND_URL: optionalUrl,
+  /** "1": the local backend and its payment pages are the page's own origin (`npm run serve`). */
+  EXPO_PUBLIC_QUILLET_SAME_ORIGIN: optionalText,
   /** The operator's web server; the payment pages are on its port 15000. */
   EXPO_PUBLIC_QUILLET_SERVICE_HOST: optionalText,
   /** Overrides the whole payment base address (scheme, host and port). */
@@ -25,12 +62,18 @@ const buildEnvSchema = z.object({
   EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT: optionalText,
   EXPO_PUBLIC_QUILLET_PLACEHOLDER_PROFILE_IMAGE_URL: optionalUrl,
   EXPO_PUBLIC_QUILLET_DEFAULT_GIFT_IMAGE_URL: optionalUrl,
+  /** Firebase's local Authentication emulator, for trying the hosted build without real SMS. */
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: optionalUrl,
 });
 
 export type BuildEnv = z.infer<typeof buildEnvSchema>;
 
 export interface AppSettings {
-  readonly backend: 'local';
+  readonly backend: 'local' | 'firebase';
+  /** The hosted project's configuration; set exactly when `backend` is "firebase". */
+  readonly firebase: FirebaseWebConfig | null;
+  /** Sign-in goes to this Authentication emulator instead of the project; null: the project. */
+  readonly firebaseAuthEmulatorUrl: string | null;
   /** The local backend's base address, without a trailing slash. */
   readonly backendUrl: string;
   /** Where the payment pages are: scheme, host and port, without a trailing slash. */
@@ -51,12 +94,26 @@ export function readBuildEnv(): Record<string, string | undefined> {
   return {
     EXPO_PUBLIC_QUILLET_BACKEND: process.env.EXPO_PUBLIC_QUILLET_BACKEND,
     EXPO_PUBLIC_QUILLET_BACKEND_URL: process.env.EXPO_PUBLIC_QUILLET_BACKEND_URL,
+    EXPO_PUBLIC_QUILLET_SAME_ORIGIN: process.env.EXPO_PUBLIC_QUILLET_SAME_ORIGIN,
     EXPO_PUBLIC_QUILLET_SERVICE_HOST: process.env.EXPO_PUBLIC_QUILLET_SERVICE_HOST,
     EXPO_PUBLIC_QUILLET_PAYMENT_BASE_URL: process.env.EXPO_PUBLIC_QUILLET_PAYMENT_BASE_URL,
     EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT: process.env.EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT,
     EXPO_PUBLIC_QUILLET_PLACEHOLDER_PROFILE_IMAGE_URL: process.env.EXPO_PUBLIC_QUILLET_PLACEHOLDER_PROFILE_IMAGE_URL,
     EXPO_PUBLIC_QUILLET_DEFAULT_GIFT_IMAGE_URL: process.env.EXPO_PUBLIC_QUILLET_DEFAULT_GIFT_IMAGE_URL,
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
   };
+}
+
+/** The page's own origin ("https://circle.example"); null on a phone. */
+function pageOrigin(location: PageLocation | null): string | null {
+  const origin = (location as { origin?: unknown } | null)?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : null;
 }
 
 function withoutTrailingSlash(url: string): string {
@@ -69,15 +126,24 @@ function withoutTrailingSlash(url: string): string {
  */
 export function parseAppSettings(env: Readonly<Record<string, string | undefined>>, location: PageLocation | null): AppSettings {
   const e = buildEnvSchema.parse(env);
-  const backendUrl = resolveBackendUrl({ EXPO_PUBLIC_QUILLET_BACKEND_URL: e.EXPO_PUBLIC_QUILLET_BACKEND_URL }, location);
+  const firebase = parseFirebaseConfig(env);
+  const backend = e.EXPO_PUBLIC_QUILLET_BACKEND ?? (firebase === null ? 'local' : 'firebase');
+  if (backend === 'firebase' && firebase === null) {
+    throw new Error('EXPO_PUBLIC_QUILLET_BACKEND is "firebase" but no EXPO_PUBLIC_FIREBASE_… settings are given');
+  }
+  const sameOrigin = e.EXPO_PUBLIC_QUILLET_SAME_ORIGIN === '1' ? pageOrigin(location) : null;
+  const backendUrl = sameOrigin ?? resolveBackendUrl({ EXPO_PUBLIC_QUILLET_BACKEND_URL: e.EXPO_PUBLIC_QUILLET_BACKEND_URL }, location);
   const backendAddress = new URL(backendUrl);
   const paymentBaseUrl =
     e.EXPO_PUBLIC_QUILLET_PAYMENT_BASE_URL ??
+    sameOrigin ??
     (e.EXPO_PUBLIC_QUILLET_SERVICE_HOST !== undefined
       ? `https://${e.EXPO_PUBLIC_QUILLET_SERVICE_HOST}:${PAYMENT_PORT}`
       : `${backendAddress.protocol}//${backendAddress.hostname.includes(':') ? `[${backendAddress.hostname}]` : backendAddress.hostname}:${PAYMENT_PORT}`);
   return {
-    backend: e.EXPO_PUBLIC_QUILLET_BACKEND,
+    backend,
+    firebase: backend === 'firebase' ? firebase : null,
+    firebaseAuthEmulatorUrl: e.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL ?? null,
     backendUrl,
     paymentBaseUrl: withoutTrailingSlash(paymentBaseUrl),
     depositAccount: e.EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT ?? FAKE_DEPOSIT_ACCOUNT,

@@ -4,11 +4,15 @@
 //   seed-demo [--if-empty]     seed the demo catalogue and members (with --if-empty: only when
 //                              the database has no gift yet)
 //   export                     print everything the server keeps as JSON
+//   backup <file>              copy the database and the uploaded files into one new file,
+//                              also while the server runs
+//   restore <file>             put a backup back into an empty data directory
 // It uses the same settings as the server (QUILLET_DATA_DIR …) and writes to its database file.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FileStorage } from '../files/file_storage';
+import { BackupError, runBackupCommand } from './backup';
 import { loadSettings, SettingsError } from '../settings';
 import { openDatabase } from '../store/sqlite';
 import { DEMO_MEMBERS, demoTestNumbers } from './demo_data';
@@ -16,14 +20,15 @@ import { CatalogueError, parseCatalogue } from './gift_catalogue';
 import { exportAll, hasGifts, importGifts, seedDemo, type OperatorContext } from './operator';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const USAGE = 'Usage: npm run admin -- import-gifts <file.json> | seed-demo [--if-empty] | export';
+const USAGE = 'Usage: npm run admin -- import-gifts <file.json> | seed-demo [--if-empty] | export | backup <file> | restore <file>';
 
 class UsageError extends Error {}
 
-function run(args: string[]): void {
+function run(args: string[]): Promise<void> | void {
   const [command, ...rest] = args;
   const settings = loadSettings(process.env, PROJECT_ROOT);
   if (settings.memory) throw new UsageError('The operator tool works on a data directory; unset QUILLET_MEMORY.');
+  if (command === 'backup' || command === 'restore') return runBackupCommand(command, rest, settings.dataDir, USAGE);
   const db = openDatabase(settings);
   try {
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -70,12 +75,12 @@ function run(args: string[]): void {
   }
 }
 
-try {
-  run(process.argv.slice(2));
-} catch (e) {
-  if (e instanceof UsageError || e instanceof CatalogueError || e instanceof SettingsError) {
-    console.error(e.message);
-    process.exit(e instanceof UsageError ? 2 : 1);
-  }
-  throw e;
-}
+Promise.resolve()
+  .then(() => run(process.argv.slice(2)))
+  .catch((e: unknown) => {
+    if (e instanceof UsageError || e instanceof CatalogueError || e instanceof SettingsError || e instanceof BackupError) {
+      console.error(e.message);
+      process.exit(e instanceof UsageError ? 2 : 1);
+    }
+    throw e;
+  });

@@ -1,8 +1,9 @@
-// Delivery of sign-in codes. The server takes any SmsSender; the local backend has no SMS
-// gateway, so its sender prints one line per code on the console and keeps an outbox, which
-// only dev mode serves (GET /dev/sms).
+// Delivery of sign-in codes. The server takes any SmsSender: the console sender (the default
+// outside production) prints one line per code and keeps an outbox, which only dev mode serves
+// (GET /dev/sms); HttpSmsSender (http_sender.ts) posts to the operator's SMS provider.
+// A sender that cannot deliver rejects, and the member sees a sign-in error.
 export interface SmsSender {
-  send(phoneNumber: string, code: string): void;
+  send(phoneNumber: string, code: string): Promise<void> | void;
 }
 
 export interface OutboxEntry {
@@ -27,5 +28,12 @@ export class DevSmsSender implements SmsSender {
   /** Sent codes, newest last. */
   outbox(): readonly OutboxEntry[] {
     return this.entries;
+  }
+}
+
+/** A production server with test numbers only: any other number cannot get a code. */
+export class NoSmsSender implements SmsSender {
+  send(): Promise<void> {
+    return Promise.reject(new Error('No SMS provider is set; only the test numbers can sign in'));
   }
 }

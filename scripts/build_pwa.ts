@@ -1,0 +1,133 @@
+// Makes an exported web build installable and fast to serve: draws the home-screen icons from the
+// tab bar's chat art, writes the web manifest and the service worker registration, names them in
+// index.html, generates the service worker with Workbox (the app shell and every static asset
+// precached; a new build takes over on the next launch), then writes brotli and gzip forms of
+// the compressible files for the server. Usage: tsx scripts/build_pwa.ts <build folder>
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { generateSW } from 'workbox-build';
+import {
+  ICONS,
+  iconSvg,
+  MANIFEST_PATH,
+  REGISTER_SCRIPT,
+  REGISTER_SCRIPT_PATH,
+  SERVICE_WORKER_PATH,
+  tileOf,
+  webManifest,
+  withInstallTags,
+} from '../server/web/pwa';
+import { cssColor, LightModeTheme } from '../src/tavro/tavro_theme';
+
+const ROOT = path.join(import.meta.dirname, '..');
+const ICON_ART = path.join(ROOT, 'assets', 'svg', 'chat_on.svg');
+/** Named by content hash, so a cached copy is always the right one. */
+const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/;
+const BUNDLE_DIR = '_expo/static/js/web/';
+const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|svg|ico|ttf|otf|txt)$/;
+const SMALLEST_TO_COMPRESS = 1024;
+
+const toFile = (dir: string, urlPath: string): string => path.join(dir, ...urlPath.split('/').filter(Boolean));
+
+function drawIcons(dir: string, background: string): void {
+  const art = readFileSync(ICON_ART, 'utf8');
+  const tile = tileOf(art);
+  for (const icon of ICONS) {
+    const png = new Resvg(iconSvg(art, tile, icon.kind, icon.size, background), { fitTo: { mode: 'original' } }).render().asPng();
+    const file = toFile(dir, icon.path);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, png);
+  }
+}
+
+/** The bundler's scripts the page loads at start ("_expo/static/js/web/index-….js"). */
+function startScripts(html: string): string[] {
+  return [...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((match) => match[1] ?? '').filter((src) => src.startsWith(BUNDLE_DIR));
+}
+
+async function writeServiceWorker(dir: string, html: string): Promise<{ count: number; size: number }> {
+  const atStart = new Set(startScripts(html));
+  // Chunks loaded only on demand (the hosted services' client in a local build) are cached when
+  // first used instead of on every member's install.
+  const onDemand = readdirSync(path.join(dir, BUNDLE_DIR))
+    .map((name) => `${BUNDLE_DIR}${name}`)
+    .filter((file) => file.endsWith('.js') && !atStart.has(file));
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,ico,ttf,otf,woff,woff2,webmanifest}'],
+    globIgnores: [SERVICE_WORKER_PATH.slice(1), '**/*.map', ...onDemand],
+    runtimeCaching: [
+      {
+        urlPattern: /\/_expo\/static\/js\/.+\.js$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'quillet-chunks', expiration: { maxEntries: 16 } },
+      },
+    ],
+    swDest: toFile(dir, SERVICE_WORKER_PATH),
+    // The app's one bundle is larger than Workbox's default limit of 2 MiB.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED,
+    // Every location of the app opens the cached page; the server's own paths never do.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/v1\//, /^\/dev\//, /^\/policy\//],
+    // A new build takes over as soon as it is installed, so the next launch runs it even when
+    // the app was never fully closed; old caches are dropped.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(`  workbox: ${warning}`);
+  return { count, size };
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+async function precompress(dir: string): Promise<number> {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const files = listFiles(dir).filter((file) => COMPRESSIBLE.test(file) && statSync(file).size >= SMALLEST_TO_COMPRESS);
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = readFileSync(file);
+      const [br, gzipped] = await Promise.all([
+        brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        gz(bytes, { level: 9 }),
+      ]);
+      writeFileSync(`${file}.br`, br);
+      writeFileSync(`${file}.gz`, gzipped);
+    }),
+  );
+  return files.length;
+}
+
+async function main(): Promise<void> {
+  const dir = process.argv[2];
+  if (!dir) throw new Error('Usage: tsx scripts/build_pwa.ts <build folder>');
+  const indexFile = path.join(dir, 'index.html');
+  const theme = new LightModeTheme();
+  const themeColour = cssColor(theme.primaryColor);
+
+  drawIcons(dir, themeColour);
+  writeFileSync(toFile(dir, MANIFEST_PATH), `${JSON.stringify(webManifest({ theme: themeColour, background: cssColor(theme.primaryBackground) }), null, 2)}\n`);
+  writeFileSync(toFile(dir, REGISTER_SCRIPT_PATH), REGISTER_SCRIPT);
+  const html = withInstallTags(readFileSync(indexFile, 'utf8'), themeColour);
+  writeFileSync(indexFile, html);
+  const precached = await writeServiceWorker(dir, html);
+  console.log(`  service worker: ${precached.count} files precached (${(precached.size / (1024 * 1024)).toFixed(1)} MiB)`);
+  console.log(`  compressed forms of ${await precompress(dir)} files written`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

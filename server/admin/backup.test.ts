@@ -1,0 +1,179 @@
+// Backup and restore with the operator tool, against a real server under a burst of writes: the
+// restored data directory holds every write acknowledged before the backup began and every
+// uploaded file, passes SQLite's integrity check, and serves again.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HTTP, type SessionResponse } from '../../src/backend/local/protocol';
+import type { WireFields } from '../../src/backend/local/wire_values';
+import { postJson, RawClient, signInWithCode } from '../testing/raw_client';
+import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
+
+const MEMBER = { phone: '+821040000077', code: '707070' };
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+let scratch: string;
+let server: SpawnedServer;
+let session: SessionResponse;
+
+interface AdminResult {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the operator tool without blocking this process, so the write burst goes on meanwhile. */
+function admin(dataDir: string, ...args: string[]): Promise<AdminResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), ...args], {
+      env: { ...process.env, QUILLET_DATA_DIR: dataDir, QUILLET_MEMORY: '0' },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+async function upload(baseUrl: string, idToken: string, storagePath: string, bytes: Buffer): Promise<string> {
+  const response = await fetch(`${baseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'image/png' },
+    body: new Uint8Array(bytes),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'quillet-backup-'));
+  server = await spawnServer({ testNumbers: { [MEMBER.phone]: MEMBER.code } });
+  session = await signInWithCode(server.baseUrl, MEMBER.phone, MEMBER.code);
+});
+
+afterAll(async () => {
+  await server.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('backup during a write burst, then restore', () => {
+  it('restores every write acknowledged before the backup began, and the uploaded files', async () => {
+    const uid = session.user.uid;
+    const files = new Map<string, Buffer>();
+    for (let i = 0; i < 3; i += 1) {
+      const bytes = Buffer.concat([PNG, Buffer.from(`picture ${i}`)]);
+      files.set(await upload(server.baseUrl, session.idToken, `users/${uid}/uploads/${1_700_000_000_000_000 + i}.png`, bytes), bytes);
+    }
+
+    const writer = await RawClient.connect(server.wsUrl);
+    await writer.signIn(session.idToken);
+    const acknowledged = new Map<string, WireFields>();
+    let writing = true;
+    const burst = (async () => {
+      for (let n = 0; writing; n += 1) {
+        // Ten writes in flight at a time, each with a body large enough to fill pages.
+        const batch = Array.from({ length: 10 }, (_, k) => {
+          const fields: WireFields = { writer_uid: { stringValue: uid }, n: { integerValue: String(n * 10 + k) }, text: { stringValue: 'ㄱ'.repeat(500) } };
+          return writer.request({ t: 'add', collection: 'post', fields }).then((reply) => {
+            if (reply.t === 'ok') acknowledged.set((reply.result as { path: string }).path, fields);
+          });
+        });
+        await Promise.all(batch);
+      }
+    })();
+
+    while (acknowledged.size < 500) await new Promise((resolve) => setTimeout(resolve, 5));
+    const ackedBeforeBackup = new Map(acknowledged);
+    const backupFile = path.join(scratch, 'circle.backup');
+    const result = await admin(server.dataDir, 'backup', backupFile);
+    const ackedAfterBackup = acknowledged.size;
+    writing = false;
+    await burst;
+    await writer.close();
+
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/Backup written to .*circle\.backup: database [\d.]+ MiB, 3 uploaded file\(s\)/);
+    // The burst went on while the backup ran.
+    expect(ackedAfterBackup).toBeGreaterThan(ackedBeforeBackup.size);
+    expect(statSync(backupFile).mode & 0o777).toBe(0o600);
+
+    const restoredDir = path.join(scratch, 'restored');
+    const restored = await admin(restoredDir, 'restore', backupFile);
+    expect(restored.stderr).toBe('');
+    expect(restored.status).toBe(0);
+    expect(restored.stdout).toContain('with 3 uploaded file(s)');
+
+    const db = new Database(path.join(restoredDir, 'quillet.sqlite'), { readonly: true });
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'quillet_backup%'").all()).toEqual([]);
+    db.close();
+
+    const again = await spawnServer({ dataDir: restoredDir, testNumbers: { [MEMBER.phone]: MEMBER.code } });
+    try {
+      // The kept session goes on: its refresh token is in the restored database.
+      const refreshed = await postJson(again.baseUrl, HTTP.refresh, { refreshToken: session.refreshToken });
+      expect(refreshed.status).toBe(200);
+      const reader = await RawClient.connect(again.wsUrl);
+      await reader.signIn(refreshed.body.idToken as string);
+      const reply = await reader.request({
+        t: 'query',
+        query: { collection: 'post', filters: [{ field: 'writer_uid', value: { stringValue: uid } }] },
+      });
+      await reader.close();
+      const stored = new Map((reply.result as { docs: { path: string; fields: WireFields }[] }).docs.map((d) => [d.path, d.fields]));
+      for (const [docPath, fields] of ackedBeforeBackup) expect(stored.get(docPath)).toEqual(fields);
+
+      for (const [downloadUrl, bytes] of files) {
+        const response = await fetch(downloadUrl.replace(server.baseUrl, again.baseUrl));
+        expect(response.status).toBe(200);
+        expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
+      }
+    } finally {
+      await again.stop();
+    }
+  });
+});
+
+describe('refusals', () => {
+  it('does not overwrite an existing file', async () => {
+    const existing = path.join(scratch, 'existing.backup');
+    writeFileSync(existing, 'keep me');
+    const result = await admin(server.dataDir, 'backup', existing);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('exists already');
+  });
+
+  it('restores only into an empty data directory', async () => {
+    const backupFile = path.join(scratch, 'second.backup');
+    expect((await admin(server.dataDir, 'backup', backupFile)).status).toBe(0);
+    const result = await admin(server.dataDir, 'restore', backupFile);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('is not empty');
+  });
+
+  it.each([
+    ['a file that is no database', 'not sqlite at all'],
+    ['a database that is no backup', null],
+  ])('refuses to restore %s', async (_name, content) => {
+    const file = path.join(scratch, `foreign-${content === null ? 'db' : 'text'}`);
+    if (content === null) new Database(file).exec('CREATE TABLE t (x)').close();
+    else writeFileSync(file, content);
+    const target = path.join(scratch, `empty-${content === null ? 'db' : 'text'}`);
+    mkdirSync(target);
+    const result = await admin(target, 'restore', file);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('is not a Quillet backup');
+  });
+
+  it('names the command form when the file is missing', async () => {
+    const result = await admin(server.dataDir, 'backup');
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('backup <file>');
+  });
+});
