@@ -23,6 +23,8 @@ export function loadOrCreateSecret(options: { memory: boolean; dataDir: string }
 export interface TokenClaims {
   uid: string;
   phoneNumber: string;
+  /** The sign-in session the token belongs to. */
+  sid: string;
   /** Expiry, seconds since the epoch. */
   exp: number;
 }
@@ -35,20 +37,22 @@ export class IdTokens {
   constructor(
     private readonly secret: Buffer,
     private readonly ttlSeconds: number,
+    /** Whether a session is still on: tokens of an ended session are refused before they expire. */
+    private readonly sessionLive: (sid: string) => boolean,
   ) {}
 
   get lifetimeSeconds(): number {
     return this.ttlSeconds;
   }
 
-  issue(uid: string, phoneNumber: string, nowMs = Date.now()): string {
+  issue(uid: string, phoneNumber: string, sid: string, nowMs = Date.now()): string {
     const iat = Math.floor(nowMs / 1000);
     const head = b64({ alg: 'HS256', typ: 'JWT' });
-    const body = b64({ iss: ISSUER, sub: uid, phone_number: phoneNumber, iat, exp: iat + this.ttlSeconds });
+    const body = b64({ iss: ISSUER, sub: uid, phone_number: phoneNumber, sid, iat, exp: iat + this.ttlSeconds });
     return `${head}.${body}.${this.sign(`${head}.${body}`)}`;
   }
 
-  /** The token's claims when its signature holds and it has not expired; otherwise null. */
+  /** The token's claims when its signature holds, it has not expired and its session is on; otherwise null. */
   verify(token: string, nowMs = Date.now()): TokenClaims | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
@@ -60,10 +64,10 @@ export class IdTokens {
       const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg?: unknown };
       const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
       if (header.alg !== 'HS256' || claims.iss !== ISSUER) return null;
-      const { sub, phone_number: phone, exp } = claims;
-      if (typeof sub !== 'string' || typeof phone !== 'string' || typeof exp !== 'number') return null;
-      if (exp * 1000 <= nowMs) return null;
-      return { uid: sub, phoneNumber: phone, exp };
+      const { sub, phone_number: phone, sid, exp } = claims;
+      if (typeof sub !== 'string' || typeof phone !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
+      if (exp * 1000 <= nowMs || !this.sessionLive(sid)) return null;
+      return { uid: sub, phoneNumber: phone, sid, exp };
     } catch {
       return null;
     }

@@ -1,13 +1,15 @@
-// Phone sign-in: sends six-digit codes (limited per number), checks them (limited tries, limited
-// lifetime), keeps one account per normalized number and issues ID and refresh tokens.
-// Refresh tokens are stored only as hashes.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+// Phone sign-in: sends six-digit codes (limited per number, per client address and overall, to
+// numbers of the accepted countries), checks them (limited tries, limited lifetime), keeps one
+// account per normalized number and issues ID tokens and rotating refresh tokens (sessions.ts).
+import { randomBytes, randomInt } from 'node:crypto';
 import type { SessionResponse, WireUser } from '../../src/backend/local/protocol';
 import type { SmsSender } from '../sms/senders';
 import type { Db } from '../store/sqlite';
 import { Accounts } from './accounts';
 import type { IdTokens } from './id_tokens';
 import { toE164 } from './phone_numbers';
+import { addressKey, WindowLimit } from './rate_limits';
+import type { Sessions } from './sessions';
 
 export type AuthErrorCode =
   | 'invalid-phone-number'
@@ -15,7 +17,8 @@ export type AuthErrorCode =
   | 'code-expired'
   | 'too-many-requests'
   | 'invalid-verification-id'
-  | 'invalid-refresh-token';
+  | 'invalid-refresh-token'
+  | 'sms-delivery-failed';
 
 export class AuthFailure extends Error {
   constructor(
@@ -33,14 +36,11 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   'too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
   'invalid-verification-id': 'The verification ID used to create the phone auth credential is invalid.',
   'invalid-refresh-token': 'The session has ended. Please sign in again.',
+  'sms-delivery-failed': '인증 문자를 보내지 못했습니다. 잠시 후 다시 시도해 주세요.',
 };
 
 function fail(code: AuthErrorCode): AuthFailure {
   return new AuthFailure(code, MESSAGES[code]);
-}
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 interface Verification {
@@ -55,20 +55,32 @@ export interface PhoneAuthOptions {
   codeMaxTries: number;
   resendLimit: number;
   resendWindowMs: number;
-  /** E.164 number → fixed code; these numbers get no SMS and no resend limit. */
+  /** E.164 number → fixed code; these numbers get no SMS and none of the request limits. */
   testNumbers: ReadonlyMap<string, string>;
+  /** Calling codes ("82") of the numbers that may sign in. */
+  signInCountryCodes: readonly string[];
+  codeRequestsPerAddress: number;
+  codeRequestsOverall: number;
+  codeRequestWindowMs: number;
   now?: () => number;
 }
 
-/** Verifications kept at most; the oldest are dropped first. */
+/**
+ * Pending verifications kept at most. When they are all still valid a new request is refused:
+ * no number's pending code is dropped to make room for another's.
+ */
 const MAX_VERIFICATIONS = 10_000;
+/** Pending codes one test number may have; its own oldest make room. */
+const MAX_PENDING_PER_TEST_NUMBER = 5;
 
 export class PhoneAuth {
   private readonly verifications = new Map<string, Verification>();
   private readonly sends = new Map<string, number[]>();
   private readonly testNumbers = new Map<string, string>();
+  private readonly countryCodes: ReadonlySet<string>;
+  private readonly perAddress: WindowLimit;
+  private readonly overall: WindowLimit;
   private readonly now: () => number;
-  private readonly statements;
   private readonly accounts: Accounts;
 
   constructor(
@@ -76,28 +88,32 @@ export class PhoneAuth {
     private readonly tokens: IdTokens,
     private readonly sms: SmsSender,
     private readonly options: PhoneAuthOptions,
+    private readonly sessions: Sessions,
   ) {
     this.now = options.now ?? Date.now;
     for (const [number, code] of options.testNumbers) {
       this.testNumbers.set(toE164(number)?.e164 ?? number, code);
     }
+    this.countryCodes = new Set(options.signInCountryCodes);
+    this.perAddress = new WindowLimit(options.codeRequestsPerAddress, options.codeRequestWindowMs, this.now);
+    this.overall = new WindowLimit(options.codeRequestsOverall, options.codeRequestWindowMs, this.now);
     this.accounts = new Accounts(db);
-    this.statements = {
-      insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-      refreshOwner: db.prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?'),
-      deleteRefresh: db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?'),
-    };
   }
 
   /** Sends a code to the number and returns the verification id to pair with it. */
-  sendCode(input: string): string {
+  async sendCode(input: string, clientAddress: string | undefined): Promise<string> {
     const parsed = toE164(input);
     if (!parsed) throw fail('invalid-phone-number');
     const fixedCode = this.testNumbers.get(parsed.e164);
     if (fixedCode === undefined) {
       if (!parsed.valid) throw fail('invalid-phone-number');
+      if (!this.countryCodes.has(parsed.callingCode)) {
+        throw new AuthFailure('invalid-phone-number', 'Sign-in is not offered for phone numbers of this country.');
+      }
+      if (!this.perAddress.take(addressKey(clientAddress)) || !this.overall.take('')) throw fail('too-many-requests');
       this.countSend(parsed.e164);
     }
+    this.makeRoom(fixedCode === undefined ? null : parsed.e164);
     const code = fixedCode ?? String(randomInt(1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(24).toString('base64url');
     this.verifications.set(verificationId, {
@@ -106,8 +122,15 @@ export class PhoneAuth {
       expiresAt: this.now() + this.options.codeTtlMs,
       wrongTries: 0,
     });
-    this.dropOldVerifications();
-    if (fixedCode === undefined) this.sms.send(parsed.e164, code);
+    if (fixedCode === undefined) {
+      try {
+        await this.sms.send(parsed.e164, code);
+      } catch {
+        // A code that never arrived cannot be entered: the member hears of the failure instead.
+        this.verifications.delete(verificationId);
+        throw fail('sms-delivery-failed');
+      }
+    }
     return verificationId;
   }
 
@@ -126,29 +149,28 @@ export class PhoneAuth {
     }
     this.verifications.delete(verificationId);
     const { uid } = this.accounts.forPhone(verification.phoneNumber);
-    const refreshToken = randomBytes(32).toString('base64url');
-    this.statements.insertRefresh.run(hashToken(refreshToken), uid, this.now());
-    return this.session(uid, verification.phoneNumber, refreshToken);
+    const grant = this.sessions.start(uid);
+    return this.session(grant.uid, verification.phoneNumber, grant.sid, grant.refreshToken);
   }
 
-  /** A fresh ID token for a kept session. */
+  /** A fresh ID token and a new refresh token (the given one stops working) for a kept session. */
   refresh(refreshToken: string): SessionResponse {
-    const row = this.statements.refreshOwner.get(hashToken(refreshToken)) as { uid: string } | undefined;
-    const account = row && this.accounts.byUid(row.uid);
-    if (!account) throw fail('invalid-refresh-token');
-    return this.session(account.uid, account.phoneNumber, refreshToken);
+    const grant = this.sessions.rotate(refreshToken);
+    const account = grant && this.accounts.byUid(grant.uid);
+    if (!grant || !account) throw fail('invalid-refresh-token');
+    return this.session(account.uid, account.phoneNumber, grant.sid, grant.refreshToken);
   }
 
-  /** Ends the session of a refresh token. */
+  /** Ends the session of a refresh token, its ID tokens and what was opened with them. */
   signOut(refreshToken: string): void {
-    this.statements.deleteRefresh.run(hashToken(refreshToken));
+    this.sessions.end(refreshToken);
   }
 
-  private session(uid: string, phoneNumber: string, refreshToken: string): SessionResponse {
+  private session(uid: string, phoneNumber: string, sid: string, refreshToken: string): SessionResponse {
     const user: WireUser = { uid, phoneNumber, email: null, displayName: null, photoURL: null };
     return {
       user,
-      idToken: this.tokens.issue(uid, phoneNumber, this.now()),
+      idToken: this.tokens.issue(uid, phoneNumber, sid, this.now()),
       refreshToken,
       expiresIn: this.tokens.lifetimeSeconds,
     };
@@ -165,11 +187,20 @@ export class PhoneAuth {
     this.sends.set(phoneNumber, recent);
   }
 
-  private dropOldVerifications(): void {
+  /**
+   * Drops expired verifications (and a test number's oldest beyond its few) so one more fits;
+   * refuses when every kept one is still pending.
+   */
+  private makeRoom(testNumber: string | null): void {
     const now = this.now();
+    const ofTestNumber: string[] = [];
     for (const [id, v] of this.verifications) {
-      if (this.verifications.size <= MAX_VERIFICATIONS && v.expiresAt > now) break;
+      if (v.expiresAt <= now) this.verifications.delete(id);
+      else if (v.phoneNumber === testNumber) ofTestNumber.push(id);
+    }
+    for (const id of ofTestNumber.slice(0, Math.max(0, ofTestNumber.length - MAX_PENDING_PER_TEST_NUMBER + 1))) {
       this.verifications.delete(id);
     }
+    if (this.verifications.size >= MAX_VERIFICATIONS) throw fail('too-many-requests');
   }
 }

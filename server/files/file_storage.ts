@@ -1,8 +1,8 @@
 // Uploaded files: bytes kept under the data directory by the SHA-256 of their storage path (so
 // no path can name a place outside it), or in memory in memory mode; content type and an
-// unguessable download token in SQLite.
+// unguessable download token in SQLite. Uploads arrive as temporary files in `incomingDir`.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../store/sqlite';
 
@@ -17,6 +17,8 @@ export interface StoredFile {
 
 interface BlobStore {
   put(key: string, bytes: Buffer): void;
+  /** Takes a complete file in as the blob, moving it. */
+  adopt(key: string, file: string): void;
   get(key: string): Buffer | undefined;
 }
 
@@ -30,6 +32,10 @@ class DiskBlobs implements BlobStore {
     const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
     writeFileSync(temp, bytes, { mode: 0o600 });
     renameSync(temp, target);
+  }
+
+  adopt(key: string, file: string): void {
+    renameSync(file, path.join(this.dir, key));
   }
 
   get(key: string): Buffer | undefined {
@@ -48,6 +54,11 @@ class MemoryBlobs implements BlobStore {
     this.blobs.set(key, bytes);
   }
 
+  adopt(key: string, file: string): void {
+    this.blobs.set(key, readFileSync(file));
+    unlinkSync(file);
+  }
+
   get(key: string): Buffer | undefined {
     return this.blobs.get(key);
   }
@@ -60,9 +71,13 @@ function blobKey(storagePath: string): string {
 export class FileStorage {
   private readonly blobs: BlobStore;
   private readonly statements;
+  /** Where uploads are written while they arrive (on the files' own disk, so they move in by rename). */
+  readonly incomingDir: string;
 
   constructor(db: Db, options: { memory: boolean; dataDir: string }) {
     this.blobs = options.memory ? new MemoryBlobs() : new DiskBlobs(path.join(options.dataDir, 'files'));
+    this.incomingDir = path.join(options.dataDir, 'incoming');
+    mkdirSync(this.incomingDir, { recursive: true, mode: 0o700 });
     this.statements = {
       upsert: db.prepare(
         `INSERT INTO files (path, content_type, size, download_token, created_at) VALUES (?, ?, ?, ?, ?)
@@ -79,6 +94,20 @@ export class FileStorage {
     this.blobs.put(blobKey(storagePath), bytes);
     this.statements.upsert.run(storagePath, contentType, bytes.length, downloadToken, Date.now());
     return { path: storagePath, contentType, size: bytes.length, downloadToken };
+  }
+
+  /** Removes uploads left unfinished by an earlier run (the server calls it once, before it takes uploads). */
+  dropUnfinishedUploads(): void {
+    rmSync(this.incomingDir, { recursive: true, force: true });
+    mkdirSync(this.incomingDir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Stores a completely received upload (a file in `incomingDir`, moved away) with a new download token. */
+  putFile(storagePath: string, contentType: string, file: string, size: number): StoredFile {
+    const downloadToken = randomBytes(24).toString('base64url');
+    this.blobs.adopt(blobKey(storagePath), file);
+    this.statements.upsert.run(storagePath, contentType, size, downloadToken, Date.now());
+    return { path: storagePath, contentType, size, downloadToken };
   }
 
   info(storagePath: string): StoredFile | undefined {

@@ -13,8 +13,10 @@ import {
 import type { IdTokens } from '../auth/id_tokens';
 import { AuthFailure, type PhoneAuth } from '../auth/phone_auth';
 import { UPLOAD_TYPES, type FileStorage } from '../files/file_storage';
+import { receiveUpload, UploadError, UploadGate, type UploadLimits } from '../files/upload_stream';
 import type { DevSmsSender } from '../sms/senders';
 import { parseDocumentPath, PathError } from '../store/paths';
+import { DEFAULT_PICTURES_PREFIX, defaultPicture } from './default_pictures';
 import { originAllowed } from './origins';
 
 const MAX_JSON_BYTES = 16 * 1024;
@@ -27,6 +29,8 @@ export interface ApiDeps {
   devOutbox: DevSmsSender | null;
   origins: ReadonlySet<string>;
   maxUploadBytes: number;
+  /** Uploads at once per member and overall, and how long a silent upload is kept waiting. */
+  uploads: Omit<UploadLimits, 'maxBytes'>;
   /** Base address for download links, e.g. "http://127.0.0.1:8787". */
   publicBaseUrl: (req: IncomingMessage) => string;
 }
@@ -90,6 +94,7 @@ async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<
 }
 
 function authStatus(code: AuthFailure['code']): number {
+  if (code === 'sms-delivery-failed') return 502;
   return code === 'too-many-requests' ? 429 : code === 'invalid-refresh-token' ? 401 : 400;
 }
 
@@ -122,7 +127,25 @@ function checkUploadPath(storagePath: string, uid: string): void {
   }
 }
 
+/** Receives an upload into a temporary file and stores it, within the limits on running uploads. */
+async function storeUpload(deps: ApiDeps, gate: UploadGate, req: IncomingMessage, upload: { uid: string; path: string; contentType: string }) {
+  try {
+    const leave = gate.enter(upload.uid);
+    try {
+      const received = await receiveUpload(req, deps.files.incomingDir, { maxBytes: deps.maxUploadBytes, idleMs: deps.uploads.idleMs });
+      return deps.files.putFile(upload.path, upload.contentType, received.file, received.size);
+    } finally {
+      leave();
+    }
+  } catch (e) {
+    if (e instanceof UploadError) throw new HttpError(e.status, e.code, e.message);
+    throw e;
+  }
+}
+
 export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  const uploadGate = new UploadGate(deps.uploads);
+  deps.files.dropUnfinishedUploads();
   const storageRoutes = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const storagePath = decodeStoragePath(url.pathname.slice(HTTP.storageObject.length));
     if (req.method === 'PUT') {
@@ -132,8 +155,7 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
       if (!UPLOAD_TYPES.has(contentType)) {
         throw new HttpError(400, 'invalid-argument', `Files of type "${contentType || 'none'}" are not accepted`);
       }
-      const bytes = await readBody(req, deps.maxUploadBytes);
-      const file = deps.files.put(storagePath, contentType, bytes);
+      const file = await storeUpload(deps, uploadGate, req, { uid, path: storagePath, contentType });
       sendJson(res, 200, uploadAnswer(req, file.path, file.downloadToken));
       return;
     }
@@ -169,7 +191,7 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
       switch (pathName) {
         case HTTP.sendCode: {
           const body = await readJson(req, sendCodeRequestSchema);
-          sendJson(res, 200, { verificationId: deps.auth.sendCode(body.phoneNumber) });
+          sendJson(res, 200, { verificationId: await deps.auth.sendCode(body.phoneNumber, req.socket.remoteAddress) });
           return true;
         }
         case HTTP.signIn: {
@@ -204,6 +226,12 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
       return;
     }
     if (await authRoutes(req, res, url.pathname)) return;
+    const picture = req.method === 'GET' || req.method === 'HEAD' ? defaultPicture(url.pathname) : undefined;
+    if (picture !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': picture.length, 'Cache-Control': 'public, max-age=86400' });
+      res.end(req.method === 'HEAD' ? undefined : picture);
+      return;
+    }
     if (url.pathname === HTTP.devSms && deps.devOutbox && req.method === 'GET') {
       sendJson(res, 200, deps.devOutbox.outbox());
       return;
@@ -213,7 +241,10 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
 
   return (req, res) => {
     const origin = req.headers.origin;
-    const isDownload = req.method === 'GET' && (req.url ?? '').startsWith(HTTP.storageObject) && (req.url ?? '').includes('token=');
+    const isDownload =
+      req.method === 'GET' &&
+      (((req.url ?? '').startsWith(HTTP.storageObject) && (req.url ?? '').includes('token=')) ||
+        (req.url ?? '').startsWith(DEFAULT_PICTURES_PREFIX));
     if (!originAllowed(origin, deps.origins) && !isDownload) {
       sendError(res, new HttpError(403, 'permission-denied', 'This origin may not use the server'));
       return;
@@ -237,8 +268,8 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
         res.destroy();
         return;
       }
-      // An unread oversized body is not drained: the connection ends after the answer.
-      if (error.status === 413) res.setHeader('Connection', 'close');
+      // An unread body (oversized, stalled, or refused upload) is not drained: the connection ends after the answer.
+      if (error.status === 413 || req.method === 'PUT') res.setHeader('Connection', 'close');
       sendError(res, error);
     });
   };

@@ -64,7 +64,8 @@ a { display: block; margin: 16px 0; padding: 14px; border-radius: 8px; text-alig
 
 export function handlePaymentRequest(req: IncomingMessage, res: ServerResponse): void {
   const pathName = new URL(req.url ?? '/', 'http://payment.invalid').pathname;
-  const page = PAYMENT_PAGES[pathName];
+  // Own keys only: an inherited name is no page.
+  const page = Object.hasOwn(PAYMENT_PAGES, pathName) ? PAYMENT_PAGES[pathName] : undefined;
   if ((req.method !== 'GET' && req.method !== 'HEAD') || !page) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('찾을 수 없는 페이지입니다.');
     return;

@@ -3,25 +3,46 @@
 // effect in the order they arrive: a read waits for the connection's earlier writes to commit
 // (and what came after it waits with it). A frame may hold one request or a JSON array of them.
 // What one event-loop turn produces for the client goes out as one WebSocket message.
+// Output is counted as it is produced (output_budget.ts): an answer that would not fit becomes
+// a resource-exhausted error, a stream whose message would not fit ends, and a client that
+// does not take its output is not read from. Frames are checked before parsing (frame_guard.ts)
+// and handled a slice per event-loop turn (inbound_queue.ts). A session's listens end when its
+// ID token expires without a new one and when the member signs out.
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { clientMessageSchema, type ClientMessage, type WireQuery } from '../../src/backend/local/protocol';
+import { applyUpdate, checkUpdatePaths, FieldPathError, truncatedToMicros } from '../../src/backend/local/stored_form';
+import { sameFields } from '../../src/backend/local/wire_order';
 import type { WireFields } from '../../src/backend/local/wire_values';
 import { randomId } from '../auth/accounts';
 import type { IdTokens } from '../auth/id_tokens';
+import type { Sessions } from '../auth/sessions';
 import { docsArrayBytes, type LiveHandle, type LiveRegistry } from '../live/live_registry';
-import { decideAccess, type AccessRequest } from '../rules';
-import type { DocumentStore } from '../store/document_store';
+import { decideAccess, type AccessRequest, type Lookup, type Member } from '../rules';
+import { UNCHANGED, type DocumentStore } from '../store/document_store';
+import { IndexError, PROJECT_INDEXES, requireIndex } from '../store/indexes';
 import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
 import { runQuery } from '../store/query';
 import { checkDocument, MAX_DEPTH, ValueError } from '../store/values';
 import { quickClientMessage } from './fast_frames';
+import { frameLimit, MAX_REQUESTS_PER_FRAME, nestsDeeperThan, setFrameLimit, SIGNED_OUT_FRAME_BYTES } from './frame_guard';
+import { InboundQueue } from './inbound_queue';
+import { arrayOf, fragmentsOf, type Pieces } from './message_fragments';
+import { piecesBytes, type ConnectionOutput, type OutputBudget } from './output_budget';
 
 /** A request that fails with a code from the shared list of service error codes. */
 export class RequestError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'permission-denied' | 'not-found' | 'unauthenticated' | 'resource-exhausted' | 'internal',
+    readonly code:
+      | 'invalid-argument'
+      | 'failed-precondition'
+      | 'already-exists'
+      | 'permission-denied'
+      | 'not-found'
+      | 'unauthenticated'
+      | 'resource-exhausted'
+      | 'internal',
     message: string,
   ) {
     super(message);
@@ -29,63 +50,25 @@ export class RequestError extends Error {
 }
 
 const MAX_LISTENS_PER_CONNECTION = 10_000;
-/** A client that lets this much output pile up is too slow to serve; its connection is closed. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Close code for a frame no client of the protocol would send. */
+const POLICY_VIOLATION = 1008;
 const OPERATIONS = new Set(clientMessageSchema.options.map((o) => o.shape.t.value));
 const MAX_FIELD_PATH_BYTES = 1500;
-/** JSON nesting of a frame whose values stay within MAX_DEPTH (each map level takes three), with room to spare. */
-const MAX_FRAME_DEPTH = 3 * MAX_DEPTH + 16;
+/** JSON nesting of a frame whose values stay within MAX_DEPTH (each map level takes three, an array frame one more), with room to spare. */
+const MAX_FRAME_DEPTH = 3 * MAX_DEPTH + 17;
 /** Requests that read, and so wait for the connection's earlier writes. */
 const READS: ReadonlySet<ClientMessage['t']> = new Set(['get', 'query', 'listenDoc', 'listenQuery']);
-const OPEN_BRACKET = Buffer.from('[');
-const CLOSE_BRACKET = Buffer.from(']');
-
 /** One message to send, as pieces of its JSON text (shared buffers are not copied until sent). */
-type Outgoing = readonly (string | Buffer)[];
-
-/** One message as text, or several as the text of a JSON array of them. */
-function joined(messages: readonly Outgoing[]): string | Buffer {
-  const only = messages.length === 1 ? messages[0] : undefined;
-  if (only?.length === 1 && typeof only[0] === 'string') return only[0];
-  const buffers: Buffer[] = [];
-  let text = '';
-  const takeText = () => {
-    if (text.length > 0) buffers.push(Buffer.from(text));
-    text = '';
-  };
-  if (only === undefined) buffers.push(OPEN_BRACKET);
-  messages.forEach((pieces, i) => {
-    if (i > 0) text += ',';
-    for (const piece of pieces) {
-      if (typeof piece === 'string') {
-        text += piece;
-      } else {
-        takeText();
-        buffers.push(piece);
-      }
-    }
-  });
-  takeText();
-  if (only === undefined) buffers.push(CLOSE_BRACKET);
-  return Buffer.concat(buffers);
-}
-
-/** Whether a parsed JSON value nests arrays and objects more than `limit` deep (checked without recursion). */
-function nestedDeeperThan(value: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [current, depth] = stack.pop() as [unknown, number];
-    if (typeof current !== 'object' || current === null) continue;
-    if (depth >= limit) return true;
-    for (const child of Object.values(current)) stack.push([child, depth + 1]);
-  }
-  return false;
-}
+type Outgoing = Pieces;
 
 export interface SessionDeps {
   store: DocumentStore;
   live: LiveRegistry;
   tokens: IdTokens;
+  sessions: Sessions;
+  output: OutputBudget;
+  /** A congested client that takes none of its waiting output for this long is let go, and what it held with it. */
+  stallMs: number;
 }
 
 function documentPath(path: string): DocumentPath {
@@ -123,6 +106,26 @@ function checkQuery(query: WireQuery): void {
   }
   const filterValues = Object.fromEntries(query.filters.map((f, i) => [`f${i}`, f.value]));
   checkFields(`${query.collection}/filter`, filterValues);
+  try {
+    requireIndex(query, PROJECT_INDEXES);
+  } catch (e) {
+    throw new RequestError('failed-precondition', (e as IndexError).message);
+  }
+}
+
+/** A client-chosen id of a new document: one path segment. */
+function newDocumentId(docId: string | undefined): string {
+  if (docId === undefined) return randomId(20);
+  if (docId.includes('/')) throw new RequestError('invalid-argument', `A document id cannot hold "/": ${JSON.stringify(docId)}`);
+  return docId;
+}
+
+function checkUpdateKeys(fields: WireFields): void {
+  try {
+    checkUpdatePaths(Object.keys(fields));
+  } catch (e) {
+    throw new RequestError('invalid-argument', (e as FieldPathError).message);
+  }
 }
 
 /** The zod issue list in one short line. */
@@ -133,36 +136,86 @@ function describeIssues(error: z.ZodError): string {
 }
 
 export class DocumentSession {
-  private member: { uid: string; expiresAtMs: number } | null = null;
+  private member: (Member & { sid: string; expiresAtMs: number }) | null = null;
   private readonly listens = new Map<number, LiveHandle>();
   /** Writes queued for commit and not yet answered. */
   private pendingWrites = 0;
   /** Requests that arrived while a read was waiting for writes; they run in arrival order. */
   private backlog: ClientMessage[] = [];
   private outbox: Outgoing[] = [];
+  private outboxBytes = 0;
   /** Whether the client asked for the turn's messages in one frame. */
   private batching = false;
+  private readonly output: ConnectionOutput;
+  private readonly inbound: InboundQueue;
+  /** The frame size limit once signed in: the server's own. */
+  private readonly signedInFrameBytes: number;
+  /** Ends the listens when the ID token expires without a new one. */
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private unwatchSession: (() => void) | null = null;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Streams that ended while they were starting (their first message did not fit). */
+  private readonly endedWhileStarting = new Set<number>();
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
   ) {
-    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    this.signedInFrameBytes = frameLimit(socket);
+    setFrameLimit(socket, SIGNED_OUT_FRAME_BYTES);
+    this.inbound = new InboundQueue(
+      (frame) => this.onFrame(frame),
+      (on) => (on ? socket.resume() : socket.pause()),
+    );
+    this.output = deps.output.connection(() => {
+      this.clearStallTimer();
+      this.inbound.release();
+    });
+    socket.on('message', (data, isBinary) => this.inbound.push(isBinary ? null : (data as Buffer)));
     socket.on('close', () => this.closeAll());
     // Broken frames (bad UTF-8, oversized) end this connection only; ws closes it itself.
     socket.on('error', () => {});
   }
 
-  private uid(): string | null {
-    if (this.member && this.member.expiresAtMs <= Date.now()) this.member = null;
-    return this.member?.uid ?? null;
+  private signedIn(): Member | null {
+    if (this.member && this.member.expiresAtMs <= Date.now()) this.signOut('unauthenticated', 'The ID token has expired');
+    return this.member;
   }
 
+  /** Committed documents by path, for rules that look at another document. */
+  private readonly lookup: Lookup = (path) => this.deps.store.get(path)?.fields;
+
   /** Queues one message; the turn's messages leave together once the turn's work is done. */
-  private send(...pieces: (string | Buffer)[]): void {
+  private send(pieces: Outgoing, bytes = piecesBytes(pieces)): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.outbox.length === 0) process.nextTick(() => this.flushOutbox());
     this.outbox.push(pieces);
+    this.outboxBytes += bytes;
+    this.output.take(bytes);
+  }
+
+  /** Queues the result of a read; one that does not fit into the output budget is refused instead. */
+  private answer(id: number, ...pieces: (string | Buffer)[]): void {
+    const bytes = piecesBytes(pieces);
+    if (this.output.fits(bytes)) this.send(pieces, bytes);
+    else this.error(id, 'resource-exhausted', 'The answer does not fit into what this connection may have waiting; read what was sent first');
+  }
+
+  /** Queues a stream's message; a stream whose message does not fit into the output budget ends. */
+  private streamMessage(id: number, ...pieces: (string | Buffer)[]): void {
+    const bytes = piecesBytes(pieces);
+    if (this.output.fits(bytes)) {
+      this.send(pieces, bytes);
+      return;
+    }
+    const handle = this.listens.get(id);
+    if (handle) {
+      handle.stop();
+      this.listens.delete(id);
+    } else {
+      this.endedWhileStarting.add(id);
+    }
+    this.send([JSON.stringify({ t: 'listenError', id, code: 'resource-exhausted', message: 'The stream fell too far behind and ended' })]);
   }
 
   /**
@@ -172,44 +225,86 @@ export class DocumentSession {
    */
   private flushOutbox(): void {
     const messages = this.outbox;
+    const bytes = this.outboxBytes;
     this.outbox = [];
-    if (messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.terminate();
+    this.outboxBytes = 0;
+    if (messages.length === 0) return;
+    if (this.socket.readyState !== this.socket.OPEN) {
+      this.output.give(bytes);
       return;
     }
-    if (this.batching || messages.length === 1) {
-      this.socket.send(joined(messages), { binary: false });
-      return;
-    }
+    // The bytes count until the kernel has taken them; a client that does not read keeps them counted.
+    const taken = (): void => this.output.give(bytes);
     const tcp = (this.socket as unknown as { _socket?: Socket })._socket;
     tcp?.cork();
-    for (const message of messages) this.socket.send(joined([message]), { binary: false });
+    if (this.batching || messages.length === 1) this.sendMessage(arrayOf(messages), taken);
+    else messages.forEach((message, i) => this.sendMessage(message, i === messages.length - 1 ? taken : undefined));
     tcp?.uncork();
+    if (this.output.congested) {
+      this.inbound.hold();
+      if (this.stallTimer === null) this.watchForStall(this.socket.bufferedAmount);
+    }
   }
 
+  /** Lets the client go when its unsent output has not shrunk since it was `before`; a slow reader is kept. */
+  private watchForStall(before: number): void {
+    this.stallTimer = setTimeout(() => {
+      const now = this.socket.bufferedAmount;
+      if (now > 0 && now >= before) this.socket.terminate();
+      else this.watchForStall(now);
+    }, this.deps.stallMs);
+    this.stallTimer.unref();
+  }
+
+  private clearStallTimer(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+  }
+
+  /** One text message, its large shared pieces sent as fragments of their own. */
+  private sendMessage(pieces: Pieces, done?: () => void): void {
+    const fragments = fragmentsOf(pieces);
+    fragments.forEach((fragment, i) => {
+      const last = i === fragments.length - 1;
+      this.socket.send(fragment, { binary: false, fin: last }, last ? done : undefined);
+    });
+  }
+
+  /** A small answer (a write's acknowledgement, an opened stream): it always goes out, as what it reports has happened. */
   private ok(id: number, resultJson = '{}'): void {
-    this.send(`{"t":"ok","id":${id},"result":${resultJson}}`);
+    this.send([`{"t":"ok","id":${id},"result":${resultJson}}`]);
   }
 
+  /** Error answers are small and always go out, so every request gets its answer. */
   private error(id: number, code: string, message: string): void {
-    this.send(JSON.stringify({ t: 'error', id, code, message }));
+    this.send([JSON.stringify({ t: 'error', id, code, message })]);
   }
 
-  /** One text frame: a request, or a JSON array of requests taken one after another in order. */
-  private onFrame(text: string | null): void {
+  /** One text frame: a request, or a JSON array of requests taken one after another in order. Returns how many it held. */
+  private onFrame(bytes: Buffer | null): number {
+    if (this.socket.readyState !== this.socket.OPEN) return 1;
+    // Nesting is refused before parsing: the parser would spend its time on it, the schema its stack.
+    if (bytes !== null && nestsDeeperThan(bytes, MAX_FRAME_DEPTH)) {
+      this.socket.close(POLICY_VIOLATION, `Values are nested deeper than ${MAX_DEPTH} levels`);
+      return 1;
+    }
     let raw: unknown;
     try {
-      raw = text === null ? undefined : JSON.parse(text);
+      raw = bytes === null ? undefined : JSON.parse(bytes.toString('utf8'));
     } catch {
       raw = undefined;
     }
     if (!Array.isArray(raw)) {
       this.onRequest(raw);
-      return;
+      return 1;
+    }
+    if (raw.length > MAX_REQUESTS_PER_FRAME) {
+      this.socket.close(POLICY_VIOLATION, `A frame holds at most ${MAX_REQUESTS_PER_FRAME} requests`);
+      return 1;
     }
     // An entry that is itself an array has no id to answer to, as a frame without one.
     for (const entry of raw) if (!Array.isArray(entry)) this.onRequest(entry);
+    return raw.length;
   }
 
   private onRequest(raw: unknown): void {
@@ -226,12 +321,6 @@ export class DocumentSession {
       this.error(id, 'invalid-argument', `Unknown operation ${JSON.stringify(t ?? null)}`);
       return;
     }
-    // Validation recurses into values: a frame nested far deeper than any document may be is
-    // refused before it reaches the schema (which would run out of stack on it).
-    if (nestedDeeperThan(raw, MAX_FRAME_DEPTH)) {
-      this.error(id, 'invalid-argument', `Values are nested deeper than ${MAX_DEPTH} levels`);
-      return;
-    }
     const parsed = clientMessageSchema.safeParse(raw);
     if (!parsed.success) {
       this.error(id, 'invalid-argument', describeIssues(parsed.error));
@@ -242,6 +331,10 @@ export class DocumentSession {
 
   /** Runs a request now, or queues it behind a read that waits for this connection's writes. */
   private accept(message: ClientMessage): void {
+    // A valid token lets the frames after it be large even while its `auth` waits its turn.
+    if (message.t === 'auth' && message.idToken !== null && this.deps.tokens.verify(message.idToken)) {
+      setFrameLimit(this.socket, this.signedInFrameBytes);
+    }
     if (this.backlog.length > 0 || (this.pendingWrites > 0 && READS.has(message.t))) this.backlog.push(message);
     else this.run(message);
   }
@@ -267,9 +360,13 @@ export class DocumentSession {
     }
   }
 
-  private requireRead(): void {
-    const decision = decideAccess(this.uid(), { kind: 'read' });
+  private requireRead(request: Extract<AccessRequest, { kind: 'get' | 'query' }>): void {
+    const decision = decideAccess(this.signedIn(), request, this.lookup);
     if (!decision.allowed) throw new RequestError('permission-denied', decision.reason);
+  }
+
+  private requireDocRead(target: DocumentPath): void {
+    this.requireRead({ kind: 'get', collection: target.collection, id: target.id, doc: this.deps.store.get(target.path)?.fields });
   }
 
   private handle(message: ClientMessage): void {
@@ -280,37 +377,41 @@ export class DocumentSession {
         this.authenticate(message.id, message.idToken);
         return;
       case 'get': {
-        const { path } = documentPath(message.path);
-        this.requireRead();
-        this.ok(message.id, `{"doc":${store.get(path)?.json ?? 'null'}}`);
+        const target = documentPath(message.path);
+        const { path } = target;
+        this.requireDocRead(target);
+        // The document's shared UTF-8 form: sized without a scan, and sent without a copy.
+        this.answer(message.id, `{"t":"ok","id":${message.id},"result":{"doc":`, store.get(path)?.bytes ?? 'null', '}}');
         return;
       }
       case 'query':
         checkQuery(message.query);
-        this.requireRead();
-        this.send(
+        this.requireRead({ kind: 'query', collection: message.query.collection, filters: message.query.filters });
+        this.answer(
+          message.id,
           `{"t":"ok","id":${message.id},"result":{"docs":`,
           docsArrayBytes(runQuery(message.query, store.candidates(message.query))),
           '}}',
         );
         return;
       case 'listenDoc': {
-        const { path } = documentPath(message.path);
-        this.requireRead();
+        const target = documentPath(message.path);
+        const { path } = target;
+        this.requireDocRead(target);
         this.startListen(message.id, () =>
           live.listenDoc(path, (doc) =>
-            this.send(`{"t":"docSnapshot","id":${message.id},"path":${JSON.stringify(path)},"doc":${doc?.json ?? 'null'}}`),
+            this.streamMessage(message.id, `{"t":"docSnapshot","id":${message.id},"path":${JSON.stringify(path)},"doc":`, doc?.bytes ?? 'null', '}'),
           ),
         );
         return;
       }
       case 'listenQuery':
         checkQuery(message.query);
-        this.requireRead();
+        this.requireRead({ kind: 'query', collection: message.query.collection, filters: message.query.filters });
         this.startListen(message.id, () =>
           live.listenQuery(message.query, (result, changes) => {
-            if (changes === null || !message.changes) this.send(`{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(), '}');
-            else this.send(`{"t":"queryChanges","id":${message.id},`, changes.bytes(), '}');
+            if (changes === null || !message.changes) this.streamMessage(message.id, `{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(), '}');
+            else this.streamMessage(message.id, `{"t":"queryChanges","id":${message.id},`, changes.bytes(), '}');
           }),
         );
         return;
@@ -322,20 +423,21 @@ export class DocumentSession {
       case 'set': {
         const target = documentPath(message.path);
         checkFields(target.path, message.fields);
-        this.write(message.id, target, () => message.fields, false);
+        this.write(message.id, target, () => message.fields, 'set');
         return;
       }
       case 'update': {
         const target = documentPath(message.path);
         checkFields(target.path, message.fields);
-        this.write(message.id, target, (before) => ({ ...before, ...message.fields }), true);
+        checkUpdateKeys(message.fields);
+        this.write(message.id, target, (before) => applyUpdate(before ?? {}, message.fields), 'update');
         return;
       }
       case 'add': {
         const collection = collectionPath(message.collection);
-        const target = documentPath(`${collection}/${randomId(20)}`);
+        const target = documentPath(`${collection}/${newDocumentId(message.docId)}`);
         checkFields(target.path, message.fields);
-        this.write(message.id, target, () => message.fields, false, `{"path":${JSON.stringify(target.path)}}`);
+        this.write(message.id, target, () => message.fields, 'create', `{"path":${JSON.stringify(target.path)}}`);
         return;
       }
     }
@@ -343,22 +445,44 @@ export class DocumentSession {
 
   private authenticate(id: number, idToken: string | null): void {
     if (idToken === null) {
-      this.member = null;
-      for (const [listenId, handle] of this.listens) {
-        handle.stop();
-        this.send(JSON.stringify({ t: 'listenError', id: listenId, code: 'permission-denied', message: 'Signed out' }));
-      }
-      this.listens.clear();
+      this.signOut('permission-denied', 'Signed out');
       this.ok(id);
       return;
     }
     const claims = this.deps.tokens.verify(idToken);
     if (!claims) {
-      this.member = null;
+      this.signOut('unauthenticated', 'The ID token is invalid or has expired');
       throw new RequestError('unauthenticated', 'The ID token is invalid or has expired');
     }
-    this.member = { uid: claims.uid, expiresAtMs: claims.exp * 1000 };
+    this.forgetMember();
+    this.member = { uid: claims.uid, phoneNumber: claims.phoneNumber, sid: claims.sid, expiresAtMs: claims.exp * 1000 };
+    setFrameLimit(this.socket, this.signedInFrameBytes);
+    this.unwatchSession = this.deps.sessions.watch(claims.sid, () => this.signOut('unauthenticated', 'The session has ended'));
+    // A token that expires without a new one in time ends what it opened (timers hold at most about 24 days).
+    const left = Math.min(claims.exp * 1000 - Date.now(), 2 ** 31 - 1);
+    this.expiryTimer = setTimeout(() => this.signOut('unauthenticated', 'The ID token has expired'), left);
+    this.expiryTimer.unref();
     this.ok(id);
+  }
+
+  /** Drops the member (timer, session watch), keeping the streams. */
+  private forgetMember(): void {
+    this.member = null;
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    this.unwatchSession?.();
+    this.unwatchSession = null;
+  }
+
+  /** Nobody is signed in any more: the streams end with `code`, and only small frames are taken. */
+  private signOut(code: 'permission-denied' | 'unauthenticated', message: string): void {
+    this.forgetMember();
+    setFrameLimit(this.socket, SIGNED_OUT_FRAME_BYTES);
+    for (const [listenId, handle] of this.listens) {
+      handle.stop();
+      this.send([JSON.stringify({ t: 'listenError', id: listenId, code, message })]);
+    }
+    this.listens.clear();
   }
 
   private startListen(id: number, start: () => LiveHandle): void {
@@ -367,40 +491,55 @@ export class DocumentSession {
       throw new RequestError('resource-exhausted', 'Too many open streams on this connection');
     }
     this.ok(id);
-    this.listens.set(id, start());
+    const handle = start();
+    if (this.endedWhileStarting.delete(id)) handle.stop();
+    else this.listens.set(id, handle);
   }
 
   /**
-   * Queues a write. `content` builds the new fields from the current ones; `mustExist` makes a
-   * missing document fail with not-found. The policy sees the document as the batch left it.
+   * Queues a write. `content` builds the new fields from the current ones; an update of a
+   * missing document fails with not-found, a create of an existing one with already-exists
+   * unless it holds the same content (a create sent again after its answer was lost). A write
+   * that leaves the document as it is stores nothing and is allowed when the member could have
+   * created that content. The policy sees the documents as the batch left them.
    */
   private write(
     id: number,
     target: DocumentPath,
     content: (before: WireFields | undefined) => WireFields,
-    mustExist: boolean,
+    kind: 'set' | 'update' | 'create',
     resultJson = '{}',
   ): void {
-    const uid = this.uid();
+    const member = this.signedIn();
     this.pendingWrites++;
     this.deps.store.write(
       target.path,
       target.collection,
-      (before) => {
-        if (uid === null) return new RequestError('permission-denied', 'Sign in first');
-        if (mustExist && !before) return new RequestError('not-found', `No document to update: ${target.path}`);
-        const after = content(before?.fields);
-        if (mustExist) {
+      (before, lookupDoc) => {
+        if (member === null) return new RequestError('permission-denied', 'Sign in first');
+        if (kind === 'update' && !before) return new RequestError('not-found', `No document to update: ${target.path}`);
+        let after = content(before?.fields);
+        if (kind === 'update') {
           try {
             checkDocument(target.path, after);
           } catch (e) {
             return new RequestError('invalid-argument', (e as ValueError).message);
           }
         }
+        after = truncatedToMicros(after);
+        const lookup: Lookup = (path) => lookupDoc(path)?.fields;
+        const asCreate: AccessRequest = { kind: 'create', collection: target.collection, id: target.id, after };
+        if (before && sameFields(before.fields, after)) {
+          const asUpdate: AccessRequest = { kind: 'update', collection: target.collection, id: target.id, before: before.fields, after };
+          const created = decideAccess(member, asCreate, lookup);
+          if (created.allowed || decideAccess(member, asUpdate, lookup).allowed) return UNCHANGED;
+          return new RequestError('permission-denied', created.reason);
+        }
+        if (before && kind === 'create') return new RequestError('already-exists', `Document already exists: ${target.path}`);
         const request: AccessRequest = before
           ? { kind: 'update', collection: target.collection, id: target.id, before: before.fields, after }
-          : { kind: 'create', collection: target.collection, id: target.id, after };
-        const decision = decideAccess(uid, request);
+          : asCreate;
+        const decision = decideAccess(member, request, lookup);
         return decision.allowed ? after : new RequestError('permission-denied', decision.reason);
       },
       (error) => {
@@ -415,7 +554,11 @@ export class DocumentSession {
 
   private closeAll(): void {
     this.backlog = [];
+    this.inbound.clear();
     for (const handle of this.listens.values()) handle.stop();
     this.listens.clear();
+    this.forgetMember();
+    this.clearStallTimer();
+    this.output.close();
   }
 }

@@ -14,9 +14,13 @@ const SHAPES: ReadonlyMap<unknown, readonly string[]> = new Map([
   ['unlisten', []],
 ]);
 
-function hasExactly(frame: Record<string, unknown>, keys: readonly string[]): boolean {
+/** Keys an operation may have besides those. */
+const OPTIONAL: ReadonlyMap<unknown, readonly string[]> = new Map([['add', ['docId']]]);
+
+function hasExactly(frame: Record<string, unknown>, keys: readonly string[], optional: readonly string[]): boolean {
   let count = 0;
   for (const key in frame) {
+    if (optional.includes(key)) continue;
     if (key !== 't' && key !== 'id' && !keys.includes(key)) return false;
     count++;
   }
@@ -26,10 +30,11 @@ function hasExactly(frame: Record<string, unknown>, keys: readonly string[]): bo
 /** The frame as a message when it is one of the quickly checked operations and well formed, else null. */
 export function quickClientMessage(frame: Record<string, unknown>): ClientMessage | null {
   const shape = SHAPES.get(frame.t);
-  if (shape === undefined || !hasExactly(frame, shape)) return null;
+  if (shape === undefined || !hasExactly(frame, shape, OPTIONAL.get(frame.t) ?? [])) return null;
   if (typeof frame.id !== 'number' || !Number.isSafeInteger(frame.id) || frame.id < 0) return null;
   if ('path' in frame && typeof frame.path !== 'string') return null;
   if ('collection' in frame && typeof frame.collection !== 'string') return null;
+  if ('docId' in frame && typeof frame.docId !== 'string') return null;
   if ('fields' in frame && !isWireFields(frame.fields)) return null;
   return frame as ClientMessage;
 }

@@ -1,0 +1,101 @@
+// Receiving an upload: the body goes straight into a temporary file (never whole into memory),
+// counted against the size limit as it arrives; a body that stops arriving is dropped after a
+// while. How many uploads run at once is limited per member and overall.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+
+export class UploadError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: 'resource-exhausted' | 'unavailable' | 'internal',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface UploadLimits {
+  maxBytes: number;
+  perMember: number;
+  overall: number;
+  /** An upload that sends nothing this long is dropped. */
+  idleMs: number;
+}
+
+/** Uploads in progress, per member and overall. */
+export class UploadGate {
+  private readonly byMember = new Map<string, number>();
+  private running = 0;
+
+  constructor(private readonly limits: Pick<UploadLimits, 'perMember' | 'overall'>) {}
+
+  /** Takes a place for one upload of the member; the returned call gives it back. */
+  enter(uid: string): () => void {
+    const own = this.byMember.get(uid) ?? 0;
+    if (own >= this.limits.perMember) throw new UploadError(429, 'resource-exhausted', 'Too many uploads at once from this member');
+    if (this.running >= this.limits.overall) throw new UploadError(503, 'resource-exhausted', 'The server takes no more uploads just now');
+    this.byMember.set(uid, own + 1);
+    this.running++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.running--;
+      const now = (this.byMember.get(uid) ?? 1) - 1;
+      if (now === 0) this.byMember.delete(uid);
+      else this.byMember.set(uid, now);
+    };
+  }
+}
+
+/** Writes the request body into a new file in `dir`; resolves with the file and its size once complete. */
+export function receiveUpload(req: IncomingMessage, dir: string, limits: Pick<UploadLimits, 'maxBytes' | 'idleMs'>): Promise<{ file: string; size: number }> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limits.maxBytes) {
+    return Promise.reject(new UploadError(413, 'resource-exhausted', `The body is larger than ${limits.maxBytes} bytes`));
+  }
+  const file = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
+  const out = createWriteStream(file, { mode: 0o600 });
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    let settled = false;
+    const finish = (error: UploadError | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(idle);
+      if (error === null) {
+        resolve({ file, size });
+        return;
+      }
+      req.unpipe(out);
+      out.destroy();
+      rmSync(file, { force: true });
+      // The rest of the body is not read: the connection ends after the answer.
+      req.pause();
+      reject(error);
+    };
+    let idle = setTimeout(() => finish(new UploadError(408, 'unavailable', 'The upload stalled')), limits.idleMs);
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      clearTimeout(idle);
+      if (size > limits.maxBytes) {
+        finish(new UploadError(413, 'resource-exhausted', `The body is larger than ${limits.maxBytes} bytes`));
+        return;
+      }
+      idle = setTimeout(() => finish(new UploadError(408, 'unavailable', 'The upload stalled')), limits.idleMs);
+    });
+    req.on('aborted', () => finish(new UploadError(400, 'unavailable', 'The upload was cut off')));
+    req.on('error', () => finish(new UploadError(400, 'unavailable', 'The upload was cut off')));
+    req.on('close', () => {
+      if (!req.complete) finish(new UploadError(400, 'unavailable', 'The upload was cut off'));
+    });
+    out.on('error', () => finish(new UploadError(500, 'internal', 'The upload could not be stored')));
+    out.on('finish', () => {
+      if (req.complete) finish(null);
+      else finish(new UploadError(400, 'unavailable', 'The upload was cut off'));
+    });
+    req.pipe(out);
+  });
+}

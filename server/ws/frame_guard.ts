@@ -1,0 +1,58 @@
+// Cheap checks of an incoming frame before any JSON parsing: how deep it nests and how large a
+// frame the connection takes, so that a hostile frame costs a byte scan and not a parse.
+import type { WebSocket } from 'ws';
+
+/** Largest frame before sign-in: room for the greeting and an `auth` with its ID token. */
+export const SIGNED_OUT_FRAME_BYTES = 16 * 1024;
+/** Requests one array frame may hold (the app's adapter sends at most 64). */
+export const MAX_REQUESTS_PER_FRAME = 256;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_SQUARE = 0x5b;
+const CLOSE_SQUARE = 0x5d;
+
+/**
+ * Whether the JSON text nests arrays and objects more than `limit` deep, by one pass over its
+ * bytes (brackets inside strings do not count). Malformed text is left to the parser.
+ */
+export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if (inString) {
+      if (byte === BACKSLASH) i++;
+      else if (byte === QUOTE) inString = false;
+    } else if (byte === QUOTE) {
+      inString = true;
+    } else if (byte === OPEN_BRACE || byte === OPEN_SQUARE) {
+      if (++depth > limit) return true;
+    } else if (byte === CLOSE_BRACE || byte === CLOSE_SQUARE) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** The part of ws's frame reader that holds its size limit. */
+interface FrameReader {
+  _maxPayload: number;
+}
+
+/**
+ * Sets the largest frame this connection's reader accepts. The reader checks each frame's
+ * declared length in its header, so a larger frame ends the connection (1009) before its body
+ * is read into memory.
+ */
+export function setFrameLimit(socket: WebSocket, bytes: number): void {
+  const reader = (socket as unknown as { _receiver?: FrameReader })._receiver;
+  if (reader) reader._maxPayload = bytes;
+}
+
+/** The connection's current frame size limit. */
+export function frameLimit(socket: WebSocket): number {
+  return (socket as unknown as { _receiver?: FrameReader })._receiver?._maxPayload ?? 0;
+}
