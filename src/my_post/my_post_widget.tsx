@@ -1,6 +1,42 @@
-// The own board tab: for now the shared frame with its title.
-import { ScreenFrame } from '../tavro/frame';
+// The own board tab: the signed-in member's posts as cards, kept current live, and the add
+// button that opens the post editor for this board.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../app_state_provider';
+import { useCurrentUser } from '../auth/use_current_user';
+import { PostBoard } from '../components/post_cards';
+import { ScreenFrameWithAction } from '../components/screen_frame_with_action';
+import { useBoardPosts } from '../post/use_board_posts';
+import { pushRoute } from '../tavro/nav/navigate';
+import { useZoRouter } from '../tavro/nav/zo_router';
+import { TavroIconButton } from '../tavro/tavro_icon_button';
+import { cssColor, useTavroTheme } from '../tavro/tavro_theme';
+
+/** The floating tab bar's height, kept free under the last card. */
+const tabBarHeight = 60;
 
 export function MyPostWidget() {
-  return <ScreenFrame title="글마당" />;
+  useAppState();
+  const router = useZoRouter();
+  const theme = useTavroTheme();
+  const insets = useSafeAreaInsets();
+  const { uid, displayName } = useCurrentUser();
+  const posts = useBoardPosts(uid);
+
+  const addButton = (
+    <TavroIconButton
+      testID="add-post-button"
+      buttonIcon={<MaterialIcons name="add" size={30} color={cssColor(theme.primaryText)} />}
+      cornerRadius={24}
+      buttonSize={48}
+      pressAction={() => pushRoute(router, 'writePost', { ownerName: displayName, ownerUid: uid })}
+    />
+  );
+
+  return (
+    <ScreenFrameWithAction title="글마당" action={addButton}>
+      <PostBoard posts={posts} bottomSpace={tabBarHeight + insets.bottom} />
+    </ScreenFrameWithAction>
+  );
 }

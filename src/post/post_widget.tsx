@@ -1,8 +1,17 @@
-// A friend's board: for now the shared frame with its title and a way back.
+// Another member's board, read-only: the posts of "selectUserUid" as cards, kept current live.
+import { useAppState } from '../app_state_provider';
+import { PostBoard } from '../components/post_cards';
 import { ScreenFrame } from '../tavro/frame';
 import { useZoRouter } from '../tavro/nav/zo_router';
+import { useBoardPosts } from './use_board_posts';
 
-export function PostWidget(_props: { selectUserUid?: string }) {
+export function PostWidget({ selectUserUid }: { selectUserUid?: string }) {
+  useAppState();
   const router = useZoRouter();
-  return <ScreenFrame title="글마당" onBack={() => router.pop()} />;
+  const posts = useBoardPosts(selectUserUid ?? '');
+  return (
+    <ScreenFrame title="글마당" onBack={() => router.pop()}>
+      <PostBoard posts={posts} />
+    </ScreenFrame>
+  );
 }
