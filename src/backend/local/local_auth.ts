@@ -82,6 +82,8 @@ export class LocalAuth implements AuthService, TokenSource {
   private readonly retrievalTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly authStateListeners = new Set<(user: AuthUser | null) => void>();
   private readonly idTokenListeners = new Set<(user: AuthUser | null) => void>();
+  /** The document store's watch on the token; told before the listeners above. */
+  private readonly tokenListeners = new Set<() => void>();
   private readonly sessionKey: string;
   private readonly now: () => number;
 
@@ -129,8 +131,7 @@ export class LocalAuth implements AuthService, TokenSource {
     this.session = session;
     await this.keep(session);
     this.scheduleRefresh(session);
-    this.notify(this.authStateListeners);
-    this.notify(this.idTokenListeners);
+    this.sessionChanged(true);
     return session.authUser;
   }
 
@@ -178,8 +179,8 @@ export class LocalAuth implements AuthService, TokenSource {
   }
 
   onTokenChange(listener: () => void): Unsubscribe {
-    this.idTokenListeners.add(listener);
-    return () => this.idTokenListeners.delete(listener);
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
   }
 
   /** Stops the timers (token refresh, code auto-retrieval); for tests and scripts that end. */
@@ -190,6 +191,7 @@ export class LocalAuth implements AuthService, TokenSource {
     this.retrievalTimers.clear();
     this.authStateListeners.clear();
     this.idTokenListeners.clear();
+    this.tokenListeners.clear();
   }
 
   // --- the session -----------------------------------------------------------------------------
@@ -264,7 +266,7 @@ export class LocalAuth implements AuthService, TokenSource {
     this.session = next;
     await this.keep(next);
     this.scheduleRefresh(next);
-    this.notify(this.idTokenListeners);
+    this.sessionChanged(false);
     return answer.idToken;
   }
 
@@ -277,7 +279,17 @@ export class LocalAuth implements AuthService, TokenSource {
     } catch (e) {
       debugLog(`Local backend: the kept session could not be removed: ${String(e)}`);
     }
-    this.notify(this.authStateListeners);
+    this.sessionChanged(true);
+  }
+
+  /**
+   * Tells the document store first, so that it holds its requests for the new token before an
+   * app listener reacts to the change with a request (a listen sent with the old token would
+   * be refused), then the auth-state and ID-token listeners.
+   */
+  private sessionChanged(userChanged: boolean): void {
+    for (const listener of [...this.tokenListeners]) listener();
+    if (userChanged) this.notify(this.authStateListeners);
     this.notify(this.idTokenListeners);
   }
 
