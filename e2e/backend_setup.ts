@@ -8,15 +8,26 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The local backend's base address, e.g. "http://127.0.0.1:41235". */
     backendUrl: string;
+    /** The local backend's data directory, for fixtures the operator would write (the gift catalogue). */
+    backendDataDir: string;
   }
 }
 
 export const startBackend: SetupStep = {
   name: 'start the local backend',
   run: async ({ appOrigin, buildEnv, provide }) => {
-    const server = await spawnServer({ allowedOrigins: [appOrigin], testNumbers: { ...TEST_NUMBERS } });
+    // Every browser test signs newcomers up from this one address: the per-address and overall
+    // code-request limits are raised so a whole run stays under them.
+    const server = await spawnServer({
+      allowedOrigins: [appOrigin],
+      testNumbers: { ...TEST_NUMBERS },
+      env: { QUILLET_CODE_REQUESTS_PER_ADDRESS: '100000', QUILLET_CODE_REQUESTS_OVERALL: '100000' },
+    });
     buildEnv.EXPO_PUBLIC_QUILLET_BACKEND_URL = server.baseUrl;
+    // The test server's payment pages are on a free port, not on 15000.
+    buildEnv.EXPO_PUBLIC_QUILLET_PAYMENT_BASE_URL = server.paymentUrl;
     provide('backendUrl', server.baseUrl);
+    provide('backendDataDir', server.dataDir);
     return () => server.stop();
   },
 };

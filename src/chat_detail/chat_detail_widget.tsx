@@ -1,9 +1,244 @@
-// One chat: for now the shared frame with a way back, titled "78" as while the partner's name is unknown.
-import { ScreenFrame } from '../tavro/frame';
-import { useZoRouter } from '../tavro/nav/zo_router';
-import type { ChatsRecord } from '../backend/schema/chats_record';
+// One chat: the partner in the app bar, the chat's messages live (newest at the bottom, only the
+// rows near the view mounted), and the bottom bar for writing, with the gift toolbar and sheets.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function ChatDetailWidget(_props: { selectedChat?: ChatsRecord }) {
+import { useAppState } from '../app_state_provider';
+import { useCurrentUser } from '../auth/use_current_user';
+import { addDocument, queryChatMessagesOfChat } from '../backend/backend';
+import { ChatMessagesRecord } from '../backend/schema/chat_messages_record';
+import type { ChatsRecord } from '../backend/schema/chats_record';
+import { useLiveQuery } from '../backend/use_live_query';
+import { chatPartner } from '../chat_room/chat_partner';
+import { ChatMessageRow } from '../components/chat_message_row';
+import { GiftBottomSheetWidget } from '../components/gift_bottom_sheet_widget';
+import { MemberPhoto } from '../components/member_photo';
+import { MyGiftBottomSheetWidget } from '../components/my_gift_bottom_sheet_widget';
+import { DateTime } from '../tavro/date_time';
+import { debugLog } from '../tavro/debug_log';
+import { LoadingIndicator, ScreenFrame } from '../tavro/frame';
+import { useMounted } from '../tavro/nav/use_mounted';
+import { useZoRouter } from '../tavro/nav/zo_router';
+import { TavroIconButton } from '../tavro/tavro_icon_button';
+import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
+import { ZoButtonWidget } from '../tavro/tavro_widgets';
+import { ChatToolbar } from './chat_toolbar';
+import { isOwnMessage, textAfterSend, textMessageData } from './chat_messages';
+import { sendKeyProps } from './send_key_props';
+
+/** Free space under the newest message, so that the bottom bar does not cover it. */
+const BOTTOM_SPACE = 120;
+const SCROLL_MS = 100;
+const SECOND_SCROLL_AFTER_MS = 1000;
+const FIELD_MIN_HEIGHT = 50;
+const FIELD_MAX_HEIGHT = 140;
+
+type OpenSheet = { kind: 'shop'; messageText?: string } | { kind: 'myGifts' } | null;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function ChatDetailWidget({ selectedChat }: { selectedChat?: ChatsRecord }) {
   const router = useZoRouter();
-  return <ScreenFrame title="78" onBack={() => router.pop()} />;
+  // A chat named only by its address is read first.
+  if (selectedChat === undefined) {
+    return (
+      <ScreenFrame title="78" onBack={() => router.pop()}>
+        <LoadingIndicator />
+      </ScreenFrame>
+    );
+  }
+  return <ChatScreen chat={selectedChat} onBack={() => router.pop()} />;
+}
+
+function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void }) {
+  const appState = useAppState();
+  const theme = useTavroTheme();
+  const insets = useSafeAreaInsets();
+  const me = useCurrentUser();
+  const mounted = useMounted();
+  const partner = chatPartner(chat, me.uid);
+  const partnerName = partner.name === '' ? '78' : partner.name;
+
+  const messages = useLiveQuery(() => queryChatMessagesOfChat(chat.uid), [chat.uid]);
+  const list = useRef<FlatList<ChatMessagesRecord>>(null);
+  const [text, setText] = useState('');
+  // The field's latest text, for key handlers that run before the next render.
+  const typed = useRef('');
+  const sending = useRef(false);
+  const [fieldHeight, setFieldHeight] = useState(FIELD_MIN_HEIGHT);
+  const [barHeight, setBarHeight] = useState(0);
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const [, setRefresh] = useState(0);
+  const refresh = () => setRefresh((n) => n + 1);
+
+  const changeText = (value: string) => {
+    typed.current = value;
+    setText(value);
+  };
+
+  // With the list drawn from the bottom up, its end (the newest message) is offset 0.
+  const scrollToEnd = useCallback(async () => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    await wait(SCROLL_MS);
+  }, []);
+
+  // The toolbar starts hidden on every visit; reset before the first frame so it never flashes.
+  useLayoutEffect(() => {
+    appState.update(() => {
+      appState.isOpenGift = false;
+    });
+  }, [appState]);
+
+  useEffect(() => {
+    void (async () => {
+      await scrollToEnd();
+      await wait(SECOND_SCROLL_AFTER_MS);
+      if (mounted.current) await scrollToEnd();
+    })();
+  }, [scrollToEnd, mounted]);
+
+  const sendText = async () => {
+    // One message per press: presses while it is being written send nothing more.
+    if (sending.current || me.uid === '') return;
+    sending.current = true;
+    const sent = typed.current;
+    try {
+      await addDocument(ChatMessagesRecord.collection, textMessageData(chat.uid, sent, me.uid, DateTime.now()));
+      if (mounted.current) changeText(textAfterSend(sent, typed.current));
+    } catch (error) {
+      debugLog(`Error sending a message: ${String(error)}`);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const closeSheet = () => {
+    const closed = sheet;
+    setSheet(null);
+    refresh();
+    if (closed?.kind === 'shop' && closed.messageText !== undefined) {
+      // After "전송" the typed text has gone with the gift, or was dropped with the sheet.
+      changeText('');
+      void scrollToEnd();
+    }
+  };
+
+  const bottomSpace = Math.max(BOTTOM_SPACE, barHeight + 8);
+  const body = theme.bodyText1.override({ fontFamily: 'Poppins', fontWeight: '400' });
+
+  return (
+    <ScreenFrame
+      title={partnerName}
+      onBack={onBack}
+      titleContent={
+        <>
+          <MemberPhoto url={partner.photoUrl} size={40} cached testID="chat-partner-photo" />
+          <Text
+            testID="chat-partner-name"
+            numberOfLines={1}
+            style={[theme.title2.override({ fontFamily: 'Poppins', fontSize: 22 }).toStyle(), { marginLeft: 8, flexShrink: 1 }]}
+          >
+            {partnerName}
+          </Text>
+        </>
+      }
+    >
+      {/* The message area takes the space under the app bar and never grows with the list: on
+          the web a page may grow with its content, which would mount every message. */}
+      <View style={{ flex: 1 }}>
+        <View style={StyleSheet.absoluteFill}>
+          {messages === undefined ? (
+            <LoadingIndicator />
+          ) : (
+            <FlatList
+              ref={list}
+              testID="message-list"
+              inverted
+              data={messages}
+              keyExtractor={(message, index) => message.zoRef?.path ?? String(index)}
+              ListHeaderComponent={<View style={{ height: bottomSpace }} />}
+              contentContainerStyle={{ paddingBottom: 8 }}
+              initialNumToRender={12}
+              maxToRenderPerBatch={10}
+              windowSize={9}
+              keyboardShouldPersistTaps="handled"
+              renderItem={({ item }) => (
+                <ChatMessageRow
+                  testID={isOwnMessage(item, me.uid) ? 'message-mine' : 'message-theirs'}
+                  side={isOwnMessage(item, me.uid) ? 'mine' : 'theirs'}
+                  imageUrl={item.image}
+                  text={item.text}
+                  giftMessage={item.giftMessage}
+                  partnerPhotoUrl={partner.photoUrl}
+                />
+              )}
+            />
+          )}
+          <View
+            testID="chat-bottom-bar"
+            onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 8 + insets.bottom, backgroundColor: 'transparent' }}
+          >
+            {appState.isOpenGift && (
+              <ChatToolbar onMyGifts={() => setSheet({ kind: 'myGifts' })} onShop={() => setSheet({ kind: 'shop' })} />
+            )}
+            <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 8 }}>
+              <TavroIconButton
+                testID="gift-toolbar-toggle"
+                buttonIcon={<MaterialIcons name="add" size={30} color={cssColor(theme.primaryText)} />}
+                cornerRadius={8}
+                buttonSize={50}
+                fillColor={white}
+                pressAction={() =>
+                  appState.update(() => {
+                    appState.isOpenGift = !appState.isOpenGift;
+                  })
+                }
+              />
+              <TextInput
+                testID="message-field"
+                value={text}
+                onChangeText={changeText}
+                multiline
+                placeholder="메세지를 입력해주세요."
+                placeholderTextColor={cssColor(theme.secondaryText)}
+                onContentSizeChange={(event) =>
+                  setFieldHeight(Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height))))
+                }
+                {...sendKeyProps(() => void sendText())}
+                style={[
+                  body.toStyle(),
+                  {
+                    flex: 1,
+                    height: fieldHeight,
+                    paddingHorizontal: 12,
+                    paddingVertical: 14,
+                    borderRadius: 8,
+                    backgroundColor: cssColor(white),
+                    textAlignVertical: 'top',
+                  },
+                ]}
+              />
+              <ZoButtonWidget
+                testID="send-gift-button"
+                buttonText="전송"
+                pressAction={() => setSheet({ kind: 'shop', messageText: typed.current })}
+                options={{
+                  textStyle: body.override({ fontFamily: 'Poppins', color: theme.primaryText }),
+                  width: 70,
+                  height: 50,
+                  fillColor: white,
+                  borderSide: { color: white, width: 0 },
+                }}
+              />
+            </View>
+          </View>
+        </View>
+      </View>
+      {sheet?.kind === 'shop' && <GiftBottomSheetWidget chatRecord={chat} messageText={sheet.messageText} onClose={closeSheet} />}
+      {sheet?.kind === 'myGifts' && <MyGiftBottomSheetWidget onClose={closeSheet} />}
+    </ScreenFrame>
+  );
 }

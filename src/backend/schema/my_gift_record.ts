@@ -12,5 +12,5 @@ export const MyGiftRecord = defineDocumentRecord('MyGiftRecord', 'myGift', {
 });
 export type MyGiftRecord = InstanceType<typeof MyGiftRecord>;
 
-/** The fields the app never writes are left out. */
-export const createMyGiftRecordData = createFunction(MyGiftRecord.serializer, ['giftNames', 'timestamp', 'price', 'point']);
+/** The fields the app never writes are left out; "timestamp" orders a member's received gifts. */
+export const createMyGiftRecordData = createFunction(MyGiftRecord.serializer, ['giftNames', 'price', 'point']);

@@ -1,6 +1,7 @@
 // The app bar of every screen: the page colour, the title in the title style at 22 and, on pushed
 // screens, a back arrow of 30.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TavroIconButton } from '../tavro_icon_button';
@@ -13,12 +14,14 @@ export interface AppBarProps {
   titleStyle?: ZoTextStyle;
   /** Shows the back arrow; tabs leave it out. */
   onBack?: () => Promise<void> | void;
+  /** Shown in place of the title text (e.g. a photo beside a name); `title` still names the bar. */
+  titleContent?: ReactNode;
 }
 
 export const appBarHeight = 56;
 const backArrowSize = 30;
 
-export function AppBar({ title, titleStyle, onBack }: AppBarProps) {
+export function AppBar({ title, titleStyle, onBack, titleContent }: AppBarProps) {
   const theme = useTavroTheme();
   const insets = useSafeAreaInsets();
   const style = titleStyle ?? theme.title2.override({ fontFamily: 'Poppins', fontSize: 22 });
@@ -43,9 +46,15 @@ export function AppBar({ title, titleStyle, onBack }: AppBarProps) {
           pressAction={onBack}
         />
       )}
-      <Text numberOfLines={1} style={[style.toStyle(), { flexShrink: 1, marginLeft: onBack ? 8 : 0 }]}>
-        {title}
-      </Text>
+      {titleContent === undefined ? (
+        <Text numberOfLines={1} style={[style.toStyle(), { flexShrink: 1, marginLeft: onBack ? 8 : 0 }]}>
+          {title}
+        </Text>
+      ) : (
+        <View accessibilityLabel={title} style={{ flexShrink: 1, flexDirection: 'row', alignItems: 'center', marginLeft: onBack ? 8 : 0 }}>
+          {titleContent}
+        </View>
+      )}
     </View>
   );
 }
