@@ -116,9 +116,10 @@ export class DocumentStore {
     const outcomes: { write: PendingWrite; error: Error | null; doc: StoredDoc | null }[] = [];
     const changes: DocChange[] = [];
     const lookup = (path: string) => staged.get(path) ?? this.get(path);
+    let seqBefore = this.lastSeq;
     try {
       this.db.transaction(() => {
-        this.writer.begin();
+        seqBefore = this.writer.begin();
         for (const write of batch) {
           const before = staged.get(write.path) ?? this.get(write.path);
           const result = write.plan(before, lookup);
@@ -139,13 +140,17 @@ export class DocumentStore {
       for (const write of batch) write.done(error, null);
       return;
     }
-    this.lastSeq += changes.length;
+    // Another process committed rows since the last look: leave them to be read (below), so
+    // that this batch's higher numbers do not hide them.
+    const externalRowsBetween = seqBefore !== this.lastSeq;
+    if (!externalRowsBetween) this.lastSeq += changes.length;
     if (changes.length > 0) this.checkpointer?.noteCommit();
     for (const change of changes) if (change.after) this.place(change.after);
     // Listeners hear of the batch before the writers get their answers, so a writer's own
     // streams already show its write when the answer arrives.
     if (changes.length > 0) this.notify(changes);
     for (const { write, error, doc } of outcomes) write.done(error, doc);
+    if (externalRowsBetween) this.readExternalChanges();
   }
 
   /**
@@ -156,6 +161,11 @@ export class DocumentStore {
     const version = this.readDataVersion();
     if (version === this.dataVersion) return;
     this.dataVersion = version;
+    this.readExternalChanges();
+  }
+
+  /** Reads every row numbered above the last one seen; the server's own rows come back unchanged and are skipped. */
+  private readExternalChanges(): void {
     const changes: DocChange[] = [];
     for (const row of this.changedSince.iterate(this.lastSeq) as Iterable<DocRow>) {
       this.lastSeq = Math.max(this.lastSeq, row.seq);

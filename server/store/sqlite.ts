@@ -39,8 +39,8 @@ CREATE TABLE IF NOT EXISTS files (
  * process's writes can be found by it (`seq` above the last one seen).
  */
 export interface DocumentWriter {
-  /** Call inside an IMMEDIATE transaction, before the first `put`. */
-  begin(): void;
+  /** Call inside an IMMEDIATE transaction, before the first `put`; the highest `seq` stored so far. */
+  begin(): number;
   put(path: string, collection: string, fieldsJson: string): void;
 }
 
@@ -54,6 +54,7 @@ export function documentWriter(db: Db): DocumentWriter {
   return {
     begin() {
       seq = (maxSeq.get() as { m: number }).m;
+      return seq;
     },
     put(path, collection, fieldsJson) {
       seq += 1;

@@ -1,0 +1,51 @@
+// Documents the operator tool commits to the database file while the server runs reach the
+// server's memory (and so its listeners), also when the server commits its own writes in between.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+
+import { DocumentStore } from './document_store';
+import { openDatabase, prepareUpsert, type Db } from './sqlite';
+
+const open: Db[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const db of open.splice(0)) db.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function database(dataDir: string): Db {
+  const db = openDatabase({ memory: false, dataDir });
+  open.push(db);
+  return db;
+}
+
+const fields = (name: string) => JSON.stringify({ name: { stringValue: name } });
+
+function serverWrite(store: DocumentStore, path: string, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    store.write(path, path.split('/')[0] ?? '', () => ({ name: { stringValue: name } }), (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+it.each([
+  { name: 'read on the next poll', serverWritesBetween: false },
+  { name: 'not hidden by a server commit made before the poll', serverWritesBetween: true },
+])('external writes are $name', async ({ serverWritesBetween }) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-external-'));
+  dirs.push(dataDir);
+  const store = new DocumentStore(database(dataDir));
+  const seen: string[] = [];
+  store.observe((changes) => seen.push(...changes.map((c) => c.path)));
+  await serverWrite(store, 'gift/own-1', 'own');
+
+  const tool = prepareUpsert(database(dataDir));
+  for (const id of ['a', 'b', 'c']) tool.run(`gift/${id}`, 'gift', fields(id));
+  if (serverWritesBetween) await serverWrite(store, 'gift/own-2', 'own');
+  store.pollExternalChanges();
+
+  for (const id of ['a', 'b', 'c']) expect(JSON.stringify(store.get(`gift/${id}`)?.fields)).toBe(fields(id));
+  expect(seen.filter((path) => !path.includes('own')).sort()).toEqual(['gift/a', 'gift/b', 'gift/c']);
+  await store.close();
+});
