@@ -1,7 +1,14 @@
 // Demo data for trying the app: a small gift catalogue with pictures drawn here (SVG rendered to
-// PNG with resvg) and a few members on test numbers with fixed codes.
+// PNG with resvg), a few members on test numbers with fixed codes and photos, and one chat
+// between the first two with a few messages and a received gift.
 import { Resvg } from '@resvg/resvg-js';
+import { HTTP } from '../../src/backend/local/protocol';
+import type { WireFields } from '../../src/backend/local/wire_values';
+import { Accounts } from '../auth/accounts';
+import { documentWriter } from '../store/sqlite';
+import { demoBoards } from './demo_boards';
 import type { GiftEntry } from './gift_catalogue';
+import type { OperatorContext } from './operator';
 
 export interface DemoGift {
   entry: Omit<GiftEntry, 'image_url'>;
@@ -87,14 +94,124 @@ export interface DemoMember {
   sex: number;
 }
 
+// The friend list names code 1 in red (women) and every other code in blue (men).
 export const DEMO_MEMBERS: readonly DemoMember[] = [
-  { phoneNumber: '+821000000001', code: '111111', name: '김민수', displayName: '민수', sex: 1 },
-  { phoneNumber: '+821000000002', code: '222222', name: '이지은', displayName: '지은', sex: 2 },
-  { phoneNumber: '+821000000003', code: '333333', name: '박서준', displayName: '서준', sex: 1 },
-  { phoneNumber: '+821000000004', code: '444444', name: '최유나', displayName: '유나', sex: 2 },
+  { phoneNumber: '+821000000001', code: '111111', name: '김민수', displayName: '민수', sex: 0 },
+  { phoneNumber: '+821000000002', code: '222222', name: '이지은', displayName: '지은', sex: 1 },
+  { phoneNumber: '+821000000003', code: '333333', name: '박서준', displayName: '서준', sex: 0 },
+  { phoneNumber: '+821000000004', code: '444444', name: '최유나', displayName: '유나', sex: 1 },
 ];
 
 /** The test-number setting for the demo members ("+82…:code,…"). */
 export function demoTestNumbers(): string {
   return DEMO_MEMBERS.map((m) => `${m.phoneNumber}:${m.code}`).join(',');
+}
+
+const PHOTO_COLOURS: readonly (readonly [string, string])[] = [
+  ['#cfe3ff', '#3b6fd8'],
+  ['#ffd9de', '#d84a63'],
+  ['#d8f3dc', '#2d8a4e'],
+  ['#fff0c2', '#c98a12'],
+];
+
+/** A demo member's round photo: a head and shoulders on a coloured ground, as PNG bytes. */
+export function renderMemberPhoto(index: number): Buffer {
+  const [ground, figure] = PHOTO_COLOURS[index % PHOTO_COLOURS.length]!;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<rect width="120" height="120" fill="${ground}"/>
+<circle cx="60" cy="46" r="22" fill="${figure}"/>
+<path d="M18 120c4-26 22-40 42-40s38 14 42 40z" fill="${figure}"/>
+</svg>`;
+  return Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: 240 } }).render().asPng());
+}
+
+/** The demo chat's own key (20 characters, as the app makes them) and its document id. */
+export const DEMO_CHAT_UID = 'DemoChatMinsuJieun01';
+
+const text = (value: string) => ({ stringValue: value });
+const time = (seconds: number) => ({ timestampValue: { seconds: String(seconds), nanos: 0 } });
+const ref = (path: string) => ({ referenceValue: path });
+
+type Doc = { path: string; fields: WireFields };
+
+/**
+ * Gives the demo members without a photo one, and writes the demo chat between the first two
+ * members (민수 opened it): three messages, then a rose from 민수 with a note, which 지은 finds
+ * among her received gifts. Members must exist already; writing again replaces the same
+ * documents.
+ */
+export function seedDemoCircle(context: OperatorContext): { photos: number; messages: number } {
+  const { db, files, publicBaseUrl } = context;
+  const accounts = new Accounts(db);
+  const readFields = db.prepare('SELECT fields FROM documents WHERE path = ?');
+  const stored = (path: string): WireFields | undefined => {
+    const row = readFields.get(path) as { fields: string } | undefined;
+    return row === undefined ? undefined : (JSON.parse(row.fields) as WireFields);
+  };
+  const downloadUrl = (storagePath: string, token: string) =>
+    `${publicBaseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}?token=${token}`;
+
+  const docs: Doc[] = [];
+  const members = DEMO_MEMBERS.map((member, index) => {
+    const uid = accounts.forPhone(member.phoneNumber).uid;
+    const path = `users/${uid}`;
+    const fields = stored(path);
+    let photoUrl = fields?.photo_url !== undefined && 'stringValue' in fields.photo_url ? fields.photo_url.stringValue : '';
+    if (fields !== undefined && photoUrl === '') {
+      const storagePath = `users/${uid}/uploads/demo_photo.png`;
+      const file = files.info(storagePath) ?? files.put(storagePath, 'image/png', renderMemberPhoto(index));
+      photoUrl = downloadUrl(storagePath, file.downloadToken);
+      docs.push({ path, fields: { ...fields, photo_url: text(photoUrl) } });
+    }
+    return { ...member, uid, path, photoUrl };
+  });
+  const photos = docs.length;
+
+  const [a, b] = members;
+  if (a === undefined || b === undefined) return { photos, messages: 0 };
+  const rose = stored('gift/rose');
+  const roseImage = rose?.image_url !== undefined && 'stringValue' in rose.image_url ? rose.image_url.stringValue : '';
+  const openedAt = Math.floor(Date.now() / 1000) - 3600;
+
+  docs.push({
+    path: `chats/${DEMO_CHAT_UID}`,
+    fields: {
+      last_message: text('채팅을 시작해 보세요'),
+      last_message_time: time(openedAt),
+      last_message_sent_by: ref(b.path),
+      last_message_seen_by: { arrayValue: { values: [ref(a.path)] } },
+      user_a: text(a.uid),
+      user_b: text(b.uid),
+      user_b_ref: ref(b.path),
+      user_b_profile: text(b.photoUrl),
+      user_a_profile: text(a.photoUrl),
+      user_a_name: text(a.displayName),
+      user_b_name: text(b.displayName),
+      uid: text(DEMO_CHAT_UID),
+    },
+  });
+  const messages: [string, string, WireFields?][] = [
+    [a.uid, '지은아, 잘 지냈어?'],
+    [b.uid, '응! 오랜만이야. 요즘 어떻게 지내?'],
+    [a.uid, '덕분에 잘 지내. 오늘 생일이라며?'],
+    [a.uid, `${a.displayName}님이 장미을 선물했습니다!`, { image: text(roseImage), giftMessage: text('생일 축하해!') }],
+  ];
+  messages.forEach(([sender, body, extra], i) => {
+    docs.push({
+      path: `chat_messages/demoMessage${i + 1}`,
+      fields: { chatUid: text(DEMO_CHAT_UID), text: text(body), timestamp: time(openedAt + 60 * (i + 1)), userID: text(sender), ...extra },
+    });
+  });
+  docs.push({
+    path: 'myGift/demoGift1',
+    fields: { userID: text(b.uid), giftName: text('장미'), sendedID: text(a.uid), timestamp: time(openedAt + 60 * messages.length) },
+  });
+  docs.push(...demoBoards(members));
+
+  const writer = documentWriter(db);
+  db.transaction(() => {
+    writer.begin();
+    for (const doc of docs) writer.put(doc.path, doc.path.slice(0, doc.path.lastIndexOf('/')), JSON.stringify(doc.fields));
+  }).immediate();
+  return { photos, messages: messages.length };
 }

@@ -5,7 +5,7 @@ import type { WireFields } from '../../src/backend/local/wire_values';
 import { Accounts } from '../auth/accounts';
 import { FileStorage } from '../files/file_storage';
 import { documentWriter, type Db } from '../store/sqlite';
-import { DEMO_GIFTS, DEMO_MEMBERS, renderGiftPicture } from './demo_data';
+import { DEMO_GIFTS, DEMO_MEMBERS, renderGiftPicture, seedDemoCircle } from './demo_data';
 import { giftFields, type GiftEntry } from './gift_catalogue';
 
 export interface OperatorContext {
@@ -66,6 +66,7 @@ export function seedDemo(context: OperatorContext): { gifts: number; members: nu
     context.db,
     members.filter((m) => !existing.has(m.path)),
   );
+  seedDemoCircle(context);
   return { gifts: entries.length, members: members.length };
 }
 

@@ -70,9 +70,16 @@ export function queryCollection<R>(
   });
 }
 
-/** Every readable record of the collection, read once; a failing read rejects. */
-export async function queryCollectionOnce<R>(collection: CollectionRef, serializer: Deserializer<R>): Promise<R[]> {
-  const snapshot = await backend().store.getDocs(new Query(collection));
+/** The readable records of the query, read once; a failing read rejects. */
+export async function queryCollectionOnce<R>(
+  collection: CollectionRef,
+  serializer: Deserializer<R>,
+  { queryBuilder, limit = -1 }: LiveQueryOptions = {},
+): Promise<R[]> {
+  let query = new Query(collection);
+  if (queryBuilder) query = queryBuilder(query);
+  if (limit > 0) query = query.limit(limit);
+  const snapshot = await backend().store.getDocs(query);
   return readDocuments(snapshot.docs, serializer);
 }
 
@@ -85,9 +92,36 @@ export const queryUsersRecordOnce = (): Promise<UsersRecord[]> =>
 export const queryChatsRecordOnce = (): Promise<ChatsRecord[]> =>
   queryCollectionOnce(ChatsRecord.collection, ChatsRecord.serializer);
 
+/**
+ * The member's own chats, read once: those where the member is "user_a" and those where the
+ * member is "user_b", merged without repeats (a chat with oneself is in both reads).
+ */
+export async function queryMyChatsRecordOnce(uid: string): Promise<ChatsRecord[]> {
+  const { userA, userB } = ChatsRecord.schema.fields;
+  const reads = [userA.key, userB.key].map((key) =>
+    backend().store.getDocs(new Query(ChatsRecord.collection).where(key, uid)),
+  );
+  const seen = new Set<string>();
+  const docs: ExistingDocumentSnapshot[] = [];
+  for (const snapshot of await Promise.all(reads)) {
+    for (const doc of snapshot.docs) {
+      if (seen.has(doc.ref.path)) continue;
+      seen.add(doc.ref.path);
+      docs.push(doc);
+    }
+  }
+  return readDocuments(docs, ChatsRecord.serializer);
+}
+
 export const queryChatMessagesRecord = ({ queryBuilder }: { queryBuilder?: QueryBuilder } = {}): Observable<
   ChatMessagesRecord[]
 > => queryCollection(ChatMessagesRecord.collection, ChatMessagesRecord.serializer, { queryBuilder });
+
+/** One chat's messages, newest first: the way members read "chat_messages". */
+export function queryChatMessagesOfChat(chatUid: string): Observable<ChatMessagesRecord[]> {
+  const { chatUid: chat, timestamp } = ChatMessagesRecord.schema.fields;
+  return queryChatMessagesRecord({ queryBuilder: (q) => q.where(chat.key, chatUid).orderBy(timestamp.key, 'desc') });
+}
 
 export const queryGiftRecord = (): Observable<GiftRecord[]> =>
   queryCollection(GiftRecord.collection, GiftRecord.serializer);
@@ -96,11 +130,17 @@ export const queryMyGiftRecord = ({ queryBuilder }: { queryBuilder?: QueryBuilde
   MyGiftRecord[]
 > => queryCollection(MyGiftRecord.collection, MyGiftRecord.serializer, { queryBuilder });
 
+/** The gifts the member received, in the order received: the way members read "myGift". */
+export function queryReceivedGifts(uid: string): Observable<MyGiftRecord[]> {
+  const { userID, timestamp } = MyGiftRecord.schema.fields;
+  return queryMyGiftRecord({ queryBuilder: (q) => q.where(userID.key, uid).orderBy(timestamp.key) });
+}
+
 export const queryMySchduleRecord = (options: LiveQueryOptions = {}): Observable<MySchduleRecord[]> =>
   queryCollection(MySchduleRecord.collection, MySchduleRecord.serializer, options);
 
-export const queryMySchduleRecordOnce = (): Promise<MySchduleRecord[]> =>
-  queryCollectionOnce(MySchduleRecord.collection, MySchduleRecord.serializer);
+export const queryMySchduleRecordOnce = (options: LiveQueryOptions = {}): Promise<MySchduleRecord[]> =>
+  queryCollectionOnce(MySchduleRecord.collection, MySchduleRecord.serializer, options);
 
 export const queryPostRecord = ({ queryBuilder }: { queryBuilder?: QueryBuilder } = {}): Observable<
   PostRecord[]

@@ -1,6 +1,65 @@
-// The chat list tab: for now the shared frame with its title.
-import { ScreenFrame } from '../tavro/frame';
+// The chat list tab: the member's chats, read once when the screen opens, each shown with the
+// partner; a tap opens the chat.
+import { useEffect, useState } from 'react';
+import { ScrollView } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../app_state_provider';
+import { useCurrentUser } from '../auth/use_current_user';
+import { queryMyChatsRecordOnce } from '../backend/backend';
+import type { ChatsRecord } from '../backend/schema/chats_record';
+import { ChatRow } from '../components/chat_row';
+import { chatsOfMember } from '../select_friend/friend_list_logic';
+import { Banner, ScreenFrame, usePageBodyHeight } from '../tavro/frame';
+import { pushRoute } from '../tavro/nav/navigate';
+import { useMounted } from '../tavro/nav/use_mounted';
+import { useZoRouter } from '../tavro/nav/zo_router';
+import { useTavroTheme } from '../tavro/tavro_theme';
+import { chatPartner, standardDateTimeText } from './chat_partner';
+
+const TAB_BAR_HEIGHT = 60;
 
 export function ChatRoomWidget() {
-  return <ScreenFrame title="파루미" />;
+  useAppState();
+  const router = useZoRouter();
+  const theme = useTavroTheme();
+  const insets = useSafeAreaInsets();
+  const bodyHeight = usePageBodyHeight();
+  const { uid } = useCurrentUser();
+  const mounted = useMounted();
+  const [myChats, setMyChats] = useState<ChatsRecord[]>([]);
+
+  useEffect(() => {
+    if (uid === '') return;
+    queryMyChatsRecordOnce(uid)
+      .then((chats) => chatsOfMember(chats, uid))
+      .catch((): ChatsRecord[] => [])
+      .then((chats) => {
+        if (mounted.current) setMyChats(chats);
+      });
+  }, [uid, mounted]);
+
+  return (
+    <ScreenFrame title="파루미" titleStyle={theme.title2.override({ fontFamily: 'Poppins', fontSize: 22, color: theme.primaryText })}>
+      <ScrollView testID="chat-list" style={{ height: bodyHeight, flexGrow: 0 }} contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 16 }}>
+        <Banner />
+        {myChats.map((chat, index) => {
+          const partner = chatPartner(chat, uid);
+          return (
+            <ChatRow
+              key={chat.zoRef?.path ?? index}
+              testID="chat-row"
+              photoUrl={partner.photoUrl}
+              name={partner.name}
+              lastMessage={chat.lastMessage}
+              timeText={chat.lastMessageTime === undefined ? undefined : standardDateTimeText(chat.lastMessageTime)}
+              onPress={() =>
+                pushRoute(router, 'chatDetail', { selectedChat: chat }, { transition: { animated: true, transitionKind: 'leftToRight', duration: 300 } })
+              }
+            />
+          );
+        })}
+      </ScrollView>
+    </ScreenFrame>
+  );
 }

@@ -1,6 +1,231 @@
-// The friend selection tab: for now the shared frame with its title.
-import { ScreenFrame } from '../tavro/frame';
+// The home tab: the member's own strip, the member search, the name ticker with its colour
+// legend and the member list, from which a tap opens a chat, a schedule or a board.
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../app_state_provider';
+import { currentUserDisplayName, currentUserPhoto, currentUserReference } from '../auth/auth_util';
+import { useCurrentUser } from '../auth/use_current_user';
+import { queryMyChatsRecordOnce, queryUsersRecord, queryUsersRecordOnce, setDocument, updateDocument } from '../backend/backend';
+import { ChatsRecord } from '../backend/schema/chats_record';
+import { UsersRecord, createUsersRecordData } from '../backend/schema/users_record';
+import { useLiveQuery } from '../backend/use_live_query';
+import { FloatingMenu } from '../components/floating_menu';
+import { useKeyedDebounce } from '../components/keyed_debounce';
+import { useMediaSourceSheet } from '../components/media_source_sheet';
+import { MEMBER_ROW_PITCH, MemberRow } from '../components/member_row';
+import { ScrollWidget } from '../custom_code/widgets/scroll_widget';
+import { DateTime } from '../tavro/date_time';
+import { debugLog } from '../tavro/debug_log';
+import { Banner, LoadingIndicator, ScreenFrame, usePageBodyHeight } from '../tavro/frame';
+import { pushRoute } from '../tavro/nav/navigate';
+import { useMounted } from '../tavro/nav/use_mounted';
+import { useZoRouter } from '../tavro/nav/zo_router';
+import { randomString } from '../tavro/random_data_util';
+import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
+import { uploadMediaFromSheet } from '../tavro/upload_media';
+import {
+  chatsOfMember,
+  genderColor,
+  hasChatBetween,
+  newChatData,
+  searchMembers,
+  searchTickerName,
+} from './friend_list_logic';
+import { GenderLegend } from './gender_legend';
+import { ProfileStrip } from './profile_strip';
+
+export const SEARCH_WAIT_MS = 2000;
+const TAB_BAR_HEIGHT = 60;
+
+const readOrEmpty = <T,>(read: Promise<T[]>): Promise<T[]> => read.catch(() => []);
 
 export function SelectFriendWidget() {
-  return <ScreenFrame title="친구선택" />;
+  const appState = useAppState();
+  const router = useZoRouter();
+  const theme = useTavroTheme();
+  const insets = useSafeAreaInsets();
+  const bodyHeight = usePageBodyHeight();
+  const me = useCurrentUser();
+  const mounted = useMounted();
+  const debounce = useKeyedDebounce();
+  const { sheet, chooseSource } = useMediaSourceSheet();
+  const [searchText, setSearchText] = useState('');
+  const [searchResults, setSearchResults] = useState<UsersRecord[]>([]);
+  const [tickerResults, setTickerResults] = useState<UsersRecord[]>([]);
+  const [myChats, setMyChats] = useState<ChatsRecord[]>([]);
+  const [, setRefresh] = useState(0);
+  const refresh = () => setRefresh((n) => n + 1);
+  const openingChats = useRef(new Set<string>());
+
+  // A member without a nickname is sent to the profile editor, once per screen. The decision
+  // waits for the member's own document, so a nickname still on its way sends nobody there,
+  // and only the screen in front decides: one lying under it in the page stack sends nobody.
+  const focused = useIsFocused();
+  const profileChecked = useRef(false);
+  useEffect(() => {
+    if (profileChecked.current || !focused || me.uid === '') return;
+    if (me.displayName !== '') {
+      profileChecked.current = true;
+    } else if (me.record !== undefined) {
+      profileChecked.current = true;
+      pushRoute(router, 'updateUser');
+    }
+  }, [focused, me.uid, me.displayName, me.record, router]);
+
+  // The member's chats, read once when the screen opens.
+  useEffect(() => {
+    if (me.uid === '') return;
+    const uid = me.uid;
+    void readOrEmpty(queryMyChatsRecordOnce(uid)).then((chats) => {
+      if (mounted.current) setMyChats(chatsOfMember(chats, uid));
+    });
+  }, [me.uid, mounted]);
+
+  const members = useLiveQuery(() => queryUsersRecord(), []);
+  const ticker = useMemo(() => {
+    const others = (members ?? []).filter((member) => member.uid !== me.uid);
+    return { names: others.map((m) => m.displayName), sexCodes: others.map((m) => m.sex) };
+  }, [members, me.uid]);
+
+  const onSearchChanged = (text: string) => {
+    setSearchText(text);
+    debounce.run('textController', SEARCH_WAIT_MS, () => {
+      appState.update(() => {
+        appState.isUseFirst = true;
+      });
+      void readOrEmpty(queryUsersRecordOnce()).then((users) => {
+        if (mounted.current) setSearchResults(searchMembers(users, text));
+      });
+    });
+  };
+
+  const searchTicker = async () => {
+    const name = appState.GlobalUserName;
+    const users = await readOrEmpty(queryUsersRecordOnce());
+    if (!mounted.current) return;
+    setTickerResults(searchTickerName(users, name));
+    appState.update(() => {
+      appState.isUseFirst = false;
+    });
+  };
+
+  const openChat = async (member: UsersRecord) => {
+    const myRef = currentUserReference();
+    // A second tap on a member whose chat is still being opened adds nothing.
+    if (myRef === undefined || openingChats.current.has(member.uid)) return;
+    openingChats.current.add(member.uid);
+    try {
+      appState.update(() => undefined);
+      if (!hasChatBetween(myChats, me.uid, member.uid)) {
+        const uid = randomString(20, 20, true, true, true);
+        const ref = ChatsRecord.collection.doc(uid);
+        const memberRef = member.zoRef ?? UsersRecord.collection.doc(member.uid);
+        const data = newChatData(
+          { uid: me.uid, reference: myRef, displayName: currentUserDisplayName(), photoUrl: currentUserPhoto() },
+          member,
+          memberRef,
+          uid,
+          DateTime.now(),
+        );
+        try {
+          await setDocument(ref, data);
+        } catch (error) {
+          debugLog(`Error opening a chat: ${String(error)}`);
+          return;
+        }
+        // The new chat counts from now on, so a later tap on the same member opens it again.
+        const created = new ChatsRecord({ userA: me.uid, userB: member.uid, uid, zoRef: ref });
+        if (mounted.current) setMyChats((chats) => [...chats, created]);
+      }
+      appState.update(() => undefined);
+      pushRoute(router, 'ChatRoom', {}, { transition: { animated: true, transitionKind: 'rightToLeft', duration: 300 } });
+    } finally {
+      openingChats.current.delete(member.uid);
+    }
+  };
+
+  const uploadPhoto = () =>
+    uploadMediaFromSheet(chooseSource, async (url) => {
+      const ref = currentUserReference();
+      if (ref === undefined) throw new Error('signed out during the upload');
+      // The uploaded picture becomes the member's photo.
+      await updateDocument(ref, createUsersRecordData({ photoUrl: url }));
+    });
+
+  const shown = appState.isUseFirst ? searchResults : tickerResults;
+  const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
+
+  return (
+    <ScreenFrame title="친구선택">
+      {/* The page keeps the window's height; the member list scrolls within what is left. */}
+      <View style={{ height: bodyHeight }}>
+        <Banner />
+        <ProfileStrip onPress={() => void uploadPhoto()} />
+        <TextInput
+          testID="friend-search-field"
+          value={searchText}
+          onChangeText={onSearchChanged}
+          placeholder="검색어를 입력해주세요"
+          placeholderTextColor={cssColor(theme.secondaryText)}
+          style={[
+            theme.bodyText1.override({ fontFamily: 'Poppins', fontWeight: '400' }).toStyle(),
+            { marginHorizontal: 12, marginTop: 8, height: 44, paddingHorizontal: 12, borderRadius: 8, backgroundColor: cssColor(white) },
+          ]}
+        />
+        <Pressable
+          testID="ticker-strip"
+          onPress={() => void searchTicker()}
+          style={{ width: 400, maxWidth: '100%', height: 30, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {members === undefined ? (
+            <LoadingIndicator />
+          ) : (
+            <ScrollWidget nameList={ticker.names} sexCodeList={ticker.sexCodes} onNameSelected={() => appState.update(() => undefined)} />
+          )}
+        </Pressable>
+        <GenderLegend />
+        <FlatList
+          testID="member-list"
+          style={{ flex: 1, minHeight: 0 }}
+          contentContainerStyle={{ paddingTop: 4, paddingBottom: bottomSpace + 70 }}
+          data={shown}
+          keyExtractor={(member, index) => member.zoRef?.path ?? `${member.uid}#${index}`}
+          getItemLayout={(_data, index) => ({ length: MEMBER_ROW_PITCH, offset: MEMBER_ROW_PITCH * index, index })}
+          initialNumToRender={12}
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            <MemberRow
+              testID="member-row"
+              photoUrl={item.photoUrl}
+              name={item.displayName}
+              nameColor={genderColor(item.sex, theme)}
+              onPress={() => openChat(item)}
+              onSchedule={() => pushRoute(router, 'mySchduleCopy', { selectUserUid: item.uid })}
+              onBoard={() => pushRoute(router, 'post', { selectUserUid: item.uid })}
+            />
+          )}
+        />
+        <FloatingMenu
+          open={appState.onFab}
+          bottom={bottomSpace + 12}
+          onOpen={() => {
+            // Only this screen redraws: the store's listeners are not told.
+            appState.onFab = true;
+            refresh();
+          }}
+          onClose={() =>
+            appState.update(() => {
+              appState.onFab = false;
+            })
+          }
+          onPoint={() => pushRoute(router, 'paymentSelect')}
+        />
+      </View>
+      {sheet}
+    </ScreenFrame>
+  );
 }

@@ -1,8 +1,190 @@
-// The profile editor: for now the shared frame (it has no title) with a way back.
-import { ScreenFrame } from '../tavro/frame';
+// The profile editor: a photo uploaded at once, a name and a nickname; "확인" writes the three
+// into the member's document and goes back.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
+
+import { appSettings } from '../app_settings';
+import { currentUserReference } from '../auth/auth_util';
+import { updateDocument } from '../backend/backend';
+import { useKeyedDebounce } from '../components/keyed_debounce';
+import { useMediaSourceSheet } from '../components/media_source_sheet';
+import { MemberPhoto } from '../components/member_photo';
+import { debugLog } from '../tavro/debug_log';
+import { Banner, ScreenFrame, usePageBodyHeight } from '../tavro/frame';
+import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
+import { ZoButtonWidget } from '../tavro/tavro_widgets';
+import { ZoTextStyle, cssColor, transparent, useTavroTheme, white } from '../tavro/tavro_theme';
+import { uploadMediaFromSheet } from '../tavro/upload_media';
+import { profileUpdate } from './profile_fields';
+
+export const FIELD_WAIT_MS = 2000;
+const clearIconColor = 0xff757575;
+
+interface ProfileFieldProps {
+  readonly label: string;
+  readonly hint: string;
+  readonly value: string;
+  /** The field held text at the screen's last refresh. */
+  readonly showClear: boolean;
+  readonly onChange: (text: string) => void;
+  readonly onClear: () => void;
+  readonly testID: string;
+}
+
+function ProfileField({ label, hint, value, showClear, onChange, onClear, testID }: ProfileFieldProps) {
+  const theme = useTavroTheme();
+  const body = theme.bodyText1.override({ fontFamily: 'Poppins', fontWeight: '400' }).toStyle();
+  return (
+    <View style={{ marginHorizontal: 16, marginTop: 16 }}>
+      <Text style={[body, { fontSize: 12, color: cssColor(theme.secondaryText), marginBottom: 4 }]}>{label}</Text>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          borderWidth: 1,
+          borderColor: cssColor(theme.lineColor),
+          borderRadius: 8,
+          backgroundColor: cssColor(theme.primaryBackground),
+        }}
+      >
+        <TextInput
+          testID={testID}
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChange}
+          placeholder={hint}
+          placeholderTextColor={cssColor(theme.secondaryText)}
+          style={[body, { flex: 1, height: 48, paddingHorizontal: 12 }]}
+        />
+        {showClear && (
+          <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel={`${label} 지우기`} onPress={onClear} style={{ padding: 8 }}>
+            <MaterialIcons name="clear" size={22} color={cssColor(clearIconColor)} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
 
 export function UpdateUserWidget() {
   const router = useZoRouter();
-  return <ScreenFrame title="" onBack={() => router.pop()} />;
+  const theme = useTavroTheme();
+  const mounted = useMounted();
+  const { width: pageWidth } = useWindowDimensions();
+  const bodyHeight = usePageBodyHeight();
+  const debounce = useKeyedDebounce();
+  const { sheet, chooseSource } = useMediaSourceSheet();
+  const [photoUrl, setPhotoUrl] = useState('');
+  const [name, setName] = useState('');
+  const [nickname, setNickname] = useState('');
+  // What the fields held at the last refresh: the clear buttons follow these.
+  const [shown, setShown] = useState({ name: '', nickname: '' });
+  // The photo address at this moment, for a save pressed while an upload runs.
+  const [latest] = useState(() => ({ photoUrl: '', name: '', nickname: '' }));
+
+  const refresh = () => setShown({ name: latest.name, nickname: latest.nickname });
+
+  const changeName = (text: string) => {
+    latest.name = text;
+    setName(text);
+    debounce.run('textController1', FIELD_WAIT_MS, refresh);
+  };
+  const changeNickname = (text: string) => {
+    latest.nickname = text;
+    setNickname(text);
+    debounce.run('textController2', FIELD_WAIT_MS, refresh);
+  };
+
+  const choosePhoto = () =>
+    uploadMediaFromSheet(chooseSource, (url) => {
+      latest.photoUrl = url;
+      if (mounted.current) setPhotoUrl(url);
+    });
+
+  const save = async () => {
+    const ref = currentUserReference();
+    if (ref === undefined) return;
+    try {
+      await updateDocument(ref, profileUpdate({ name: latest.name, nickname: latest.nickname, photoUrl: latest.photoUrl }));
+    } catch (error) {
+      debugLog(`Error saving the profile: ${String(error)}`);
+      return;
+    }
+    if (mounted.current) router.pop();
+  };
+
+  return (
+    <ScreenFrame title="" onBack={() => router.pop()}>
+      <ScrollView style={{ height: bodyHeight, flexGrow: 0 }} keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 32 }}>
+        <Banner />
+        <Pressable
+          testID="profile-photo-row"
+          accessibilityRole="button"
+          onPress={() => void choosePhoto()}
+          style={{
+            marginHorizontal: 16,
+            marginTop: 16,
+            height: 50,
+            borderRadius: 8,
+            backgroundColor: cssColor(white),
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingHorizontal: 5,
+          }}
+        >
+          <MemberPhoto
+            url={photoUrl === '' ? appSettings().placeholderProfileImageUrl : photoUrl}
+            size={40}
+            cached
+            testID="profile-photo"
+          />
+          <Text style={[new ZoTextStyle('Outfit', 14, '500', 0xff101213).toStyle(), { marginLeft: 12 }]}>프로필 업데이트</Text>
+        </Pressable>
+        <ProfileField
+          testID="profile-name-field"
+          label="이름"
+          hint="이름을 입력해주세요."
+          value={name}
+          showClear={shown.name !== ''}
+          onChange={changeName}
+          onClear={() => {
+            latest.name = '';
+            setName('');
+            refresh();
+          }}
+        />
+        <ProfileField
+          testID="profile-nickname-field"
+          label="닉네임"
+          hint="닉네임을 입력해주세요."
+          value={nickname}
+          showClear={shown.nickname !== ''}
+          onChange={changeNickname}
+          onClear={() => {
+            latest.nickname = '';
+            setNickname('');
+            refresh();
+          }}
+        />
+        <View style={{ marginHorizontal: 16, marginTop: 16 }}>
+          <ZoButtonWidget
+            testID="profile-save-button"
+            buttonText="확인"
+            pressAction={save}
+            options={{
+              width: pageWidth - 32,
+              height: 50,
+              fillColor: theme.primaryBackground,
+              textStyle: theme.subtitle1.override({ fontFamily: 'Poppins', color: theme.primaryText }),
+              cornerRadius: 8,
+              borderSide: { color: transparent, width: 0 },
+            }}
+          />
+        </View>
+      </ScrollView>
+      {sheet}
+    </ScreenFrame>
+  );
 }

@@ -1,0 +1,39 @@
+// The signed-in member's own strip on the friend list: round photo and nickname, following
+// every change of the member's document; a tap is the screen's upload.
+import { Pressable, Text } from 'react-native';
+
+import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
+import { currentUserDisplayName, currentUserPhoto } from '../auth/auth_util';
+import { MemberPhoto } from '../components/member_photo';
+import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
+
+export function ProfileStrip({ onPress }: { onPress: () => void }) {
+  const theme = useTavroTheme();
+  return (
+    <Pressable
+      testID="profile-strip"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={{
+        height: 50,
+        marginHorizontal: 12,
+        marginTop: 8,
+        paddingHorizontal: 8,
+        borderRadius: 10,
+        backgroundColor: cssColor(white),
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 10,
+      }}
+    >
+      <AuthUserStreamWidget builder={() => <MemberPhoto url={currentUserPhoto()} size={40} cached testID="profile-strip-photo" />} />
+      <AuthUserStreamWidget
+        builder={() => (
+          <Text testID="profile-strip-name" numberOfLines={1} style={[theme.bodyText1.override({ fontFamily: 'Poppins' }).toStyle(), { flex: 1 }]}>
+            {currentUserDisplayName()}
+          </Text>
+        )}
+      />
+    </Pressable>
+  );
+}

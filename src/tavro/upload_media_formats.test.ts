@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { mimeTypeOf, storagePathFor } from './upload_media_formats';
+
+describe('mimeTypeOf', () => {
+  it.each([
+    ['a.png', 'image/png'],
+    ['photo.JPG', 'image/jpeg'],
+    ['photo.Jpeg', 'image/jpeg'],
+    ['anim.gif', 'image/gif'],
+    ['clip.mp4', 'video/mp4'],
+    ['pic.webp', 'image/webp'],
+    ['users/u1/uploads/1.tar.png', 'image/png'],
+    ['noextension', null],
+    ['file.unknownext', null],
+    ['trailingdot.', null],
+    ['proto.constructor', null],
+  ])('%s → %s', (path, type) => {
+    expect(mimeTypeOf(path)).toBe(type);
+  });
+});
+
+describe('storagePathFor', () => {
+  const micros = 1_718_000_000_123_456;
+
+  it.each([
+    ['keeps an upper-case extension as named', 'IMG_0001.JPG', false, `users/u1/uploads/${micros}.JPG`],
+    ['takes the text after the last dot', 'my.holiday.png', false, `users/u1/uploads/${micros}.png`],
+    ['uses the whole name when there is no dot', 'picture', false, `users/u1/uploads/${micros}.picture`],
+    ['stores a video as mp4 whatever its name', 'clip.mov', true, `users/u1/uploads/${micros}.mp4`],
+  ])('%s', (_name, fileName, isVideo, expected) => {
+    expect(storagePathFor('u1', fileName, isVideo, micros)).toBe(expected);
+  });
+
+  it('puts a sixteen-digit microsecond time stamp of today between the folder and the extension', () => {
+    const path = storagePathFor('u1', 'a.png', false, Date.now() * 1000);
+    expect(path).toMatch(/^users\/u1\/uploads\/\d{16}\.png$/);
+  });
+});
