@@ -135,7 +135,8 @@ describe('the ticker strip', () => {
     const tag = latinTag();
     await seedMember({ displayName: `Tick${tag}` });
     const { page } = await namedMember(`눌러${tag}`);
-    const shown = byTestId(page, 'name-ticker-name').first();
+    // Other tests share the backend, and a member of theirs may have no name yet: press a named one.
+    const shown = byTestId(page, 'name-ticker-name').filter({ hasText: /\S/ }).first();
     await shown.waitFor();
     const name = (await shown.textContent()) ?? '';
     await shown.click();

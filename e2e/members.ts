@@ -8,7 +8,9 @@ import { postJson, RawClient } from '../server/testing/raw_client';
 import { HTTP, type SessionResponse } from '../src/backend/local/protocol';
 import type { WireFields } from '../src/backend/local/wire_values';
 import { openPage, type OpenedPage } from './harness/pages';
-import { byTestId, codeField, freshLocalNumber, requestCode, sentCodes } from './sign_in_flow';
+import { byTestId, freshLocalNumber, nameMember, sentCodes, signUp, signUpToProfileEditor } from './sign_in_flow';
+
+export { nameMember, signUpToProfileEditor } from './sign_in_flow';
 
 export interface Member extends OpenedPage {
   /** "+82" and the local number. */
@@ -16,29 +18,12 @@ export interface Member extends OpenedPage {
   localNumber: string;
 }
 
-/**
- * A newcomer signed up in a fresh browser context, on the tab bar page. The friend tab sends a
- * member without a nickname to the profile editor; this newcomer gets one there and comes back.
- */
+/** A newcomer signed up in a fresh browser context (with a nickname), on the tab bar page. */
 export async function newMember(): Promise<Member> {
   const opened = await openPage('/');
   const localNumber = freshLocalNumber();
-  const phoneNumber = await signUpToProfileEditor(opened.page, localNumber);
-  await nameMember(opened.page, `회원${localNumber.slice(-4)}`);
-  await opened.page.locator('[data-testid="nav-bar"]').filter({ visible: true }).waitFor();
+  const phoneNumber = await signUp(opened.page, localNumber);
   return { ...opened, phoneNumber, localNumber };
-}
-
-/** Signs a newcomer up from the sign-up screen; resolves on the profile editor the friend tab sends them to. */
-export async function signUpToProfileEditor(page: Page, localNumber = freshLocalNumber()): Promise<string> {
-  await requestCode(page, localNumber);
-  const phoneNumber = `+82${localNumber}`;
-  const [sent] = await sentCodes(phoneNumber);
-  if (sent === undefined) throw new Error(`no code was sent to ${phoneNumber}`);
-  await codeField(page).fill(sent.code);
-  await page.locator('[data-testid="verify-button"]').filter({ visible: true }).click();
-  await page.locator('[data-testid="profile-nickname-field"]').filter({ visible: true }).waitFor();
-  return phoneNumber;
 }
 
 /** Two newcomers, each in their own browser context. */
@@ -56,16 +41,6 @@ export async function uidOf(page: Page): Promise<string> {
     }
     throw new Error('no signed-in session in this page');
   });
-}
-
-/** Completes the profile editor a newcomer is sent to with a nickname, back on the friend tab. */
-export async function nameMember(page: Page, nickname: string): Promise<void> {
-  const field = page.locator('[data-testid="profile-nickname-field"]').filter({ visible: true });
-  await field.waitFor();
-  await field.fill(nickname);
-  await page.locator('[data-testid="profile-save-button"]').filter({ visible: true }).click();
-  await page.locator('[data-testid="friend-search-field"]').filter({ visible: true }).waitFor();
-  await page.locator('[data-testid="profile-strip-name"]').filter({ visible: true, hasText: nickname }).waitFor();
 }
 
 /** A newcomer who has given this nickname in the profile editor, on the friend tab. */

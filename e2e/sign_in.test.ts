@@ -9,7 +9,7 @@ import { CollectionRef } from '../src/backend/port/values';
 import type { LocalBackend } from '../src/backend/local/local_backend';
 import { newClient, signInAs, TEST_NUMBERS } from '../src/backend/local/testing/clients';
 import { cleanUpPages, openPage, screenshot } from './harness/pages';
-import { byTestId, codeField, freshLocalNumber, requestCode, sentCodes, signUp, tabImages } from './sign_in_flow';
+import { byTestId, codeField, freshLocalNumber, nameMember, requestCode, sentCodes, signUp, tabImages } from './sign_in_flow';
 
 cleanUpPages();
 
@@ -32,7 +32,7 @@ async function openSignUp(): Promise<Page> {
 const snackBarTexts = (page: Page) => byTestId(page, 'snack-bar').allTextContents();
 
 describe('sign-up of a newcomer', () => {
-  it('lands on the tab bar page with the friend tab selected and writes the users document', async () => {
+  it('writes the users document, asks the newcomer for a nickname, then shows the tab bar page with the friend tab', async () => {
     const { page, errors } = await openPage('/');
     await byTestId(page, 'phone-field').waitFor();
     await expect(page.getByPlaceholder('[휴대폰 번호를 입력해주세요]').isVisible()).resolves.toBe(true);
@@ -50,6 +50,15 @@ describe('sign-up of a newcomer', () => {
     await screenshot(page, 'verify');
 
     await byTestId(page, 'verify-button').click();
+    // A member without a nickname is sent to the profile editor first.
+    await byTestId(page, 'profile-nickname-field').waitFor();
+    const users = await observer.store.getDocs(new Query(new CollectionRef('users')).where('phone_number', `+82${localNumber}`));
+    expect(users.docs).toHaveLength(1);
+    const [user] = users.docs;
+    expect(Object.keys(user?.data ?? {}).sort()).toEqual(['created_time', 'phone_number', 'uid']);
+    expect(user?.data.uid).toBe(user?.ref.id);
+
+    await nameMember(page, '새친구');
     await byTestId(page, 'nav-bar').waitFor();
     expect(new URL(page.url()).pathname).toBe('/selectFriend');
     await page.getByText('친구선택').filter({ visible: true }).waitFor();
@@ -61,12 +70,6 @@ describe('sign-up of a newcomer', () => {
       Notification: 'sing_off',
     });
     await screenshot(page, 'nav_bar_page');
-
-    const users = await observer.store.getDocs(new Query(new CollectionRef('users')).where('phone_number', `+82${localNumber}`));
-    expect(users.docs).toHaveLength(1);
-    const [user] = users.docs;
-    expect(Object.keys(user?.data ?? {}).sort()).toEqual(['created_time', 'phone_number', 'uid']);
-    expect(user?.data.uid).toBe(user?.ref.id);
     expect(errors).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
 // backend's dev outbox, and a newcomer's whole sign-up through the two sign-in screens.
 import { randomInt } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { inject } from 'vitest';
 
 /**
  * The element with this test id on the page in front: pages further down the stack stay in
@@ -37,14 +37,32 @@ export async function requestCode(page: Page, localNumber: string): Promise<void
   await byTestId(page, 'verify-button').waitFor();
 }
 
-/** Signs a newcomer up from the sign-up screen and waits for the tab bar page. */
-export async function signUp(page: Page, localNumber = freshLocalNumber()): Promise<string> {
+/** Signs a newcomer up from the sign-up screen; resolves on the profile editor the friend tab sends them to. */
+export async function signUpToProfileEditor(page: Page, localNumber = freshLocalNumber()): Promise<string> {
   await requestCode(page, localNumber);
   const phoneNumber = `+82${localNumber}`;
   const [sent] = await sentCodes(phoneNumber);
-  expect(sent).toBeDefined();
-  await codeField(page).fill(sent?.code ?? '');
+  if (sent === undefined) throw new Error(`no code was sent to ${phoneNumber}`);
+  await codeField(page).fill(sent.code);
   await byTestId(page, 'verify-button').click();
+  await byTestId(page, 'profile-nickname-field').waitFor();
+  return phoneNumber;
+}
+
+/** Completes the profile editor a newcomer is sent to with a nickname, back on the friend tab. */
+export async function nameMember(page: Page, nickname: string): Promise<void> {
+  const field = byTestId(page, 'profile-nickname-field');
+  await field.waitFor();
+  await field.fill(nickname);
+  await byTestId(page, 'profile-save-button').click();
+  await byTestId(page, 'friend-search-field').waitFor();
+  await page.locator('[data-testid="profile-strip-name"]').filter({ visible: true, hasText: nickname }).waitFor();
+}
+
+/** Signs a newcomer up, gives them a nickname in the profile editor and waits for the tab bar page. */
+export async function signUp(page: Page, localNumber = freshLocalNumber()): Promise<string> {
+  const phoneNumber = await signUpToProfileEditor(page, localNumber);
+  await nameMember(page, `회원${localNumber.slice(-4)}`);
   await byTestId(page, 'nav-bar').waitFor();
   return phoneNumber;
 }

@@ -41,14 +41,9 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export function ChatDetailWidget({ selectedChat }: { selectedChat?: ChatsRecord }) {
   const router = useZoRouter();
-  // A chat named only by its address is read first.
-  if (selectedChat === undefined) {
-    return (
-      <ScreenFrame title="78" onBack={() => router.pop()}>
-        <LoadingIndicator />
-      </ScreenFrame>
-    );
-  }
+  // No chat (none named, or one that does not exist or may not be read): the bare frame, with
+  // nothing to wait for. A chat named by its address shows as soon as it has been read.
+  if (selectedChat === undefined) return <ScreenFrame title="78" onBack={() => router.pop()} />;
   return <ChatScreen chat={selectedChat} onBack={() => router.pop()} />;
 }
 
