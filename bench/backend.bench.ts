@@ -1,7 +1,8 @@
 // Benchmark of the local backend as the app sees it: the real server process (data on disk) and
 // the app's adapter over real sockets. Prints figures; asserts nothing.
 //
-//   npm run bench:backend
+//   npm run bench:backend                      # every section
+//   npm run bench:backend -- throughput read   # only these (latency, throughput, read, own)
 //
 // 1. Write → arrival in another member's live chat query, p50/p99, with 1, 100 and 1,000 chat
 //    queries open on the server: once with every message in one chat (the app gets the whole,
@@ -14,6 +15,9 @@
 //    where the time goes, as a bare frame on a plain socket.
 // 4. Write → the writer's own live query: the adapter shows its own write before the server's
 //    answer (marked pending), and again once the server has confirmed it.
+//
+// The throughput lines also say how busy this process was (near 100 % or above: the figure is
+// the adapter's, not the server's). A closing table sets each headline figure beside its goal.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -81,7 +85,14 @@ async function openChatQueries(
  * `spread`, message i goes to open chat i mod n, so lists stay short; otherwise every message
  * goes to the first chat, whose list grows by one each time.
  */
-async function writeToArrival(writer: LocalBackend, reader: LocalBackend, writerUid: string, readerUid: string, openQueries: number, spread: boolean) {
+async function writeToArrival(
+  writer: LocalBackend,
+  reader: LocalBackend,
+  writerUid: string,
+  readerUid: string,
+  openQueries: number,
+  spread: boolean,
+): Promise<Latency> {
   const chats = await openChats(writer, writerUid, readerUid, openQueries);
   let expected: { chat: string; text: string; start: number; resolve: (elapsed: number) => void } | null = null;
   const stops = await openChatQueries(reader, chats, (chat, snap) => {
@@ -110,7 +121,7 @@ async function writeToArrival(writer: LocalBackend, reader: LocalBackend, writer
   for (const stop of stops) stop();
   arrivals.sort((a, b) => a - b);
   acks.sort((a, b) => a - b);
-  return { p50: percentile(arrivals, 0.5), p99: percentile(arrivals, 0.99), ackP50: percentile(acks, 0.5) };
+  return { p50: percentile(arrivals, 0.5), p99: percentile(arrivals, 0.99), ackP50: percentile(acks, 0.5), ackP99: percentile(acks, 0.99) };
 }
 
 type Listeners = 'adapter' | 'bare' | 'none';
@@ -149,6 +160,7 @@ async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: S
   }
 
   const start = performance.now();
+  const cpuBefore = process.cpuUsage();
   let issued = 0;
   let inFlight = 0;
   await new Promise<void>((resolve, reject) => {
@@ -175,8 +187,11 @@ async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: S
   const acked = performance.now() - start;
   if (listeners !== 'none') await deliveredPromise;
   const deliveredAfter = performance.now() - start;
+  const cpu = process.cpuUsage(cpuBefore);
   for (const stop of stops) stop();
-  return { total, perSecond: (total / acked) * 1000, acked, deliveredAfter };
+  // How busy this process (writer and adapters) was: near 100 % means the figure is the client's.
+  const clientBusy = (cpu.user + cpu.system) / 1000 / deliveredAfter;
+  return { total, perSecond: (total / acked) * 1000, acked, deliveredAfter, clientBusy };
 }
 
 /**
@@ -332,7 +347,35 @@ async function bareListeners(server: SpawnedServer, idToken: string, chats: read
   return socket;
 }
 
+const SECTIONS = ['latency', 'throughput', 'read', 'own'] as const;
+type Section = (typeof SECTIONS)[number];
+
+/** The sections named on the command line, or all of them. */
+function chosenSections(): ReadonlySet<Section> {
+  const named = process.argv.slice(2);
+  const unknown = named.filter((name) => !(SECTIONS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`Unknown section ${unknown.join(', ')}; choose from ${SECTIONS.join(', ')}`);
+  return new Set(named.length === 0 ? SECTIONS : (named as Section[]));
+}
+
+interface Latency {
+  p50: number;
+  p99: number;
+  ackP50: number;
+  ackP99: number;
+}
+
+/** One line of the closing table: a figure as measured beside its goal. */
+interface Figure {
+  name: string;
+  measured: string;
+  goal: string;
+}
+
+const perSecond = (rate: number) => Math.round(rate).toLocaleString('en-US');
+
 async function main(): Promise<void> {
+  const sections = chosenSections();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-bench-'));
   seedUsers(dataDir);
   const server = await spawnServer({ dataDir, testNumbers: { ...TEST_NUMBERS } });
@@ -344,48 +387,81 @@ async function main(): Promise<void> {
     const bobUser = await signInAs(bob, bobPhone);
 
     console.log('Local backend benchmark: real server process, data on disk (WAL, synchronous=NORMAL), app adapter over ws');
-    console.log(`\nWrite → arrival in another member's live chat query (${LATENCY_SAMPLES} messages, one at a time)`);
-    const line = (r: { p50: number; p99: number; ackP50: number }) =>
-      `p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  (writer's ack p50 ${ms(r.ackP50)})`;
-    console.log(`  one chat whose list grows to ${LATENCY_WARMUP + LATENCY_SAMPLES} messages:`);
-    for (const open of OPEN_QUERY_COUNTS) {
-      console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, bobUser.uid, open, false))}`);
-    }
-    console.log('  messages spread over the open chats (short lists):');
-    for (const open of OPEN_QUERY_COUNTS.filter((n) => n > 1)) {
-      console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, bobUser.uid, open, true))}`);
-    }
-
-    console.log(
-      `\nAcknowledged message writes (${THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT} messages over ${THROUGHPUT_CHATS} chats, ` +
-        `${THROUGHPUT_WINDOW} in flight)`,
-    );
-    const labels: Record<Listeners, string> = {
-      adapter: 'both members listening through the adapter',
-      bare: 'both members listening on plain sockets   ',
-      none: 'nobody listening                          ',
-    };
-    for (const listeners of ['adapter', 'bare', 'none'] as const) {
-      const r = await writeThroughput(alice, bob, server, [aliceUser.uid, bobUser.uid], listeners);
-      const tail = listeners === 'none' ? '' : `; all ${2 * r.total} lists delivered after ${ms(r.deliveredAfter)}`;
-      console.log(`  ${labels[listeners]}: ${Math.round(r.perSecond).toLocaleString('en-US')} writes/s (${ms(r.acked)})${tail}`);
+    const figures: Figure[] = [];
+    if (sections.has('latency')) {
+      console.log(`\nWrite → arrival in another member's live chat query (${LATENCY_SAMPLES} messages, one at a time)`);
+      const line = (r: Latency) => `p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  (writer's ack p50 ${ms(r.ackP50)}, p99 ${ms(r.ackP99)})`;
+      console.log(`  one chat whose list grows to ${LATENCY_WARMUP + LATENCY_SAMPLES} messages:`);
+      const growing = new Map<number, Latency>();
+      for (const open of OPEN_QUERY_COUNTS) {
+        const r = await writeToArrival(alice, bob, aliceUser.uid, bobUser.uid, open, false);
+        growing.set(open, r);
+        console.log(`    ${String(open).padStart(5)} open queries: ${line(r)}`);
+      }
+      console.log('  messages spread over the open chats (short lists):');
+      for (const open of OPEN_QUERY_COUNTS.filter((n) => n > 1)) {
+        console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, bobUser.uid, open, true))}`);
+      }
+      const pair = (r: Latency | undefined) => `${(r?.p50 ?? NaN).toFixed(2)} / ${(r?.p99 ?? NaN).toFixed(2)} ms`;
+      figures.push({
+        name: "write → other member's live chat list, 100 open queries, p50 / p99",
+        measured: `${pair(growing.get(100))} (1 open query: ${pair(growing.get(1))})`,
+        goal: '0.5 / 2 ms',
+      });
     }
 
-    const adapter = await oneShotRead(alice);
-    const bare = await bareRead(server, await aliceUser.getIdToken());
-    console.log(`\nOne-shot read of ${USERS.toLocaleString('en-US')} "users" documents (${READ_RUNS} runs)`);
-    console.log(`  through the adapter:  median ${ms(percentile(adapter, 0.5))}  (min ${ms(adapter[0] ?? NaN)}, max ${ms(adapter.at(-1) ?? NaN)})`);
-    console.log(`  bare frame, no decode: median ${ms(percentile(bare, 0.5))}  (server and transfer only)`);
+    if (sections.has('throughput')) {
+      console.log(
+        `\nAcknowledged message writes (${THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT} messages over ${THROUGHPUT_CHATS} chats, ` +
+          `${THROUGHPUT_WINDOW} in flight)`,
+      );
+      const labels: Record<Listeners, string> = {
+        adapter: 'both members listening through the adapter',
+        bare: 'both members listening on plain sockets   ',
+        none: 'nobody listening                          ',
+      };
+      const rates = new Map<Listeners, number>();
+      for (const listeners of ['adapter', 'bare', 'none'] as const) {
+        const r = await writeThroughput(alice, bob, server, [aliceUser.uid, bobUser.uid], listeners);
+        rates.set(listeners, r.perSecond);
+        const tail = listeners === 'none' ? '' : `; all ${2 * r.total} lists delivered after ${ms(r.deliveredAfter)}`;
+        const busy = ` [bench process busy ${Math.round(100 * r.clientBusy)} %]`;
+        console.log(`  ${labels[listeners]}: ${perSecond(r.perSecond)} writes/s (${ms(r.acked)})${tail}${busy}`);
+      }
+      figures.push({
+        name: 'acknowledged durable writes/s: nobody listening / plain sockets / both members through the adapter',
+        measured: (['none', 'bare', 'adapter'] as const).map((l) => perSecond(rates.get(l) ?? NaN)).join(' / '),
+        goal: '≥ 30,000 with both members listening',
+      });
+    }
 
-    const own = await writeToOwnListener(alice, aliceUser.uid, bobUser.uid);
-    console.log(`\nWrite → the writer's own live query (${LATENCY_SAMPLES} messages, one at a time)`);
-    console.log(`  shown, marked pending: p50 ${ms(own.shownP50)}  p99 ${ms(own.shownP99)}  (before the server's answer in ${own.beforeAnswer} of ${own.total})`);
-    console.log(`  confirmed by the server: p50 ${ms(own.confirmedP50)}  (write's answer p50 ${ms(own.ackP50)})`);
+    if (sections.has('read')) {
+      const adapter = await oneShotRead(alice);
+      const bare = await bareRead(server, await aliceUser.getIdToken());
+      console.log(`\nOne-shot read of ${USERS.toLocaleString('en-US')} "users" documents (${READ_RUNS} runs)`);
+      console.log(`  through the adapter:  median ${ms(percentile(adapter, 0.5))}  (min ${ms(adapter[0] ?? NaN)}, max ${ms(adapter.at(-1) ?? NaN)})`);
+      console.log(`  bare frame, no decode: median ${ms(percentile(bare, 0.5))}  (server and transfer only)`);
+      figures.push({
+        name: `one-shot read of ${USERS.toLocaleString('en-US')} users documents through the adapter (bare frame, no decode)`,
+        measured: `${ms(percentile(adapter, 0.5))} median (${ms(percentile(bare, 0.5))})`,
+        goal: '≤ 50 ms',
+      });
+    }
 
-    console.log(
-      '\nGoals: p50 ≤ 1 ms and p99 ≤ 5 ms with 100 queries open; ≥ 20,000 durable writes/s; the 10,000-document read ≤ 100 ms; ' +
-        'own write → own listener under 1 ms, before the server\'s answer.',
-    );
+    if (sections.has('own')) {
+      const own = await writeToOwnListener(alice, aliceUser.uid, bobUser.uid);
+      console.log(`\nWrite → the writer's own live query (${LATENCY_SAMPLES} messages, one at a time)`);
+      console.log(`  shown, marked pending: p50 ${ms(own.shownP50)}  p99 ${ms(own.shownP99)}  (before the server's answer in ${own.beforeAnswer} of ${own.total})`);
+      console.log(`  confirmed by the server: p50 ${ms(own.confirmedP50)}  (write's answer p50 ${ms(own.ackP50)})`);
+      figures.push({
+        name: "own write → own live query, shown pending, p50",
+        measured: `${ms(own.shownP50)} (before the server's answer in ${own.beforeAnswer} of ${own.total})`,
+        goal: "< 1 ms, before the server's answer",
+      });
+    }
+
+    console.log('\nFigures and goals');
+    for (const { name, measured, goal } of figures) console.log(`  ${name}\n      measured ${measured}   goal ${goal}`);
   } finally {
     alice.close();
     bob.close();

@@ -150,7 +150,7 @@ describe('live query changes', () => {
       }
       rebuilt = rebuild(rebuilt ?? [], changes);
       expect(rebuilt).toEqual(whole);
-      expect(JSON.parse(`{${changes.bytes().toString()}}`)).toEqual({
+      expect(JSON.parse(`{${changes.encoded().toString()}}`)).toEqual({
         removed: changes.removed,
         changed: changes.changed.map(({ index, doc }) => ({ index, doc: JSON.parse(doc.json) })),
       });
@@ -187,6 +187,20 @@ describe('live query changes', () => {
       { removed: ['m/0'], changed: [[1, 'm/2']] },
       { removed: ['m/2'], changed: [[1, 'm/3']] },
     ]);
+  });
+
+  it.each<[string, number, 'string' | 'object']>([
+    ['small documents as text', 10, 'string'],
+    ['large documents as UTF-8', 20_000, 'object'],
+  ])('encode the changes of %s, the same JSON either way', (_name, length, form) => {
+    const kinds: string[] = [];
+    live.listenQuery({ collection: 'm', filters: [], order: null, limit: null }, (_result, changes) => {
+      if (changes) kinds.push(typeof changes.encoded());
+    });
+    const seen = listenForChanges({});
+    put(['m/1', { body: text('가'.repeat(length)) }], ['m/2', { n: int(2) }]);
+    expect(seen).toEqual([{ removed: [], changed: [[0, 'm/1'], [1, 'm/2']] }]);
+    expect(kinds).toEqual([form]);
   });
 
   it('send nothing for a batch that leaves the list as it was', () => {

@@ -30,8 +30,12 @@ export interface LiveChanges {
   readonly removed: readonly string[];
   /** Documents that entered the list or changed, by ascending index. */
   readonly changed: readonly ChangedDoc[];
-  /** `"removed":[…],"changed":[{"index":…,"doc":…},…]` in UTF-8, made once for all listeners. */
-  bytes(): Buffer;
+  /**
+   * `"removed":[…],"changed":[{"index":…,"doc":…},…]`, made once for all listeners: as text when
+   * small (it joins the turn's other messages without a copy of its own), else in UTF-8, which
+   * goes out without a copy per listener.
+   */
+  encoded(): string | Buffer;
 }
 
 /** Receives a live query's list: with `changes` null for a listener's first list, else with its changes. */
@@ -54,13 +58,46 @@ export function docsArrayBytes(docs: readonly StoredDoc[]): Buffer {
   return Buffer.concat(parts);
 }
 
-function resultOf(docs: readonly StoredDoc[]): LiveResult {
-  let bytes: Buffer | null = null;
-  return { docs, bytes: () => (bytes ??= docsArrayBytes(docs)) };
+// Results and changes are classes, not object literals with closures: one of each is made per
+// delivery, and the TypeScript loader names each closure as it is made.
+class Result implements LiveResult {
+  private made: Buffer | null = null;
+
+  constructor(readonly docs: readonly StoredDoc[]) {}
+
+  bytes(): Buffer {
+    return (this.made ??= docsArrayBytes(this.docs));
+  }
 }
 
-function changesBytes(removed: readonly string[], changed: readonly ChangedDoc[]): Buffer {
-  const parts: Buffer[] = [Buffer.from(`"removed":${JSON.stringify(removed)},"changed":[`)];
+class Changes implements LiveChanges {
+  private made: string | Buffer | null = null;
+
+  constructor(
+    readonly removed: readonly string[],
+    readonly changed: readonly ChangedDoc[],
+  ) {}
+
+  encoded(): string | Buffer {
+    return (this.made ??= encodeChanges(this.removed, this.changed));
+  }
+}
+
+/** Changes whose documents' JSON is longer than this are encoded as UTF-8 rather than text. */
+const TEXT_CHANGES_CHARS = 16 * 1024;
+
+function encodeChanges(removed: readonly string[], changed: readonly ChangedDoc[]): string | Buffer {
+  const head = `"removed":${JSON.stringify(removed)},"changed":[`;
+  let chars = 0;
+  for (const { doc } of changed) chars += doc.json.length;
+  if (chars <= TEXT_CHANGES_CHARS) {
+    let text = head;
+    changed.forEach(({ index, doc }, i) => {
+      text += `${i > 0 ? ',' : ''}{"index":${index},"doc":${doc.json}}`;
+    });
+    return `${text}]`;
+  }
+  const parts: Buffer[] = [Buffer.from(head)];
   changed.forEach(({ index, doc }, i) => {
     parts.push(Buffer.from(`${i > 0 ? ',' : ''}{"index":${index},"doc":`), doc.bytes, CLOSE_BRACE);
   });
@@ -92,8 +129,7 @@ export function diffLists(before: ReadonlyMap<string, StoredDoc>, next: readonly
 
 function changesOf(removed: readonly string[], changed: readonly ChangedDoc[]): LiveChanges | null {
   if (removed.length === 0 && changed.length === 0) return null;
-  let bytes: Buffer | null = null;
-  return { removed, changed, bytes: () => (bytes ??= changesBytes(removed, changed)) };
+  return new Changes(removed, changed);
 }
 
 class LiveQuery {
@@ -120,7 +156,7 @@ class LiveQuery {
   result(): LiveResult {
     if (!this.current) {
       const limit = this.query.limit;
-      this.current = resultOf(limit === null || this.matching.length <= limit ? [...this.matching] : this.matching.slice(0, limit));
+      this.current = new Result(limit === null || this.matching.length <= limit ? [...this.matching] : this.matching.slice(0, limit));
     }
     return this.current;
   }

@@ -38,6 +38,8 @@ interface PendingWrite {
 
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /** Every document by path as well: a write looks documents up several times (its own, the policy's). */
+  private readonly byPath = new Map<string, StoredDoc>();
   /** Collection → field → index, made when a query first filters on that field. */
   private readonly indexes = new Map<string, Map<string, FieldIndex>>();
   private readonly checkpointer: Checkpointer | null = null;
@@ -62,8 +64,7 @@ export class DocumentStore {
   }
 
   get(path: string): StoredDoc | undefined {
-    const slash = path.lastIndexOf('/');
-    return this.collections.get(path.slice(0, slash))?.get(path);
+    return this.byPath.get(path);
   }
 
   /** The documents of one collection, in no particular order. */
@@ -196,6 +197,7 @@ export class DocumentStore {
     }
     const before = docs.get(doc.path);
     docs.set(doc.path, doc);
+    this.byPath.set(doc.path, doc);
     const byField = this.indexes.get(doc.collection);
     if (byField) for (const index of byField.values()) index.replace(before, doc);
   }

@@ -4,20 +4,25 @@ const MAX_PATH_BYTES = 6 * 1024;
 const MAX_SEGMENT_BYTES = 1500;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
+const RESERVED_SEGMENT = /^__.*__$/;
 
 export class PathError extends Error {}
 
 function segmentsOf(path: string): string[] {
   if (path.length === 0) throw new PathError('Path is empty');
-  if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) throw new PathError('Path is longer than 6 KiB');
+  const pathBytes = Buffer.byteLength(path, 'utf8');
+  if (pathBytes > MAX_PATH_BYTES) throw new PathError('Path is longer than 6 KiB');
   if (CONTROL.test(path)) throw new PathError('Path holds a control character');
   if (!path.isWellFormed()) throw new PathError('Path is not valid Unicode');
   const segments = path.split('/');
   for (const segment of segments) {
     if (segment.length === 0) throw new PathError(`Path "${path}" has an empty segment`);
     if (segment === '.' || segment === '..') throw new PathError(`Path "${path}" has a "${segment}" segment`);
-    if (/^__.*__$/.test(segment)) throw new PathError(`Path "${path}" has a reserved segment "${segment}"`);
-    if (Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) throw new PathError('Path segment over 1500 bytes');
+    if (RESERVED_SEGMENT.test(segment)) throw new PathError(`Path "${path}" has a reserved segment "${segment}"`);
+    // A path within the segment limit as a whole has no segment over it.
+    if (pathBytes > MAX_SEGMENT_BYTES && Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) {
+      throw new PathError('Path segment over 1500 bytes');
+    }
   }
   return segments;
 }

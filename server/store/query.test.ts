@@ -124,6 +124,8 @@ describe('value order across kinds', () => {
     ['2^53 + 1 and the double 2^53', int('9007199254740993'), dbl(9007199254740992)],
     ['a text and a number', str('1'), int(1)],
     ['a reference and its path as text', { referenceValue: 'a/b' }, str('a/b')],
+    ['a text and a list holding it', str('x'), { arrayValue: { values: [str('x')] } }],
+    ["a text spelling another kind's key", str('n:1'), int(1)],
   ])('%s differ and have different index keys', (_name, a, b) => {
     expect(valuesEqual(a, b)).toBe(false);
     expect(valueKey(a)).not.toBe(valueKey(b));

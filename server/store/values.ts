@@ -24,52 +24,74 @@ function checkText(text: string, what: string): void {
   if (!text.isWellFormed()) throw new ValueError(`${what} is not valid Unicode`);
 }
 
+const RESERVED_NAME = /^__.*__$/;
+
+/** The kind of a value of the wire's shape: its one key. */
+function kindOf(value: WireValue): string | undefined {
+  for (const key in value) return key;
+  return undefined;
+}
+
 /** Checks one value against the database's rules and returns its stored size in bytes. */
 function checkValue(value: WireValue, depth: number, inArray: boolean): number {
   if (depth > MAX_DEPTH) throw new ValueError(`Values are nested deeper than ${MAX_DEPTH} levels`);
-  if ('nullValue' in value || 'booleanValue' in value) return 1;
-  if ('integerValue' in value) {
-    const n = BigInt(value.integerValue);
-    if (n < INT64_MIN || n > INT64_MAX) throw new ValueError(`Integer outside 64 bits: ${value.integerValue}`);
-    return 8;
-  }
-  if ('doubleValue' in value) return 8;
-  if ('stringValue' in value) {
-    checkText(value.stringValue, 'A string value');
-    return utf8Bytes(value.stringValue) + 1;
-  }
-  if ('timestampValue' in value) {
-    const s = BigInt(value.timestampValue.seconds);
-    if (s < MIN_SECONDS || s > MAX_SECONDS) throw new ValueError('Timestamp outside years 1 to 9999');
-    return 8;
-  }
-  if ('geoPointValue' in value) return 16;
-  if ('referenceValue' in value) {
-    try {
-      parseDocumentPath(value.referenceValue);
-    } catch (e) {
-      throw new ValueError(`Reference is not a document path: ${(e as PathError).message}`);
+  // A switch on the value's one key: this runs for every field of every write.
+  const v = value as Record<string, unknown>;
+  switch (kindOf(value)) {
+    case 'nullValue':
+    case 'booleanValue':
+      return 1;
+    case 'integerValue': {
+      const text = v.integerValue as string;
+      const n = BigInt(text);
+      if (n < INT64_MIN || n > INT64_MAX) throw new ValueError(`Integer outside 64 bits: ${text}`);
+      return 8;
     }
-    return documentNameSize(value.referenceValue);
+    case 'doubleValue':
+      return 8;
+    case 'stringValue': {
+      const text = v.stringValue as string;
+      checkText(text, 'A string value');
+      return utf8Bytes(text) + 1;
+    }
+    case 'timestampValue': {
+      const s = BigInt((v.timestampValue as { seconds: string }).seconds);
+      if (s < MIN_SECONDS || s > MAX_SECONDS) throw new ValueError('Timestamp outside years 1 to 9999');
+      return 8;
+    }
+    case 'geoPointValue':
+      return 16;
+    case 'referenceValue': {
+      const path = v.referenceValue as string;
+      try {
+        parseDocumentPath(path);
+      } catch (e) {
+        throw new ValueError(`Reference is not a document path: ${(e as PathError).message}`);
+      }
+      return documentNameSize(path);
+    }
+    case 'bytesValue':
+      return Math.floor(((v.bytesValue as string).replace(/=+$/, '').length * 3) / 4);
+    case 'arrayValue': {
+      if (inArray) throw new ValueError('An array cannot hold another array directly');
+      let size = 0;
+      for (const item of (v.arrayValue as { values: WireValue[] }).values) size += checkValue(item, depth + 1, true);
+      return size;
+    }
+    default:
+      return checkFields((v.mapValue as { fields: WireFields }).fields, depth + 1);
   }
-  if ('bytesValue' in value) return Math.floor((value.bytesValue.replace(/=+$/, '').length * 3) / 4);
-  if ('arrayValue' in value) {
-    if (inArray) throw new ValueError('An array cannot hold another array directly');
-    let size = 0;
-    for (const v of value.arrayValue.values) size += checkValue(v, depth + 1, true);
-    return size;
-  }
-  return checkFields(value.mapValue.fields, depth + 1);
 }
 
 function checkFields(fields: WireFields, depth: number): number {
   let size = 0;
-  for (const [key, v] of Object.entries(fields)) {
+  for (const key of Object.keys(fields)) {
     if (key.length === 0) throw new ValueError('A field name is empty');
     checkText(key, `Field name "${key}"`);
-    if (utf8Bytes(key) > MAX_FIELD_NAME_BYTES) throw new ValueError('A field name is longer than 1500 bytes');
-    if (/^__.*__$/.test(key)) throw new ValueError(`Field name "${key}" is reserved`);
-    size += utf8Bytes(key) + 1 + checkValue(v, depth, false);
+    const keyBytes = utf8Bytes(key);
+    if (keyBytes > MAX_FIELD_NAME_BYTES) throw new ValueError('A field name is longer than 1500 bytes');
+    if (RESERVED_NAME.test(key)) throw new ValueError(`Field name "${key}" is reserved`);
+    size += keyBytes + 1 + checkValue(fields[key] as WireValue, depth, false);
   }
   return size;
 }
@@ -102,6 +124,13 @@ export { compareText, comparePaths, compareValues, fieldValue, valuesEqual } fro
  * Numbers key by their exact value, so an integer and an equal double share a key.
  */
 export function valueKey(value: WireValue): string {
+  // The most frequent filter value (a chat's or member's id), keyed without a JSON text. No other
+  // kind's key starts with "s", and nested values keep their quoted form, so keys stay distinct.
+  if ('stringValue' in value) return `s${value.stringValue}`;
+  return nestedValueKey(value);
+}
+
+function nestedValueKey(value: WireValue): string {
   if ('integerValue' in value) return `n:${BigInt(value.integerValue).toString()}`;
   if ('doubleValue' in value) {
     const d = doubleOf(value);
@@ -110,9 +139,9 @@ export function valueKey(value: WireValue): string {
   }
   if ('mapValue' in value) {
     const keys = Object.keys(value.mapValue.fields).sort(compareText);
-    return `m:{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(value.mapValue.fields[k] as WireValue)}`).join(',')}}`;
+    return `m:{${keys.map((k) => `${JSON.stringify(k)}:${nestedValueKey(value.mapValue.fields[k] as WireValue)}`).join(',')}}`;
   }
-  if ('arrayValue' in value) return `a:[${value.arrayValue.values.map(valueKey).join(',')}]`;
+  if ('arrayValue' in value) return `a:[${value.arrayValue.values.map(nestedValueKey).join(',')}]`;
   if ('bytesValue' in value) return `b:${Buffer.from(value.bytesValue, 'base64').toString('base64')}`;
   if ('timestampValue' in value) {
     return `t:${BigInt(value.timestampValue.seconds).toString()}.${value.timestampValue.nanos}`;

@@ -128,6 +128,19 @@ function checkUpdateKeys(fields: WireFields): void {
   }
 }
 
+// The two callbacks below are made by functions rather than as named closures in the hot paths:
+// the TypeScript loader names every named closure as it is made, which costs more than the closure.
+
+/** Gives `bytes` back to the connection's output budget once called. */
+function giveBackWhenSent(output: ConnectionOutput, bytes: number): () => void {
+  return () => output.give(bytes);
+}
+
+/** The policy's view of documents: their fields, from a lookup of stored documents. */
+function fieldsLookup(lookupDoc: (path: string) => { fields: WireFields } | undefined): Lookup {
+  return (path) => lookupDoc(path)?.fields;
+}
+
 /** The zod issue list in one short line. */
 function describeIssues(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -234,7 +247,7 @@ export class DocumentSession {
       return;
     }
     // The bytes count until the kernel has taken them; a client that does not read keeps them counted.
-    const taken = (): void => this.output.give(bytes);
+    const taken = giveBackWhenSent(this.output, bytes);
     const tcp = (this.socket as unknown as { _socket?: Socket })._socket;
     tcp?.cork();
     if (this.batching || messages.length === 1) this.sendMessage(arrayOf(messages), taken);
@@ -411,7 +424,7 @@ export class DocumentSession {
         this.startListen(message.id, () =>
           live.listenQuery(message.query, (result, changes) => {
             if (changes === null || !message.changes) this.streamMessage(message.id, `{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(), '}');
-            else this.streamMessage(message.id, `{"t":"queryChanges","id":${message.id},`, changes.bytes(), '}');
+            else this.streamMessage(message.id, `{"t":"queryChanges","id":${message.id},`, changes.encoded(), '}');
           }),
         );
         return;
@@ -527,7 +540,7 @@ export class DocumentSession {
           }
         }
         after = truncatedToMicros(after);
-        const lookup: Lookup = (path) => lookupDoc(path)?.fields;
+        const lookup = fieldsLookup(lookupDoc);
         const asCreate: AccessRequest = { kind: 'create', collection: target.collection, id: target.id, after };
         if (before && sameFields(before.fields, after)) {
           const asUpdate: AccessRequest = { kind: 'update', collection: target.collection, id: target.id, before: before.fields, after };

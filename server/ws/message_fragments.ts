@@ -12,21 +12,24 @@ export const OWN_FRAGMENT_BYTES = 64 * 1024;
 export function fragmentsOf(pieces: Pieces): (string | Buffer)[] {
   const fragments: (string | Buffer)[] = [];
   let run: (string | Buffer)[] = [];
-  const endRun = (): void => {
-    if (run.every((p) => typeof p === 'string')) fragments.push(run.join(''));
-    else fragments.push(Buffer.concat(run.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))));
-    run = [];
-  };
   for (const piece of pieces) {
     if (typeof piece !== 'string' && piece.length >= OWN_FRAGMENT_BYTES) {
-      if (run.length > 0) endRun();
+      if (run.length > 0) fragments.push(joined(run));
+      run = [];
       fragments.push(piece);
     } else {
       run.push(piece);
     }
   }
-  if (run.length > 0 || fragments.length === 0) endRun();
+  if (run.length > 0 || fragments.length === 0) fragments.push(joined(run));
   return fragments;
+}
+
+/** A run of small pieces as one fragment: text when it is all text, else bytes. */
+function joined(run: readonly (string | Buffer)[]): string | Buffer {
+  if (run.length === 1) return run[0] as string | Buffer;
+  if (run.every((p) => typeof p === 'string')) return run.join('');
+  return Buffer.concat(run.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
 }
 
 /** The pieces of several messages as one JSON array of them (a single message stays as it is). */

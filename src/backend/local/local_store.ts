@@ -136,6 +136,11 @@ function storedFields(data: DocumentData): WireFields {
 
 const queryKey = (query: WireQuery) => JSON.stringify(query);
 
+/** Whether a document with this id and these fields (none: missing or unknown) is in the query. */
+function fieldsMatch(query: WireQuery, id: string, fields: WireFields | null | undefined): boolean {
+  return !!fields && matchesQuery(query, { id, fields });
+}
+
 /** Queries whose last list is kept for offline reads (the most recently answered). */
 const MAX_KNOWN_LISTS = 500;
 
@@ -409,9 +414,8 @@ export class LocalDocumentStore implements DocumentStore {
     const shown = this.writes.apply(path, server);
     const waiting = this.writes.has(path);
     const id = path.slice(path.lastIndexOf('/') + 1);
-    const matches = (query: WireQuery, fields: WireFields | null | undefined) => !!fields && matchesQuery(query, { id, fields });
     for (const stream of this.queryStreams.candidates(write.collection, [server, shown])) {
-      if (!stream.pendingPaths.has(path) && !matches(stream.query, server) && !matches(stream.query, shown)) continue;
+      if (!stream.pendingPaths.has(path) && !fieldsMatch(stream.query, id, server) && !fieldsMatch(stream.query, id, shown)) continue;
       if (waiting) stream.pendingPaths.add(path);
       else stream.pendingPaths.delete(path);
       this.markDirty(stream);

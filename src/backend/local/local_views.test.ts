@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { docView, queryView, SnapshotFactory } from './local_views';
 import { PendingWrites } from './pending_writes';
 import type { WireQuery } from './protocol';
-import type { WireFields } from './wire_values';
+import { decodeFields, type WireFields } from './wire_values';
 
 const msg = (chat: string, n: number, extra: WireFields = {}): WireFields => ({
   chatUid: { stringValue: chat },
@@ -63,6 +63,16 @@ describe('queryView', () => {
     expect(view().docs.every((d, i) => d === shown.docs[i])).toBe(true);
     pending.remove(write);
     expect(view().hasPendingWrites).toBe(false);
+  });
+
+  it('gives every copy of a document the same reference and data, decoded once', () => {
+    const { factory, base } = setUp({ c: msg('c', 3) });
+    const snap = base[0]!;
+    const cached = factory.withMetadata(snap, { hasPendingWrites: false, fromCache: true });
+    expect(snap.ref.path).toBe('m/c');
+    expect(snap.data).toEqual(decodeFields(msg('c', 3)));
+    expect(cached.data).toBe(snap.data);
+    expect(cached.ref).toBe(snap.ref);
   });
 
   it('says when the list comes from the cache', () => {

@@ -20,35 +20,55 @@ export function metadataOf(hasPendingWrites: boolean, fromCache: boolean): Snaps
   return METADATA[(hasPendingWrites ? 2 : 0) + (fromCache ? 1 : 0)] as SnapshotMetadata;
 }
 
+/** What every copy of one document's snapshot shares: its wire form, and what is made from it on first use. */
+interface SharedDoc {
+  readonly path: string;
+  readonly fields: WireFields;
+  ref: DocumentRef | undefined;
+  data: DocumentData | undefined;
+  /** The copies by metadata kind. */
+  readonly variants: (LocalSnapshot | undefined)[];
+}
+
 /**
- * A decoded document that keeps the wire fields it came from (for matching and ordering here)
- * and its copies with other metadata, out of sight of the app and of equality checks.
+ * A document as the server sent it: keeps the wire fields (for matching and ordering here) and
+ * its copies with other metadata, out of sight of the app and of equality checks. Its reference
+ * and decoded data are made when first asked for: a large read or a busy stream hands over many
+ * documents of which the app looks at few, and checking a path and decoding every value cost
+ * more than the rest of taking the document in.
  */
 class LocalSnapshot implements ExistingDocumentSnapshot {
   readonly exists = true;
-  readonly #fields: WireFields;
-  readonly #variants: (LocalSnapshot | undefined)[];
+  readonly #doc: SharedDoc;
 
   constructor(
-    readonly ref: DocumentRef,
-    readonly data: DocumentData,
+    doc: SharedDoc,
     readonly metadata: SnapshotMetadata,
-    fields: WireFields,
-    variants: (LocalSnapshot | undefined)[] = [],
   ) {
-    this.#fields = fields;
-    this.#variants = variants;
-    variants[METADATA.indexOf(metadata)] = this;
+    this.#doc = doc;
+    doc.variants[METADATA.indexOf(metadata)] = this;
+  }
+
+  get ref(): DocumentRef {
+    return (this.#doc.ref ??= new DocumentRef(this.#doc.path));
+  }
+
+  get data(): DocumentData {
+    return (this.#doc.data ??= decodeFields(this.#doc.fields));
   }
 
   get fields(): WireFields {
-    return this.#fields;
+    return this.#doc.fields;
+  }
+
+  get path(): string {
+    return this.#doc.path;
   }
 
   /** The same document with other metadata, made once per kind and shared by all copies. */
   withMetadata(metadata: SnapshotMetadata): LocalSnapshot {
     if (metadata === this.metadata) return this;
-    return this.#variants[METADATA.indexOf(metadata)] ?? new LocalSnapshot(this.ref, this.data, metadata, this.#fields, this.#variants);
+    return this.#doc.variants[METADATA.indexOf(metadata)] ?? new LocalSnapshot(this.#doc, metadata);
   }
 }
 
@@ -61,12 +81,17 @@ export class SnapshotFactory {
 
   /** A snapshot of a document the server sent. */
   decode(path: string, fields: WireFields): ExistingDocumentSnapshot {
-    return new LocalSnapshot(new DocumentRef(path), decodeFields(fields), METADATA[0] as SnapshotMetadata, fields);
+    return new LocalSnapshot({ path, fields, ref: undefined, data: undefined, variants: [] }, METADATA[0] as SnapshotMetadata);
   }
 
   /** The wire fields of a snapshot this factory made. */
   fieldsOf(snap: ExistingDocumentSnapshot): WireFields {
     return (snap as LocalSnapshot).fields;
+  }
+
+  /** The document path of a snapshot this factory made, without making its reference. */
+  pathOf(snap: ExistingDocumentSnapshot): string {
+    return (snap as LocalSnapshot).path;
   }
 
   /** The same snapshot with other metadata, made once per kind. */
@@ -101,6 +126,10 @@ export interface QueryView {
 
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+function asDoc(factory: SnapshotFactory, snap: ExistingDocumentSnapshot): QueryDoc {
+  return { id: idOf(factory.pathOf(snap)), fields: factory.fieldsOf(snap) };
+}
+
 /**
  * A query's list: `base` (the server's list, in order) with the waiting writes to the `touched`
  * paths laid over it (those of the query's collection that may concern it). `known` gives the
@@ -123,24 +152,24 @@ export function queryView(
   const kept: ExistingDocumentSnapshot[] = [];
   const inBase = new Map<string, ExistingDocumentSnapshot>();
   for (const snap of base) {
-    if (touched.has(snap.ref.path)) inBase.set(snap.ref.path, snap);
+    const path = factory.pathOf(snap);
+    if (touched.has(path)) inBase.set(path, snap);
     else kept.push(factory.withMetadata(snap, plain));
   }
   const waiting = metadataOf(true, fromCache);
   const compare = queryComparator<QueryDoc>(query);
-  const asDoc = (snap: ExistingDocumentSnapshot): QueryDoc => ({ id: idOf(snap.ref.path), fields: factory.fieldsOf(snap) });
   let hasPendingWrites = false;
   for (const path of touched) {
     const own = inBase.get(path);
     const snap = factory.overlaid(path, own ? factory.fieldsOf(own) : known(path));
     if (!snap) continue;
-    const doc = asDoc(snap);
+    const doc = asDoc(factory, snap);
     if (!matchesQuery(query, doc)) continue;
     let lo = 0;
     let hi = kept.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (compare(asDoc(kept[mid] as ExistingDocumentSnapshot), doc) < 0) lo = mid + 1;
+      if (compare(asDoc(factory, kept[mid] as ExistingDocumentSnapshot), doc) < 0) lo = mid + 1;
       else hi = mid;
     }
     if (query.limit !== null && lo >= query.limit) continue;

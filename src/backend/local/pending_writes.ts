@@ -41,7 +41,8 @@ export class PendingWrites {
   remove(write: PendingWrite): void {
     const writes = this.byPath.get(write.path);
     if (!writes) return;
-    const left = writes.filter((w) => w !== write);
+    // Usually the path's only write: no list is made for what is left.
+    const left = writes.length === 1 && writes[0] === write ? [] : writes.filter((w) => w !== write);
     if (left.length > 0) {
       this.byPath.set(write.path, left);
       return;

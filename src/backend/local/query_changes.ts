@@ -36,9 +36,12 @@ export class LiveList {
 
   /** Takes a whole list. */
   replace(docs: readonly WireDoc[]): readonly ExistingDocumentSnapshot[] {
-    this.current = docs.map(this.decode);
-    this.byPath = new Map(this.current.map((snap) => [snap.ref.path, snap]));
-    return this.current;
+    // Paths come from the wire documents, so no snapshot's reference is made before the app asks.
+    const current = docs.map(this.decode);
+    this.byPath = new Map();
+    docs.forEach((doc, i) => this.byPath.set(doc.path, current[i] as ExistingDocumentSnapshot));
+    this.current = current;
+    return current;
   }
 
   /** Applies changes; null (and the list kept) when they do not fit it. */
@@ -46,10 +49,7 @@ export class LiveList {
     const next = applyQueryChanges(this.current, removed, changed, this.decode, (path) => this.byPath.has(path));
     if (next === null) return null;
     for (const path of removed) this.byPath.delete(path);
-    for (const { index } of changed) {
-      const snap = next[index] as ExistingDocumentSnapshot;
-      this.byPath.set(snap.ref.path, snap);
-    }
+    for (const { index, doc } of changed) this.byPath.set(doc.path, next[index] as ExistingDocumentSnapshot);
     this.current = next;
     return next;
   }

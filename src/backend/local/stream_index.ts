@@ -51,22 +51,32 @@ export class StreamIndex<S extends Indexed> {
     const entry = this.collections.get(stream.query.collection);
     const filter = firstTextFilter(stream.query);
     if (!entry) return;
-    if (filter === null) entry.general.delete(stream);
-    else entry.byText.get(filter.field)?.get(filter.text)?.delete(stream);
+    if (filter === null) {
+      entry.general.delete(stream);
+      return;
+    }
+    const byText = entry.byText.get(filter.field);
+    const streams = byText?.get(filter.text);
+    streams?.delete(stream);
+    if (streams?.size === 0) byText?.delete(filter.text);
   }
 
   /** The streams of `collection` that one of these versions of a document could be in. */
   candidates(collection: string, versions: readonly (WireFields | null | undefined)[]): S[] {
     const entry = this.collections.get(collection);
     if (!entry) return [];
-    const found = [...entry.general];
-    const seen = new Set<Set<S>>();
+    // Runs for every write made and answered here: plain loops, no sets of sets. A stream sits
+    // under one field and text only, so versions can only repeat a set of the same field.
+    const found: S[] = [];
+    for (const stream of entry.general) found.push(stream);
+    const taken: Set<S>[] = [];
     for (const [field, byText] of entry.byText) {
+      taken.length = 0;
       for (const version of versions) {
         const value = version ? fieldValue(version, field) : undefined;
         const streams = value !== undefined && 'stringValue' in value ? byText.get(value.stringValue) : undefined;
-        if (streams === undefined || seen.has(streams)) continue;
-        seen.add(streams);
+        if (streams === undefined || taken.includes(streams)) continue;
+        taken.push(streams);
         for (const stream of streams) found.push(stream);
       }
     }

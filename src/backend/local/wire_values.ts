@@ -146,31 +146,59 @@ export function encodeFields(data: DocumentData, prefix = ''): WireFields {
   return fields;
 }
 
+/** The kind of a wire value: its one key. */
+function kindOf(value: WireValue): string | undefined {
+  for (const key in value) return key;
+  return undefined;
+}
+
+/** A 64-bit integer's text as a number when it is a safe integer, else as a bigint. */
+function decodeInteger(text: string): number | bigint {
+  // Doubles round monotonically, so a text whose number is a safe integer holds exactly it.
+  const n = Number(text);
+  if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+  return BigInt(text);
+}
+
+// A switch on the value's one key: this runs for every field of every document delivered.
 export function decodeValue(value: WireValue): StoredValue {
-  if ('nullValue' in value) return null;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('integerValue' in value) {
-    const big = BigInt(value.integerValue);
-    return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
+  const v = value as Record<string, unknown>;
+  switch (kindOf(value)) {
+    case 'nullValue':
+      return null;
+    case 'booleanValue':
+      return v.booleanValue as boolean;
+    case 'integerValue':
+      return decodeInteger(v.integerValue as string);
+    case 'doubleValue': {
+      const d = v.doubleValue as number | string;
+      return typeof d === 'number' ? d : Number(d);
+    }
+    case 'stringValue':
+      return v.stringValue as string;
+    case 'timestampValue': {
+      const t = v.timestampValue as { seconds: string; nanos: number };
+      return new Timestamp(Number(t.seconds), t.nanos);
+    }
+    case 'geoPointValue': {
+      const g = v.geoPointValue as { latitude: number; longitude: number };
+      return new GeoPoint(g.latitude, g.longitude);
+    }
+    case 'referenceValue':
+      return new DocumentRef(v.referenceValue as string);
+    case 'bytesValue':
+      return new Bytes(base64ToBytes(v.bytesValue as string));
+    case 'arrayValue':
+      return ((v.arrayValue as { values?: WireValue[] }).values ?? []).map(decodeValue);
+    case 'mapValue':
+      return decodeFields((v.mapValue as { fields?: WireFields }).fields ?? {});
+    default:
+      throw new TypeError('Unknown wire value kind');
   }
-  if ('doubleValue' in value) {
-    const d = value.doubleValue;
-    return typeof d === 'number' ? d : Number(d);
-  }
-  if ('stringValue' in value) return value.stringValue;
-  if ('timestampValue' in value) {
-    return new Timestamp(Number(value.timestampValue.seconds), value.timestampValue.nanos);
-  }
-  if ('geoPointValue' in value) return new GeoPoint(value.geoPointValue.latitude, value.geoPointValue.longitude);
-  if ('referenceValue' in value) return new DocumentRef(value.referenceValue);
-  if ('bytesValue' in value) return new Bytes(base64ToBytes(value.bytesValue));
-  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(decodeValue);
-  if ('mapValue' in value) return decodeFields(value.mapValue.fields ?? {});
-  throw new TypeError('Unknown wire value kind');
 }
 
 export function decodeFields(fields: WireFields): DocumentData {
   const data: DocumentData = {};
-  for (const [key, v] of Object.entries(fields)) data[key] = decodeValue(v);
+  for (const key in fields) data[key] = decodeValue(fields[key] as WireValue);
   return data;
 }
