@@ -1,9 +1,11 @@
 // Renders the image assets: every assets/svg/<name>.svg becomes assets/images/<name>.png at three
 // times its size. Korean text is drawn with the system's Noto Sans CJK, read from the font files
 // directly so the result does not depend on the font set-up; run it only when the art changes.
+// The files are written compactly (compact_png.ts): the same pixels in far fewer bytes.
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { compactPng, unpremultiplied } from './compact_png';
 
 const root = join(import.meta.dirname, '..');
 const sourceDir = join(root, 'assets', 'svg');
@@ -24,6 +26,7 @@ for (const file of readdirSync(sourceDir).filter((name) => name.endsWith('.svg')
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK KR' },
   }).render();
   const target = join(outputDir, `${basename(file, '.svg')}.png`);
-  writeFileSync(target, image.asPng());
-  console.log(`${target} ${image.width}x${image.height}`);
+  const png = compactPng({ width: image.width, height: image.height, pixels: unpremultiplied(image.pixels) });
+  writeFileSync(target, png);
+  console.log(`${target} ${image.width}x${image.height} ${png.length} bytes`);
 }

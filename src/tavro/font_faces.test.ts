@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fontFaceName } from './font_faces';
+import { firstScreenFaces, fontFaceName } from './font_faces';
+import { DarkModeTheme, LightModeTheme } from './tavro_theme';
 
 describe('fontFaceName', () => {
   it.each([
@@ -17,5 +18,16 @@ describe('fontFaceName', () => {
 
   it.each(['Arial', 'poppins', 'constructor', 'toString'])('knows no face for %s', (family) => {
     expect(fontFaceName(family, '400')).toBeUndefined();
+  });
+});
+
+describe('firstScreenFaces', () => {
+  // The app waits for these faces alone at start; a named style drawn in any other face would
+  // show the first screens with text still hidden while its face downloads.
+  it.each([new LightModeTheme(), new DarkModeTheme()])('holds the face of every named text style (%#)', (theme) => {
+    const { title2, subtitle1, subtitle2, bodyText1, bodyText2 } = theme.typography;
+    for (const style of [title2, subtitle1, subtitle2, bodyText1, bodyText2]) {
+      expect(firstScreenFaces).toContain(fontFaceName(style.fontFamily, style.fontWeight));
+    }
   });
 });

@@ -41,3 +41,10 @@ export function fontFaceName(family: string, weight: FontWeight): string | undef
   const face = nearestWeight(weight, loadedWeights[family]);
   return `${family}_${face}${weightNames[face]}`;
 }
+
+/**
+ * The faces the first screens draw with: every named text style of the theme is Poppins
+ * semi-bold, and the splash shows no text. The interface waits for these alone; where faces
+ * come over the network (the web), the others load when text first uses them.
+ */
+export const firstScreenFaces: readonly string[] = ['Poppins_600SemiBold'];

@@ -9,3 +9,11 @@ export function fontFamilyStack(face: string): string {
 export function prepareFontRendering(): void {
   // Nothing to prepare: phones never synthesise weights for a named face.
 }
+
+/** Phones read every face from the app package itself, so all of them load before the interface shows. */
+export function facesForStart(shipped: readonly string[], _firstScreen: readonly string[]): readonly string[] {
+  return shipped;
+}
+
+/** Nothing is left to load later on phones. */
+export function offerFacesOnDemand(_files: Readonly<Record<string, number>>): void {}

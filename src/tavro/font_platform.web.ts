@@ -1,6 +1,8 @@
 // Browsers keep each text's weight next to the shipped face and fall back to named Korean
 // families, so Hangul (which the shipped Latin fonts lack) gets a real face of the same weight;
 // weight synthesis is turned off so the shipped semi-bold face itself is not emboldened again.
+import { Asset } from 'expo-asset';
+
 export const weightWithFace = true;
 
 const koreanFallbacks = '"Noto Sans CJK KR", "Noto Sans KR", "Apple SD Gothic Neo", "Malgun Gothic", sans-serif';
@@ -17,4 +19,31 @@ export function prepareFontRendering(): void {
   style.id = styleId;
   style.textContent = '* { font-synthesis-weight: none; }';
   document.head.appendChild(style);
+}
+
+/**
+ * Each face is a download on the web, so the interface waits only for the faces the first
+ * screens draw with.
+ */
+export function facesForStart(shipped: readonly string[], firstScreen: readonly string[]): readonly string[] {
+  return shipped.filter((face) => firstScreen.includes(face));
+}
+
+const offered = new Set<string>();
+
+/** The page's face set with its set-like `add`, which the DOM typings of this build leave out. */
+const pageFaces = (): FontFaceSet & { add(face: FontFace): void } => document.fonts as FontFaceSet & { add(face: FontFace): void };
+
+/**
+ * Makes the faces known to the page without loading them: the browser fetches a face the first
+ * time text uses it, and until then hides that text (briefly) rather than drawing it in another
+ * font and reflowing it.
+ */
+export function offerFacesOnDemand(files: Readonly<Record<string, number>>): void {
+  for (const [name, module] of Object.entries(files)) {
+    if (offered.has(name)) continue;
+    offered.add(name);
+    const { uri } = Asset.fromModule(module);
+    pageFaces().add(new FontFace(name, `url(${JSON.stringify(uri)})`, { display: 'block' }));
+  }
 }

@@ -1,8 +1,10 @@
-// Loads the font faces the app ships (from the @expo-google-fonts packages, nothing is fetched at
-// run time) and holds the interface back until they are ready, so text never reflows on first paint.
-import { useFonts, type FontSource } from 'expo-font';
+// Loads the font faces the app ships (from the @expo-google-fonts packages, nothing is fetched from
+// elsewhere) and holds the interface back until the first screens' faces are ready, so their text
+// never reflows on first paint. Where faces are downloads (the web), the others load when first used.
+import { useFonts } from 'expo-font';
 import { useEffect, type ReactNode } from 'react';
-import { prepareFontRendering } from './font_platform';
+import { firstScreenFaces } from './font_faces';
+import { facesForStart, offerFacesOnDemand, prepareFontRendering } from './font_platform';
 import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
@@ -15,8 +17,8 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 
-/** Keyed by the face names of font_faces.ts (`fontFaceName`). */
-export const fontFiles: Readonly<Record<string, FontSource>> = {
+/** The font files (asset modules), keyed by the face names of font_faces.ts (`fontFaceName`). */
+export const fontFiles: Readonly<Record<string, number>> = {
   Poppins_400Regular,
   Poppins_500Medium,
   Poppins_600SemiBold,
@@ -30,10 +32,20 @@ export const fontFiles: Readonly<Record<string, FontSource>> = {
   Roboto_700Bold,
 };
 
-/** True once every shipped face is ready (or failed to load, in which case text falls back to the system font). */
+const startFaces = new Set(facesForStart(Object.keys(fontFiles), firstScreenFaces));
+const startFiles = Object.fromEntries(Object.entries(fontFiles).filter(([face]) => startFaces.has(face)));
+const laterFiles = Object.fromEntries(Object.entries(fontFiles).filter(([face]) => !startFaces.has(face)));
+
+/**
+ * True once the faces loaded at start are ready (or failed to load, in which case text falls back
+ * to the system font).
+ */
 export function useAppFonts(): boolean {
-  useEffect(prepareFontRendering, []);
-  const [loaded, error] = useFonts(fontFiles);
+  useEffect(() => {
+    prepareFontRendering();
+    offerFacesOnDemand(laterFiles);
+  }, []);
+  const [loaded, error] = useFonts(startFiles);
   return loaded || error !== null;
 }
 
