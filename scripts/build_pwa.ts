@@ -20,6 +20,7 @@ import {
   webManifest,
   withInstallTags,
 } from '../server/web/pwa';
+import { firstScreenFaces } from '../src/tavro/font_faces';
 import { cssColor, LightModeTheme } from '../src/tavro/tavro_theme';
 
 const ROOT = path.join(import.meta.dirname, '..');
@@ -57,13 +58,23 @@ async function writeServiceWorker(dir: string, html: string): Promise<{ count: n
     .filter((file) => file.endsWith('.js') && !atStart.has(file));
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,ico,ttf,otf,woff,woff2,webmanifest}'],
+    // Of the fonts only the faces of the first screen: the others (and the icon fonts) are
+    // fetched when text first uses them, and kept from then on by the rule below.
+    globPatterns: [
+      '**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}',
+      ...firstScreenFaces.map((face) => `**/${face}.*.ttf`),
+    ],
     globIgnores: [SERVICE_WORKER_PATH.slice(1), '**/*.map', ...onDemand],
     runtimeCaching: [
       {
         urlPattern: /\/_expo\/static\/js\/.+\.js$/,
         handler: 'CacheFirst',
         options: { cacheName: 'quillet-chunks', expiration: { maxEntries: 16 } },
+      },
+      {
+        urlPattern: /\.(ttf|otf|woff2?)$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'quillet-fonts', expiration: { maxEntries: 32 } },
       },
     ],
     swDest: toFile(dir, SERVICE_WORKER_PATH),
