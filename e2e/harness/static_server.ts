@@ -5,21 +5,8 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+import { CONTENT_TYPES } from '../../server/web/static_app';
+
 
 /** The file under `root` that `urlPath` names, or undefined when it would leave `root`. */
 export function fileFor(root: string, urlPath: string): string | undefined {
@@ -62,7 +49,7 @@ export async function serveStatic(root: string, port: number): Promise<{ server:
         response.writeHead(404).end();
         return;
       }
-      response.writeHead(200, { 'content-type': contentTypes[extname(target)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(target)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
       if (request.method === 'HEAD') response.end();
       else createReadStream(target).pipe(response);
     })().catch(() => {
