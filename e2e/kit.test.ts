@@ -118,8 +118,8 @@ describe('buttons', () => {
     await button.click();
     expect(await byTestId(page, `${id}-busy`).count()).toBe(showsProgress ? 1 : 0);
     await expect.poll(() => runs.textContent()).toBe('실행 1번');
-    // Once the handler has finished the button takes presses again.
-    await page.waitForTimeout(1000);
+    // Once the handler (3 s in the gallery) has finished the button takes presses again.
+    await page.waitForTimeout(3200);
     await button.click();
     await expect.poll(() => runs.textContent()).toBe('실행 2번');
   });
@@ -130,7 +130,7 @@ describe('buttons', () => {
     const busy = byTestId(page, 'colourless-button-busy');
     expect(await busy.boundingBox()).toMatchObject({ width: 23, height: 23 });
     expect(await busy.evaluate((el) => getComputedStyle(el.querySelector('svg circle:last-child') ?? el).stroke)).toBe('rgb(255, 255, 255)');
-    await expect.poll(() => byTestId(page, 'colourless-button-label').count()).toBe(1);
+    await expect.poll(() => byTestId(page, 'colourless-button-label').count(), { timeout: 5000 }).toBe(1);
   });
 
   it('gives a style without colour a white label', async () => {

@@ -8,7 +8,8 @@ import { TavroIconButton } from '../tavro/tavro_icon_button';
 import { cssColor, transparent, useTavroTheme, white, ZoTextStyle } from '../tavro/tavro_theme';
 import { ZoButtonWidget, type ZoButtonOptions } from '../tavro/tavro_widgets';
 
-const slowMs = 800;
+// Long enough that two quick taps fall inside one run even on a loaded test machine.
+const slowMs = 3000;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function showError(error: unknown) {
