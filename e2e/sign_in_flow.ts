@@ -1,6 +1,7 @@
 // Browser-test helpers for the sign-in flow: fresh phone numbers, the codes in the local
 // backend's dev outbox, and a newcomer's whole sign-up through the two sign-in screens.
 import { randomInt } from 'node:crypto';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -19,9 +20,15 @@ export interface SentCode {
   sentAt: string;
 }
 
-/** A Korean mobile number as typed after "+82", different in every call. */
+/**
+ * A Korean mobile number as typed after "+82", different in every call, from the ranges in use
+ * (the backend refuses numbers of unallocated blocks, such as some of 010-59xx).
+ */
 export function freshLocalNumber(): string {
-  return `10${String(randomInt(10_000_000, 100_000_000))}`;
+  for (;;) {
+    const local = `10${String(randomInt(10_000_000, 100_000_000))}`;
+    if (parsePhoneNumberFromString(`+82${local}`)?.isValid()) return local;
+  }
 }
 
 export async function sentCodes(phoneNumber: string): Promise<SentCode[]> {
@@ -34,7 +41,11 @@ export async function sentCodes(phoneNumber: string): Promise<SentCode[]> {
 export async function requestCode(page: Page, localNumber: string): Promise<void> {
   await byTestId(page, 'phone-field').fill(localNumber);
   await byTestId(page, 'send-code-button').click();
-  await byTestId(page, 'verify-button').waitFor();
+  // A refusal shows as a snack bar on the sign-up screen: fail with its text at once.
+  const verify = byTestId(page, 'verify-button');
+  const refusal = byTestId(page, 'snack-bar');
+  await verify.or(refusal).first().waitFor();
+  if (!(await verify.isVisible())) throw new Error(`the code request was refused: ${(await refusal.allTextContents()).join(' / ')}`);
 }
 
 /** Signs a newcomer up from the sign-up screen; resolves on the profile editor the friend tab sends them to. */

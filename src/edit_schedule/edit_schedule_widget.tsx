@@ -8,8 +8,7 @@ import { useAppState } from '../app_state_provider';
 import { saveScheduleNote } from '../backend/my_schedule';
 import type { MySchduleRecord } from '../backend/schema/my_schdule_record';
 import { SaveButton } from '../components/save_button';
-import { ScreenFrameWithAction } from '../components/screen_frame_with_action';
-import { Banner } from '../tavro/frame';
+import { Banner, ScreenFrame } from '../tavro/frame';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 
@@ -35,7 +34,7 @@ export function EditScheduleWidget({ schedule, scheduleList, index }: EditSchedu
   };
 
   return (
-    <ScreenFrameWithAction
+    <ScreenFrame
       title="시간일정 변경"
       onBack={() => router.pop()}
       action={<SaveButton testID="save-schedule-button" save={save} what="the schedule" />}
@@ -55,6 +54,6 @@ export function EditScheduleWidget({ schedule, scheduleList, index }: EditSchedu
           ]}
         />
       </ScrollView>
-    </ScreenFrameWithAction>
+    </ScreenFrame>
   );
 }

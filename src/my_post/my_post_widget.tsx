@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
 import { PostBoard } from '../components/post_cards';
-import { ScreenFrameWithAction } from '../components/screen_frame_with_action';
 import { useBoardPosts } from '../post/use_board_posts';
+import { ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { TavroIconButton } from '../tavro/tavro_icon_button';
@@ -35,8 +35,8 @@ export function MyPostWidget() {
   );
 
   return (
-    <ScreenFrameWithAction title="글마당" action={addButton}>
+    <ScreenFrame title="글마당" action={addButton}>
       <PostBoard posts={posts} bottomSpace={tabBarHeight + insets.bottom} />
-    </ScreenFrameWithAction>
+    </ScreenFrame>
   );
 }

@@ -6,8 +6,7 @@ import { TextInput, View } from 'react-native';
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
 import { SaveButton } from '../components/save_button';
-import { ScreenFrameWithAction } from '../components/screen_frame_with_action';
-import { Banner } from '../tavro/frame';
+import { Banner, ScreenFrame } from '../tavro/frame';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { writePost } from './new_post';
@@ -29,7 +28,7 @@ export function WritePostWidget({ ownerName, ownerUid }: { ownerName?: string; o
   const field = { backgroundColor: cssColor(white), borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0, padding: 12 } as const;
   const placeholderTextColor = cssColor(theme.secondaryText);
   return (
-    <ScreenFrameWithAction
+    <ScreenFrame
       title="글쓰기"
       onBack={() => router.pop()}
       action={<SaveButton testID="save-post-button" save={save} what="the post" />}
@@ -59,6 +58,6 @@ export function WritePostWidget({ ownerName, ownerUid }: { ownerName?: string; o
           style={[theme.bodyText1.toStyle(), field, { flex: 1, marginHorizontal: 16, marginTop: 24 }]}
         />
       </View>
-    </ScreenFrameWithAction>
+    </ScreenFrame>
   );
 }

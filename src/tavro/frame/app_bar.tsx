@@ -16,12 +16,14 @@ export interface AppBarProps {
   onBack?: () => Promise<void> | void;
   /** Shown in place of the title text (e.g. a photo beside a name); `title` still names the bar. */
   titleContent?: ReactNode;
+  /** One control at the right end of the bar (an editor's save button, a board's add button). */
+  action?: ReactNode;
 }
 
 export const appBarHeight = 56;
 const backArrowSize = 30;
 
-export function AppBar({ title, titleStyle, onBack, titleContent }: AppBarProps) {
+export function AppBar({ title, titleStyle, onBack, titleContent, action }: AppBarProps) {
   const theme = useTavroTheme();
   const insets = useSafeAreaInsets();
   const style = titleStyle ?? theme.title2.override({ fontFamily: 'Poppins', fontSize: 22 });
@@ -54,6 +56,10 @@ export function AppBar({ title, titleStyle, onBack, titleContent }: AppBarProps)
         <View accessibilityLabel={title} style={{ flexShrink: 1, flexDirection: 'row', alignItems: 'center', marginLeft: onBack ? 8 : 0 }}>
           {titleContent}
         </View>
+      )}
+      {action !== undefined && (
+        // 16 from the right edge, with or without the back arrow's narrower padding.
+        <View style={{ marginLeft: 'auto', paddingLeft: 8, marginRight: onBack ? 12 : 0 }}>{action}</View>
       )}
     </View>
   );
