@@ -66,8 +66,6 @@ const buildEnvSchema = z.object({
   EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: optionalUrl,
 });
 
-export type BuildEnv = z.infer<typeof buildEnvSchema>;
-
 export interface AppSettings {
   readonly backend: 'local' | 'firebase';
   /** The hosted project's configuration; set exactly when `backend` is "firebase". */

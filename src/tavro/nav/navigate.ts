@@ -59,8 +59,3 @@ function locationOf(name: ChildRouteName, args: object | undefined, options: Rou
 export function pushRoute<N extends ChildRouteName>(router: ZoRouter, name: N, ...[args, options]: ArgsTail<N>): void {
   router.pushNamed(name, locationOf(name, args, options));
 }
-
-/** Replaces the page stack by the route's location. */
-export function goRoute<N extends ChildRouteName>(router: ZoRouter, name: N, ...[args, options]: ArgsTail<N>): void {
-  router.goNamed(name, locationOf(name, args, options));
-}
