@@ -56,6 +56,11 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 const READY_PREFIX = 'QUILLET_READY ';
 const START_TIMEOUT_MS = 20_000;
 
+/** Extra node flags for the server process, from PROF_ARGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/p"), to profile it under a benchmark. */
+function serverNodeArgs(): string[] {
+  return (process.env.PROF_ARGS ?? '').split(' ').filter((arg) => arg.length > 0);
+}
+
 interface ReadyLine {
   port: number;
   paymentPort: number;
@@ -89,7 +94,7 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
 
   const start = (): Promise<ReadyLine> =>
     new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+      const proc = spawn(process.execPath, [...serverNodeArgs(), '--import', 'tsx', path.join('server', 'main.ts')], {
         cwd: PROJECT_ROOT,
         env: { ...process.env, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
