@@ -58,7 +58,8 @@ const START_TIMEOUT_MS = 20_000;
 
 /** Extra node flags for the server process, from PROF_ARGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/p"), to profile it under a benchmark. */
 function serverNodeArgs(): string[] {
-  return (process.env.PROF_ARGS ?? '').split(' ').filter((arg) => arg.length > 0);
+  const flags: string = process.env.PROF_ARGS ?? '';
+  return flags.split(' ').filter((flag) => flag.length > 0);
 }
 
 interface ReadyLine {
