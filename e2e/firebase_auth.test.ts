@@ -2,92 +2,37 @@
 // emulator: the invisible reCAPTCHA the adapter sets up, the code read from the emulator, the
 // auth-state and ID-token streams, sign-out, and the errors for a wrong code or number. The
 // emulator is started here; when it cannot start, the tests fail with its output.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AuthPageApi } from '../src/backend/firebase/testing/auth_page';
-import { startAuthEmulator, type AuthEmulator } from '../src/backend/firebase/testing/auth_emulator';
-import { freePort } from './harness/free_port';
-import { cleanUpPages, openPage, screenshot } from './harness/pages';
-import { serveStatic } from './harness/static_server';
+import {
+  call,
+  codeFor as emulatorCodeFor,
+  freshNumber,
+  openAuthPage as openPageAt,
+  sendCode,
+  startAuthPageSite,
+  waitUntilReady,
+  type AuthPageSite,
+} from './firebase_page';
+import { cleanUpPages, screenshot } from './harness/pages';
 
 cleanUpPages();
 
-let emulator: AuthEmulator;
-let pageDir: string;
-let site: { close: () => Promise<void> };
-let pageUrl: string;
+let site: AuthPageSite;
 
 beforeAll(async () => {
-  emulator = await startAuthEmulator();
-  pageDir = await mkdtemp(join(tmpdir(), 'quillet-auth-page-'));
-  await build({
-    entryPoints: [join(import.meta.dirname, '../src/backend/firebase/testing/auth_page.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    outfile: join(pageDir, 'page.js'),
-    logLevel: 'error',
-  });
-  await writeFile(
-    join(pageDir, 'index.html'),
-    '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>…</title></head><body><script type="module" src="/page.js"></script></body></html>',
-  );
-  const port = await freePort();
-  site = await serveStatic(pageDir, port);
-  pageUrl = `http://127.0.0.1:${port}/?emulator=${encodeURIComponent(emulator.url)}`;
+  site = await startAuthPageSite();
 }, 120_000);
 
 afterAll(async () => {
   await site?.close();
-  await emulator?.stop();
-  if (pageDir) await rm(pageDir, { recursive: true, force: true });
 });
 
 type Api = AuthPageApi;
 
-async function openAuthPage(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(pageUrl);
-  await opened.page.waitForFunction(() => document.title === 'ready');
-  return opened;
-}
-
-function call<K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const api = (window as unknown as { quilletAuth: Record<string, (...x: unknown[]) => unknown> }).quilletAuth;
-      return api[n as string]!(...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
-
-let numberCount = 0;
-/** A number no other test used, so the emulator's codes and accounts never mix. */
-const freshNumber = () => `+8210${String(Date.now() % 10_000).padStart(4, '0')}${String(++numberCount).padStart(4, '0')}`;
-
-/** Sends a code to `phoneNumber` and returns the verification id the adapter reported. */
-async function sendCode(page: Page, phoneNumber: string, timeoutMs = 5000): Promise<string> {
-  await call(page, 'sendCode', phoneNumber, timeoutMs);
-  await page.waitForFunction(() =>
-    (window as unknown as { quilletAuth: Api }).quilletAuth.phoneEvents().some((e) => e.kind !== 'timeout'),
-  );
-  const events = await call(page, 'phoneEvents');
-  const sent = events.find((e) => e.kind === 'codeSent');
-  if (sent?.kind !== 'codeSent') throw new Error(`No code was sent: ${JSON.stringify(events)}`);
-  return sent.verificationId;
-}
-
-async function codeFor(verificationId: string): Promise<string> {
-  const codes = await emulator.verificationCodes();
-  const entry = codes.find((c) => c.sessionInfo === verificationId);
-  if (entry === undefined) throw new Error(`The emulator holds no code for ${verificationId}`);
-  return entry.code;
-}
+const openAuthPage = () => openPageAt(site.url());
+const codeFor = (verificationId: string) => emulatorCodeFor(site.emulator, verificationId);
 
 /** The emulator does not serve the reCAPTCHA Enterprise settings; the SDK then goes on without them. */
 const isEmulatorGap = (error: string) => error.startsWith('501 ') && error.includes('/v2/recaptchaConfig');
@@ -134,7 +79,7 @@ describe('phone sign-in on Firebase Authentication', () => {
     await call(page, 'signIn', verificationId, await codeFor(verificationId));
 
     await page.reload();
-    await page.waitForFunction(() => document.title === 'ready');
+    await waitUntilReady(page);
     await expect.poll(() => call(page, 'authStates')).toEqual([{ uid: expect.any(String), phoneNumber }]);
 
     await call(page, 'signOut');

@@ -44,13 +44,22 @@ function authUser(user: User): AuthUser {
   };
 }
 
+/**
+ * Wraps the SDK's sign-out with what must happen around it (the document store's cache is
+ * deleted, see DatabaseClient.endSession); by default the sign-out alone.
+ */
+export type EndSession = (signOut: () => Promise<void>) => Promise<void>;
+
 export class FirebaseAuthService implements AuthService {
   /** One port user per SDK user object, so listeners see the same value until it changes. */
   private readonly users = new WeakMap<User, AuthUser>();
   /** Resolves once the SDK has restored a kept session (or found none). */
   private readonly ready: Promise<void>;
 
-  constructor(readonly auth: Auth) {
+  constructor(
+    readonly auth: Auth,
+    private readonly endSession: EndSession = (signOut) => signOut(),
+  ) {
     this.ready = auth.authStateReady();
   }
 
@@ -80,12 +89,15 @@ export class FirebaseAuthService implements AuthService {
     }
   }
 
+  /** Signs out; the SDK removes the kept session, and nothing of the member stays readable. */
   async signOut(): Promise<void> {
-    try {
-      await sdkSignOut(this.auth);
-    } catch (e) {
-      throw toAuthError(e);
-    }
+    await this.endSession(async () => {
+      try {
+        await sdkSignOut(this.auth);
+      } catch (e) {
+        throw toAuthError(e);
+      }
+    });
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {

@@ -2,19 +2,27 @@
 // Authentication and Cloud Storage). Loaded only by builds that name a Firebase project.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Dependencies } from 'firebase/auth';
-import { initializeFirestore, type FirestoreLocalCache } from 'firebase/firestore';
+import { initializeFirestore, memoryLocalCache, type FirestoreLocalCache } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import type { FirebaseWebConfig } from '../../app_settings';
 import type { BackendServices } from '../port';
+import { DatabaseClient, type DatabaseClientOptions } from './database_client';
 import { FirebaseAuthService } from './firebase_auth';
-import { platformAuthDependencies, platformDatabaseCache } from './firebase_platform';
+import {
+  platformAuthDependencies,
+  platformCacheClearMarker,
+  platformCachePeers,
+  platformDatabaseCache,
+} from './firebase_platform';
 import { FirebaseFileStorage } from './firebase_storage';
 import { FirestoreDocumentStore } from './firestore_store';
 
 export interface FirebaseBackendOptions {
   /** The database's local cache; the platform's lasting one by default. */
   readonly databaseCache?: FirestoreLocalCache;
+  /** How database clients are prepared and their cache deleted at sign-out (tests). */
+  readonly database?: Partial<Omit<DatabaseClientOptions, 'make'>>;
   /** Where the sign-in session is kept; the platform's lasting store by default. */
   readonly authDependencies?: Dependencies;
   /** Local emulators of the services (tests): the auth emulator's address, storage's host and port. */
@@ -37,7 +45,13 @@ export interface FirebaseBackend extends BackendServices {
 
 export function createFirebaseBackend(config: FirebaseWebConfig, options: FirebaseBackendOptions = {}): FirebaseBackend {
   const app = initializeApp(config, options.appName);
-  const db = initializeFirestore(app, { localCache: options.databaseCache ?? platformDatabaseCache() });
+  const database = new DatabaseClient({
+    marker: platformCacheClearMarker(),
+    peers: platformCachePeers(),
+    ...options.database,
+    make: (lasting) =>
+      initializeFirestore(app, { localCache: lasting ? (options.databaseCache ?? platformDatabaseCache()) : memoryLocalCache() }),
+  });
   const auth = initializeAuth(app, options.authDependencies ?? platformAuthDependencies());
   const storage = getStorage(app);
   if (options.emulators?.authUrl !== undefined) connectAuthEmulator(auth, options.emulators.authUrl, { disableWarnings: true });
@@ -46,9 +60,13 @@ export function createFirebaseBackend(config: FirebaseWebConfig, options: Fireba
   }
   return {
     app,
-    store: new FirestoreDocumentStore(db),
-    auth: new FirebaseAuthService(auth),
+    store: new FirestoreDocumentStore(database),
+    // A sign-out also stops the database client and deletes its cache.
+    auth: new FirebaseAuthService(auth, (signOut) => database.endSession(signOut)),
     storage: new FirebaseFileStorage(storage),
-    close: () => deleteApp(app),
+    close: () => {
+      database.close();
+      return deleteApp(app);
+    },
   };
 }

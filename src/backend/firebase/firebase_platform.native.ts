@@ -1,9 +1,11 @@
 // How the hosted services keep what they hold on phones: the JavaScript SDK has no lasting
-// database cache there, so it keeps one in memory; the sign-in session goes to AsyncStorage.
+// database cache there, so it keeps one in memory (nothing to delete after a sign-out); the
+// sign-in session goes to AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as firebaseAuth from 'firebase/auth';
 import { memoryLocalCache } from 'firebase/firestore';
 
+import { noClearMarker } from './cache_clear_marker';
 import type * as web from './firebase_platform';
 
 // The React Native build of the SDK has this function; the shared type declarations do not name it.
@@ -17,3 +19,7 @@ export const platformDatabaseCache: typeof web.platformDatabaseCache = () => mem
 export const platformAuthDependencies: typeof web.platformAuthDependencies = () => ({
   persistence: getReactNativePersistence(AsyncStorage),
 });
+
+export const platformCacheClearMarker: typeof web.platformCacheClearMarker = () => noClearMarker;
+
+export const platformCachePeers: typeof web.platformCachePeers = () => undefined;

@@ -7,6 +7,7 @@ import {
   query,
   queryEqual,
   where,
+  type Firestore,
   type Query as SdkQuery,
 } from 'firebase/firestore';
 import { firstValueFrom, type Observable } from 'rxjs';
@@ -184,7 +185,11 @@ describe('reads and failures', () => {
 });
 
 describe("the document layer's query functions build the queries they should", () => {
-  const db = () => hosted.store.db;
+  let client: Firestore;
+  beforeAll(async () => {
+    client = await hosted.store.client.ready();
+  });
+  const db = () => client;
   const users = () => collection(db(), 'users');
   const expected: Readonly<Record<string, readonly (() => SdkQuery)[]>> = {
     'the member list': [users],
@@ -205,7 +210,7 @@ describe("the document layer's query functions build the queries they should", (
   afterEach(() => installBackend(hosted));
 
   it.each(appQueries('u1', 'c1').map((q) => [q.name, q] as const))('%s', async (name, appQuery) => {
-    const built = (await portQueriesOf(appQuery, hosted)).map((q) => hosted.store.sdkQuery(q));
+    const built = (await portQueriesOf(appQuery, hosted)).map((q) => hosted.store.sdkQuery(db(), q));
     const wanted = (expected[name] ?? []).map((make) => make());
     expect(built).toHaveLength(wanted.length);
     built.forEach((q, i) => expect(queryEqual(q, wanted[i]!)).toBe(true));

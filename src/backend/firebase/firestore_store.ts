@@ -1,5 +1,6 @@
 // The port's document store on Cloud Firestore: references, queries, live snapshots and writes
-// through the modular SDK, with every value and error converted at this boundary.
+// through the modular SDK, with every value and error converted at this boundary. Each runs on
+// the client of the moment (see DatabaseClient), which a sign-out replaces.
 import {
   FieldPath,
   addDoc as sdkAddDoc,
@@ -35,6 +36,8 @@ import {
   type SnapshotMetadata,
   type Unsubscribe,
 } from '../port';
+import { randomDocumentId } from '../local/random_id';
+import type { DatabaseClient } from './database_client';
 import { toServiceError } from './firebase_errors';
 import { fromSdkData, toSdkData, toSdkValue } from './firestore_values';
 
@@ -73,16 +76,8 @@ function guarded<T>(run: () => T): T {
   }
 }
 
-async function guardedAsync<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    throw toServiceError(e);
-  }
-}
-
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(readonly db: Firestore) {}
+  constructor(readonly client: DatabaseClient) {}
 
   doc(path: string): DocumentRef {
     return new DocumentRef(path);
@@ -93,36 +88,37 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   newId(): string {
-    // The SDK's own ids: 20 characters of A–Z, a–z and 0–9.
-    return sdkDoc(sdkCollection(this.db, '_')).id;
+    // Made here rather than by a client, which may be starting or being replaced: the same 20
+    // characters of A–Z, a–z and 0–9 as the SDK's.
+    return randomDocumentId();
   }
 
-  /** The SDK query the port's query stands for; field names are single keys, never dotted paths. */
-  sdkQuery(query: Query): SdkQuery {
+  /** The SDK query on `db` the port's query stands for; field names are single keys, never dotted paths. */
+  sdkQuery(db: Firestore, query: Query): SdkQuery {
     return guarded(() => {
       if (query.limitCount !== null && query.limitCount < 1) {
         throw new ServiceError('invalid-argument', `A query limit must be at least 1, not ${query.limitCount}`);
       }
       const constraints: QueryConstraint[] = [
-        ...query.filters.map((f) => sdkWhere(new FieldPath(f.field), '==', toSdkValue(this.db, f.value))),
+        ...query.filters.map((f) => sdkWhere(new FieldPath(f.field), '==', toSdkValue(db, f.value))),
         ...query.orders.map((o) => sdkOrderBy(new FieldPath(o.field), o.direction)),
       ];
       if (query.limitCount !== null) constraints.push(sdkLimit(query.limitCount));
-      return sdkQuery(sdkCollection(this.db, query.collection.path), ...constraints);
+      return sdkQuery(sdkCollection(db, query.collection.path), ...constraints);
     });
   }
 
   getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
-    return guardedAsync(async () => documentSnapshot(await sdkGetDoc(sdkDoc(this.db, ref.path))));
+    return this.call(async (db) => documentSnapshot(await sdkGetDoc(sdkDoc(db, ref.path))));
   }
 
   getDocs(query: Query): Promise<QuerySnapshot> {
-    return guardedAsync(async () => querySnapshot(await sdkGetDocs(this.sdkQuery(query))));
+    return this.call(async (db) => querySnapshot(await sdkGetDocs(this.sdkQuery(db, query))));
   }
 
   onDocSnapshot(ref: DocumentRef, next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
     return this.listen(
-      () => sdkDoc(this.db, ref.path),
+      (db) => sdkDoc(db, ref.path),
       (target, onNext, onError) => onSnapshot(target, { includeMetadataChanges: true }, onNext, onError),
       documentSnapshot,
       next,
@@ -132,7 +128,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   onQuerySnapshot(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
     return this.listen(
-      () => this.sdkQuery(query),
+      (db) => this.sdkQuery(db, query),
       (target, onNext, onError) => onSnapshot(target, { includeMetadataChanges: true }, onNext, onError),
       querySnapshot,
       next,
@@ -141,14 +137,14 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return guardedAsync(() => sdkSetDoc(sdkDoc(this.db, ref.path), toSdkData(this.db, data)));
+    return this.call((db) => sdkSetDoc(sdkDoc(db, ref.path), toSdkData(db, data)));
   }
 
   updateDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
     // Each key is one field, as in the local backend; an object of keys would read dots as paths.
-    return guardedAsync(() => {
-      const target = sdkDoc(this.db, ref.path);
-      const fields = Object.entries(data).map(([key, value]) => [new FieldPath(key), toSdkValue(this.db, value)] as const);
+    return this.call((db) => {
+      const target = sdkDoc(db, ref.path);
+      const fields = Object.entries(data).map(([key, value]) => [new FieldPath(key), toSdkValue(db, value)] as const);
       const [first, ...rest] = fields;
       if (first === undefined) return sdkUpdateDoc(target, {});
       return sdkUpdateDoc(target, first[0], first[1], ...rest.flat());
@@ -156,52 +152,59 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef> {
-    return guardedAsync(async () => {
-      const created = await sdkAddDoc(sdkCollection(this.db, collection.path), toSdkData(this.db, data));
+    return this.call(async (db) => {
+      const created = await sdkAddDoc(sdkCollection(db, collection.path), toSdkData(db, data));
       return new DocumentRef(created.path);
     });
   }
 
+  /** A read or write on the client of the moment, its failures as the port's errors. */
+  private async call<T>(run: (db: Firestore) => Promise<T>): Promise<T> {
+    try {
+      return await this.client.call(run);
+    } catch (e) {
+      throw toServiceError(e);
+    }
+  }
+
   /**
-   * One live listener: failures to build the target, to convert a snapshot or of the listen
-   * itself reach `error` as the port's error, once, and end the stream.
+   * One live listener on the client of the moment: failures to build the target, to convert a
+   * snapshot or of the listen itself, and the end of the client at sign-out, reach `error` as
+   * the port's error, once, and end the stream.
    */
   private listen<Target, Snap, Out>(
-    target: () => Target,
+    target: (db: Firestore) => Target,
     start: (target: Target, onNext: (snap: Snap) => void, onError: (e: Error) => void) => Unsubscribe,
     convert: (snap: Snap) => Out,
     next: (out: Out) => void,
     error: ((e: Error) => void) | undefined,
   ): Unsubscribe {
     let active = true;
-    let stop: Unsubscribe = () => undefined;
     const fail = (e: unknown) => {
       if (!active) return;
       active = false;
       stop();
       error?.(toServiceError(e));
     };
-    try {
-      const built = target();
-      stop = start(
-        built,
-        (snap) => {
-          if (!active) return;
-          let out: Out;
-          try {
-            out = convert(snap);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          next(out);
-        },
-        fail,
-      );
-    } catch (e) {
-      // Reported on a later turn, as a listen error would be, so the caller holds its unsubscribe first.
-      void Promise.resolve().then(() => fail(e));
-    }
+    const stop = this.client.listen(
+      (db) =>
+        start(
+          target(db),
+          (snap) => {
+            if (!active) return;
+            let out: Out;
+            try {
+              out = convert(snap);
+            } catch (e) {
+              fail(e);
+              return;
+            }
+            next(out);
+          },
+          fail,
+        ),
+      fail,
+    );
     return () => {
       active = false;
       stop();

@@ -1,8 +1,11 @@
-// The page of the sign-in browser test: the hosted adapter connected to the Authentication
-// emulator named in the page's address, driven from the test through `window.quilletAuth`.
+// The page of the hosted adapter's browser tests: the adapter connected to the Authentication
+// emulator named in the page's address, its document store on the browser's lasting cache with
+// the network switched off, driven from the test through `window.quilletAuth`. It also reads
+// what the browser keeps (IndexedDB, localStorage), to show what a sign-out leaves behind.
 import { DEMO_CONFIG } from './demo_config';
+import { goOffline } from './offline_backend';
 import { createFirebaseBackend } from '../firebase_backend';
-import type { AuthUser, PhoneVerificationHandlers } from '../../port';
+import { DocumentRef, Query, type AuthUser, type PhoneVerificationHandlers, type ServiceError } from '../../port';
 
 type Event =
   | { kind: 'codeSent'; verificationId: string }
@@ -17,8 +20,13 @@ interface PlainUser {
 
 const plain = (user: AuthUser | null): PlainUser | null => (user === null ? null : { uid: user.uid, phoneNumber: user.phoneNumber });
 
-const emulatorUrl = new URL(location.href).searchParams.get('emulator') ?? '';
-const backend = createFirebaseBackend(DEMO_CONFIG, { emulators: { authUrl: emulatorUrl } });
+const params = new URL(location.href).searchParams;
+const emulatorUrl = params.get('emulator') ?? '';
+const clearTimeoutMs = Number(params.get('clearTimeoutMs') ?? '') || undefined;
+const backend = createFirebaseBackend(DEMO_CONFIG, {
+  emulators: { authUrl: emulatorUrl },
+  database: { prepare: goOffline, clearTimeoutMs, pendingWritesWaitMs: 100 },
+});
 
 const authStates: (PlainUser | null)[] = [];
 const tokenChanges: (PlainUser | null)[] = [];
@@ -33,6 +41,37 @@ const handlers: PhoneVerificationHandlers = {
   codeAutoRetrievalTimeout: (verificationId) => phoneEvents.push({ kind: 'timeout', verificationId }),
   verificationCompleted: () => phoneEvents.push({ kind: 'completed' }),
 };
+
+/** Outcomes of the writes made through the page: "waiting", "confirmed" or the error's code and text. */
+const writes: string[] = [];
+/** Live queries opened through the page: the texts of the latest list, and the errors. */
+const watches: { texts: string[] | null; errors: string[] }[] = [];
+
+const failure = (e: unknown) => `${(e as ServiceError).code}: ${(e as Error).message}`;
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Every record of every store of the IndexedDB database `name`, as text. */
+async function contents(name: string): Promise<string> {
+  const db = await request(indexedDB.open(name));
+  try {
+    const texts: string[] = [];
+    for (const store of Array.from(db.objectStoreNames)) {
+      const all = await request(db.transaction(store).objectStore(store).getAll());
+      const bytesAsText = (_key: string, value: unknown) =>
+        value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? new TextDecoder().decode(value as ArrayBuffer) : value;
+      texts.push(`${store}: ${JSON.stringify(all, bytesAsText)}`);
+    }
+    return texts.join('\n');
+  } finally {
+    db.close();
+  }
+}
 
 const api = {
   authStates: () => authStates,
@@ -50,6 +89,32 @@ const api = {
   },
   idToken: () => backend.auth.currentUser?.getIdToken() ?? Promise.resolve(null),
   signOut: () => backend.auth.signOut(),
+  write: (path: string, data: Record<string, string>): number => {
+    const index = writes.push('waiting') - 1;
+    backend.store.setDoc(new DocumentRef(path), data).then(
+      () => (writes[index] = 'confirmed'),
+      (e: unknown) => (writes[index] = failure(e)),
+    );
+    return index;
+  },
+  writeOutcome: (index: number) => writes[index],
+  watch: (collection: string): number => {
+    const watched: (typeof watches)[number] = { texts: null, errors: [] };
+    backend.store.onQuerySnapshot(
+      new Query(backend.store.collection(collection)),
+      (snap) => (watched.texts = snap.docs.map((d) => String(d.data.text))),
+      (e) => watched.errors.push(failure(e)),
+    );
+    return watches.push(watched) - 1;
+  },
+  watched: (index: number) => watches[index],
+  /** What the browser keeps: IndexedDB databases with their contents, and localStorage. */
+  kept: async () => {
+    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
+    const databases: Record<string, string> = {};
+    for (const name of names) databases[name] = await contents(name);
+    return { databases, localStorage: { ...localStorage } as Record<string, string> };
+  },
 };
 
 export type AuthPageApi = typeof api;
