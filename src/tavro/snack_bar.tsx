@@ -4,6 +4,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ProgressIndicator } from './progress_indicator';
+import { SnackBarPercent, SnackBarProgress } from './snack_bar_progress';
 import { SnackBarQueue, type SnackBarOptions } from './snack_bar_queue';
 
 /** The app's one message queue. */
@@ -15,6 +16,16 @@ export function showSnackBar(text: string, options?: SnackBarOptions): number {
 
 export function hideCurrentSnackBar(): void {
   snackBars.hideCurrent();
+}
+
+/** Hides the message `id`, whether on screen or still waiting. */
+export function hideSnackBar(id: number): void {
+  snackBars.hide(id);
+}
+
+/** Shows how far the work of message `id` is (0–1): a progress bar instead of its spinner. */
+export function setSnackBarProgress(id: number, progress: number): void {
+  snackBars.setProgress(id, progress);
 }
 
 const barColor = '#323232';
@@ -44,16 +55,18 @@ export function SnackBarHost({ children, queue = snackBars }: { children: ReactN
             paddingTop: 14,
             paddingBottom: 14 + insets.bottom,
             backgroundColor: barColor,
-            flexDirection: 'row',
-            alignItems: 'center',
           }}
         >
-          {current.showLoading && (
-            <View style={{ marginRight: spinnerGap }}>
-              <ProgressIndicator size={20} color="#ffffff" />
-            </View>
-          )}
-          <Text style={{ color: '#ffffff', fontSize: 14, flexShrink: 1 }}>{current.text}</Text>
+          <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+            {current.showLoading && current.progress === null && (
+              <View style={{ marginRight: spinnerGap }}>
+                <ProgressIndicator size={20} color="#ffffff" />
+              </View>
+            )}
+            <Text style={{ color: '#ffffff', fontSize: 14, flexShrink: 1, flexGrow: 1 }}>{current.text}</Text>
+            {current.progress !== null && <SnackBarPercent share={current.progress} />}
+          </View>
+          {current.progress !== null && <SnackBarProgress share={current.progress} />}
         </View>
       )}
     </View>

@@ -58,6 +58,42 @@ describe('SnackBarQueue', () => {
     expect(queue.current).toBeUndefined();
   });
 
+  it('keeps a message without a display time until it is hidden by its id, even behind others', () => {
+    const queue = new SnackBarQueue();
+    const uploading = queue.show('Uploading file...', { showLoading: true, durationMs: null });
+    const waiting = queue.show('waiting');
+    vi.advanceTimersByTime(10 * defaultSnackBarDurationMs);
+    expect(queue.current?.id).toBe(uploading);
+
+    queue.hide(waiting);
+    queue.hide(uploading);
+    expect(queue.current).toBeUndefined();
+    queue.hide(uploading);
+    expect(queue.current).toBeUndefined();
+  });
+
+  it('carries the progress set on a message, clamped, and tells listeners only of the one on screen', () => {
+    const queue = new SnackBarQueue();
+    const seen: (number | null | undefined)[] = [];
+    const shown = queue.show('Uploading file...', { showLoading: true });
+    const waiting = queue.show('next');
+    queue.subscribe((current) => seen.push(current?.progress));
+
+    expect(queue.current?.progress).toBeNull();
+    queue.setProgress(shown, 0.25);
+    queue.setProgress(shown, 0.25);
+    queue.setProgress(shown, Number.NaN);
+    queue.setProgress(shown, 1.5);
+    queue.setProgress(waiting, 0.5);
+    expect(seen).toEqual([0.25, 1]);
+    expect(queue.current).toMatchObject({ id: shown, text: 'Uploading file...', showLoading: true, progress: 1 });
+
+    queue.hideCurrent();
+    expect(queue.current).toMatchObject({ id: waiting, progress: 0.5 });
+    queue.setProgress(shown, 0.1);
+    expect(queue.current?.id).toBe(waiting);
+  });
+
   it('stops telling a listener once it unsubscribed', () => {
     const queue = new SnackBarQueue();
     const listener = vi.fn();

@@ -5,19 +5,43 @@ import * as ImagePicker from 'expo-image-picker';
 import { currentUserUid } from '../auth/auth_util';
 import { uploadData } from '../backend/firebase_storage/storage';
 import { DateTime } from './date_time';
-import { hideCurrentSnackBar, showSnackBar } from './snack_bar';
+import { hideCurrentSnackBar, hideSnackBar, setSnackBarProgress, showSnackBar } from './snack_bar';
 import { storagePathFor } from './upload_media_formats';
 import { runUploadSequence, type MediaSource, type SelectedMedia, type UploadMessenger } from './upload_media_sequence';
 
 export type { MediaSource, SelectedMedia } from './upload_media_sequence';
 
-/** Replaces the message on screen by `text`, with a spinning indicator before it when `showLoading`. */
-export function showUploadMessage(text: string, showLoading = false): void {
+/**
+ * Replaces the message on screen by `text`, with a spinning indicator before it when
+ * `showLoading`; such a message stays until it is hidden, as an upload may take long. Returns
+ * the message's id.
+ */
+export function showUploadMessage(text: string, showLoading = false): number {
   hideCurrentSnackBar();
-  showSnackBar(text, { showLoading });
+  return showSnackBar(text, showLoading ? { showLoading, durationMs: null } : {});
 }
 
-export const uploadMessenger: UploadMessenger = { show: showUploadMessage, hide: hideCurrentSnackBar };
+/**
+ * The message bar for one upload: progress and hiding go to the progress message it showed,
+ * so a transfer still reporting after that message went changes no other message.
+ */
+function uploadMessenger(): UploadMessenger {
+  let uploading: number | undefined;
+  return {
+    show: (text, showLoading = false) => {
+      const id = showUploadMessage(text, showLoading);
+      uploading = showLoading ? id : undefined;
+    },
+    progress: (share) => {
+      if (uploading !== undefined) setSnackBarProgress(uploading, share);
+    },
+    hide: () => {
+      if (uploading === undefined) hideCurrentSnackBar();
+      else hideSnackBar(uploading);
+      uploading = undefined;
+    },
+  };
+}
 
 async function readBytes(asset: ImagePicker.ImagePickerAsset): Promise<Uint8Array> {
   // The web picker hands over the File itself; on a phone the picked file is read by its address.
@@ -63,6 +87,6 @@ export function uploadMediaFromSheet(
     select: () => selectMediaWithSourceBottomSheet(chooseSource),
     upload: uploadData,
     onUploaded,
-    messenger: uploadMessenger,
+    messenger: uploadMessenger(),
   });
 }

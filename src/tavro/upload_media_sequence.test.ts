@@ -10,6 +10,7 @@ import {
   type SelectedMedia,
   type UploadSequence,
 } from './upload_media_sequence';
+import type { UploadProgressListener } from '../backend/port/services';
 
 function recordingMessenger() {
   const events: string[] = [];
@@ -17,6 +18,7 @@ function recordingMessenger() {
     events,
     messenger: {
       show: (text: string, showLoading = false) => events.push(showLoading ? `show+spinner ${text}` : `show ${text}`),
+      progress: (share: number) => events.push(`progress ${share}`),
       hide: () => events.push('hide'),
     },
   };
@@ -52,7 +54,7 @@ describe('runUploadSequence', () => {
   it('shows progress, hands the first address to the screen and reports success', async () => {
     const { events, onUploaded, upload } = await run({});
     expect(events).toEqual([`show+spinner ${UPLOADING_MESSAGE}`, 'hide', `show ${SUCCESS_MESSAGE}`]);
-    expect(upload).toHaveBeenCalledWith('users/u1/uploads/1.png', new Uint8Array([1, 2, 3]), 'image/png');
+    expect(upload).toHaveBeenCalledWith('users/u1/uploads/1.png', new Uint8Array([1, 2, 3]), 'image/png', expect.any(Function));
     expect(onUploaded).toHaveBeenCalledWith('https://files.invalid/users/u1/uploads/1.png');
   });
 
@@ -94,6 +96,32 @@ describe('runUploadSequence', () => {
     finish.reverse().forEach((f) => f());
     await done;
     expect(onUploaded).toHaveBeenCalledWith('url:x/1.png');
+  });
+
+  it('shows the share of all files\' bytes sent, a large file weighing more, before the outcome', async () => {
+    const sizes: Record<string, number> = { 'x/small.png': 100, 'x/large.gif': 300 };
+    const reports: [string, number][] = [
+      ['x/large.gif', 150],
+      ['x/small.png', 100],
+      ['x/large.gif', 300],
+    ];
+    const listeners = new Map<string, UploadProgressListener>();
+    const finish: (() => void)[] = [];
+    const upload = vi.fn(
+      (path: string, _bytes: Uint8Array, _type: string | null, onProgress: UploadProgressListener) =>
+        new Promise<string>((resolve) => {
+          listeners.set(path, onProgress);
+          finish.push(() => resolve(`url:${path}`));
+        }),
+    );
+    const { events, messenger } = recordingMessenger();
+    const select = async () => Object.entries(sizes).map(([storagePath, size]) => ({ storagePath, bytes: new Uint8Array(size) }));
+    const done = runUploadSequence({ select, upload, onUploaded: vi.fn(), messenger });
+    await vi.waitFor(() => expect(listeners.size).toBe(2));
+    for (const [path, sent] of reports) listeners.get(path)?.({ bytesTransferred: sent, totalBytes: sizes[path] ?? 0 });
+    finish.forEach((f) => f());
+    await done;
+    expect(events).toEqual([`show+spinner ${UPLOADING_MESSAGE}`, 'progress 0.375', 'progress 0.625', 'progress 1', 'hide', `show ${SUCCESS_MESSAGE}`]);
   });
 
   it('reports a failure, and keeps nothing, when a transfer yields no address', async () => {

@@ -1,7 +1,9 @@
 // The upload sequence the picture-taking screens share: pick, check the format, show progress,
 // store every file at once, then report the outcome; the screen decides what the address is for.
+import type { UploadProgressListener } from '../backend/port/services';
 import { debugLog } from './debug_log';
 import { ACCEPTED_FORMATS, mimeTypeOf } from './upload_media_formats';
+import { OverallProgress } from './upload_media_progress';
 
 export type MediaSource = 'photoGallery' | 'videoGallery' | 'camera';
 
@@ -18,6 +20,8 @@ export const FAILED_MESSAGE = 'Failed to upload media';
 /** The message bar as the sequence uses it: each message replaces the one on screen. */
 export interface UploadMessenger {
   show(text: string, showLoading?: boolean): void;
+  /** How far the upload shown with the loading indicator is, all files together (0–1). */
+  progress(share: number): void;
   hide(): void;
 }
 
@@ -32,16 +36,22 @@ export function validateFileFormat(path: string, messenger: UploadMessenger): bo
 export interface UploadSequence {
   /** Picks the files (after the source choice); nothing when the member picked nothing. */
   readonly select: () => Promise<SelectedMedia[] | undefined>;
-  /** Stores one file; its download address, or nothing when the transfer did not succeed. */
-  readonly upload: (storagePath: string, bytes: Uint8Array, contentType: string | null) => Promise<string | undefined>;
+  /** Stores one file, telling `onProgress` how far it is; its download address, or nothing when the transfer did not succeed. */
+  readonly upload: (
+    storagePath: string,
+    bytes: Uint8Array,
+    contentType: string | null,
+    onProgress: UploadProgressListener,
+  ) => Promise<string | undefined>;
   /** Receives the first download address once every file is stored. */
   readonly onUploaded: (downloadUrl: string) => Promise<void> | void;
   readonly messenger: UploadMessenger;
 }
 
 /**
- * "Uploading file..." while every file is stored at once, then "Success!" when each yielded an
- * address (and the screen kept it) and "Failed to upload media" otherwise. A transfer that
+ * "Uploading file..." while every file is stored at once, with the share of all their bytes
+ * sent once the transfers tell it, then "Success!" when each yielded an address (and the
+ * screen kept it) and "Failed to upload media" otherwise. A transfer that
  * fails with an error, or a file the picker cannot read, only hides the progress message; the
  * error goes to the debug log.
  */
@@ -56,9 +66,16 @@ export async function runUploadSequence({ select, upload, onUploaded, messenger 
   if (selected === undefined || selected.length === 0) return;
   if (!selected.every((media) => validateFileFormat(media.storagePath, messenger))) return;
   messenger.show(UPLOADING_MESSAGE, true);
+  const overall = new OverallProgress(selected.map((media) => media.bytes.length));
   let urls: (string | undefined)[];
   try {
-    urls = await Promise.all(selected.map((media) => upload(media.storagePath, media.bytes, mimeTypeOf(media.storagePath))));
+    urls = await Promise.all(
+      selected.map((media, index) =>
+        upload(media.storagePath, media.bytes, mimeTypeOf(media.storagePath), (progress) =>
+          messenger.progress(overall.update(index, progress.bytesTransferred, progress.totalBytes)),
+        ),
+      ),
+    );
   } catch (error) {
     messenger.hide();
     debugLog(`Error uploading media: ${String(error)}`);

@@ -5,9 +5,8 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { memoryLocalCache } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ServiceError } from '../port';
+import { ServiceError, type UploadProgress } from '../port';
 import { createFirebaseBackend, type FirebaseBackend } from './firebase_backend';
-import type { UploadProgress } from './firebase_storage';
 import { DEMO_CONFIG } from './testing/demo_config';
 import { startStorageStandIn, type StorageStandIn } from './testing/storage_stand_in';
 
@@ -49,6 +48,7 @@ describe('uploads', () => {
     expect(url.searchParams.get('token')).toBe(stored?.downloadToken);
 
     expect(progress.at(-1)).toEqual({ bytesTransferred: size, totalBytes: size });
+    expect(progress.filter((p) => p.bytesTransferred === size)).toHaveLength(1);
     const sent = progress.map((p) => p.bytesTransferred);
     expect(sent).toEqual([...sent].sort((a, b) => a - b));
     if (size > 256 * 1024) expect(new Set(sent).size).toBeGreaterThan(2);

@@ -2,32 +2,25 @@
 // progress, then the stored file's download address.
 import { getDownloadURL, ref as storageRef, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 
-import type { FileStorage, UploadResult } from '../port';
+import type { FileStorage, UploadProgressListener, UploadResult } from '../port';
+import { throttleProgress } from '../port/upload_progress';
 import { toServiceError } from './firebase_errors';
-
-/** How far an upload is: bytes sent of the whole. */
-export interface UploadProgress {
-  readonly bytesTransferred: number;
-  readonly totalBytes: number;
-}
 
 export class FirebaseFileStorage implements FileStorage {
   constructor(readonly storage: FirebaseStorage) {}
 
-  async put(
-    path: string,
-    bytes: Uint8Array,
-    contentType: string | null,
-    onProgress?: (progress: UploadProgress) => void,
-  ): Promise<UploadResult> {
+  async put(path: string, bytes: Uint8Array, contentType: string | null, onProgress?: UploadProgressListener): Promise<UploadResult> {
     const target = storageRef(this.storage, path);
+    const progress = throttleProgress(onProgress);
     try {
       const task = uploadBytesResumable(target, bytes, contentType === null ? undefined : { contentType });
       if (onProgress !== undefined) {
-        task.on('state_changed', (snapshot) => onProgress({ bytesTransferred: snapshot.bytesTransferred, totalBytes: snapshot.totalBytes }));
+        task.on('state_changed', (snapshot) => progress.report(snapshot.bytesTransferred, snapshot.totalBytes));
       }
       await task;
-      return { downloadUrl: await getDownloadURL(target) };
+      const answer = { downloadUrl: await getDownloadURL(target) };
+      progress.complete(bytes.length);
+      return answer;
     } catch (e) {
       throw toServiceError(e);
     }

@@ -27,21 +27,30 @@ export async function requestJson(url: string, request: HttpRequest): Promise<un
       body: request.body as BodyInit | undefined,
     });
   } catch (e) {
-    throw new ErrorKind('unavailable', `The server cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
+    throw unreachable(e instanceof Error ? e.message : String(e), ErrorKind);
   }
-  const text = await response.text();
+  return answerJson(response.status, await response.text(), ErrorKind);
+}
+
+/** The parsed JSON of an answer with this status and body; an error answer throws with the server's code. */
+export function answerJson(status: number, text: string, ErrorKind: ErrorKind = ServiceError): unknown {
   let json: unknown = null;
   try {
     json = text.length > 0 ? JSON.parse(text) : null;
   } catch {
     json = null;
   }
-  if (!response.ok) {
+  if (status < 200 || status > 299) {
     const parsed = errorBodySchema.safeParse(json);
     if (parsed.success) throw new ErrorKind(toServiceErrorCode(parsed.data.error.code), parsed.data.error.message);
-    throw new ErrorKind(response.status >= 500 ? 'internal' : 'invalid-argument', `HTTP ${response.status}`);
+    throw new ErrorKind(status >= 500 ? 'internal' : 'invalid-argument', `HTTP ${status}`);
   }
   return json;
+}
+
+/** The failure of a request that got no answer at all. */
+export function unreachable(reason: string, ErrorKind: ErrorKind = ServiceError): ServiceError {
+  return new ErrorKind('unavailable', `The server cannot be reached: ${reason}`);
 }
 
 export function postJson(url: string, body: unknown, errorKind?: ErrorKind, headers?: Record<string, string>): Promise<unknown> {

@@ -184,9 +184,21 @@ export interface UploadResult {
   readonly downloadUrl: string;
 }
 
+/** How far an upload is: bytes sent of the whole. */
+export interface UploadProgress {
+  readonly bytesTransferred: number;
+  readonly totalBytes: number;
+}
+
+export type UploadProgressListener = (progress: UploadProgress) => void;
+
 export interface FileStorage {
-  /** Stores bytes at a path with an optional content type. */
-  put(path: string, bytes: Uint8Array, contentType: string | null): Promise<UploadResult>;
+  /**
+   * Stores bytes at a path with an optional content type. `onProgress` hears how far the
+   * transfer is, at most about every 100 ms or each 1 %, never going back, and once with the
+   * whole when the file is stored (not on a failure).
+   */
+  put(path: string, bytes: Uint8Array, contentType: string | null, onProgress?: UploadProgressListener): Promise<UploadResult>;
   downloadUrl(path: string): Promise<string>;
 }
 
