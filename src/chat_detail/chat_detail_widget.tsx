@@ -2,7 +2,7 @@
 // rows near the view mounted), and the bottom bar for writing, with the gift toolbar and sheets.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
@@ -140,95 +140,93 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
         </>
       }
     >
-      {/* The message area takes the space under the app bar and never grows with the list: on
-          the web a page may grow with its content, which would mount every message. */}
+      {/* The message area fills the frame's body; the bottom bar lies over its lower edge. */}
       <View style={{ flex: 1 }}>
-        <View style={StyleSheet.absoluteFill}>
-          {messages === undefined ? (
-            <LoadingIndicator />
-          ) : (
-            <FlatList
-              ref={list}
-              testID="message-list"
-              inverted
-              data={messages}
-              keyExtractor={(message, index) => message.zoRef?.path ?? String(index)}
-              ListHeaderComponent={<View style={{ height: bottomSpace }} />}
-              contentContainerStyle={{ paddingBottom: 8 }}
-              initialNumToRender={12}
-              maxToRenderPerBatch={10}
-              windowSize={9}
-              keyboardShouldPersistTaps="handled"
-              renderItem={({ item }) => (
-                <ChatMessageRow
-                  testID={isOwnMessage(item, me.uid) ? 'message-mine' : 'message-theirs'}
-                  side={isOwnMessage(item, me.uid) ? 'mine' : 'theirs'}
-                  imageUrl={item.image}
-                  text={item.text}
-                  giftMessage={item.giftMessage}
-                  partnerPhotoUrl={partner.photoUrl}
-                />
-              )}
-            />
-          )}
-          <View
-            testID="chat-bottom-bar"
-            onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
-            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 8 + insets.bottom, backgroundColor: 'transparent' }}
-          >
-            {appState.isOpenGift && (
-              <ChatToolbar onMyGifts={() => setSheet({ kind: 'myGifts' })} onShop={() => setSheet({ kind: 'shop' })} />
+        {messages === undefined ? (
+          <LoadingIndicator />
+        ) : (
+          <FlatList
+            ref={list}
+            testID="message-list"
+            style={{ flex: 1 }}
+            inverted
+            data={messages}
+            keyExtractor={(message, index) => message.zoRef?.path ?? String(index)}
+            ListHeaderComponent={<View style={{ height: bottomSpace }} />}
+            contentContainerStyle={{ paddingBottom: 8 }}
+            initialNumToRender={12}
+            maxToRenderPerBatch={10}
+            windowSize={9}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => (
+              <ChatMessageRow
+                testID={isOwnMessage(item, me.uid) ? 'message-mine' : 'message-theirs'}
+                side={isOwnMessage(item, me.uid) ? 'mine' : 'theirs'}
+                imageUrl={item.image}
+                text={item.text}
+                giftMessage={item.giftMessage}
+                partnerPhotoUrl={partner.photoUrl}
+              />
             )}
-            <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 8 }}>
-              <TavroIconButton
-                testID="gift-toolbar-toggle"
-                buttonIcon={<MaterialIcons name="add" size={30} color={cssColor(theme.primaryText)} />}
-                cornerRadius={8}
-                buttonSize={50}
-                fillColor={white}
-                pressAction={() =>
-                  appState.update(() => {
-                    appState.isOpenGift = !appState.isOpenGift;
-                  })
-                }
-              />
-              <TextInput
-                testID="message-field"
-                value={text}
-                onChangeText={changeText}
-                multiline
-                placeholder="메세지를 입력해주세요."
-                placeholderTextColor={cssColor(theme.secondaryText)}
-                onContentSizeChange={(event) =>
-                  setFieldHeight(Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height))))
-                }
-                {...sendKeyProps(() => void sendText())}
-                style={[
-                  body.toStyle(),
-                  {
-                    flex: 1,
-                    height: fieldHeight,
-                    paddingHorizontal: 12,
-                    paddingVertical: 14,
-                    borderRadius: 8,
-                    backgroundColor: cssColor(white),
-                    textAlignVertical: 'top',
-                  },
-                ]}
-              />
-              <ZoButtonWidget
-                testID="send-gift-button"
-                buttonText="전송"
-                pressAction={() => setSheet({ kind: 'shop', messageText: typed.current })}
-                options={{
-                  textStyle: body.override({ fontFamily: 'Poppins', color: theme.primaryText }),
-                  width: 70,
-                  height: 50,
-                  fillColor: white,
-                  borderSide: { color: white, width: 0 },
-                }}
-              />
-            </View>
+          />
+        )}
+        <View
+          testID="chat-bottom-bar"
+          onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 8 + insets.bottom, backgroundColor: 'transparent' }}
+        >
+          {appState.isOpenGift && (
+            <ChatToolbar onMyGifts={() => setSheet({ kind: 'myGifts' })} onShop={() => setSheet({ kind: 'shop' })} />
+          )}
+          <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 8 }}>
+            <TavroIconButton
+              testID="gift-toolbar-toggle"
+              buttonIcon={<MaterialIcons name="add" size={30} color={cssColor(theme.primaryText)} />}
+              cornerRadius={8}
+              buttonSize={50}
+              fillColor={white}
+              pressAction={() =>
+                appState.update(() => {
+                  appState.isOpenGift = !appState.isOpenGift;
+                })
+              }
+            />
+            <TextInput
+              testID="message-field"
+              value={text}
+              onChangeText={changeText}
+              multiline
+              placeholder="메세지를 입력해주세요."
+              placeholderTextColor={cssColor(theme.secondaryText)}
+              onContentSizeChange={(event) =>
+                setFieldHeight(Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height))))
+              }
+              {...sendKeyProps(() => void sendText())}
+              style={[
+                body.toStyle(),
+                {
+                  flex: 1,
+                  height: fieldHeight,
+                  paddingHorizontal: 12,
+                  paddingVertical: 14,
+                  borderRadius: 8,
+                  backgroundColor: cssColor(white),
+                  textAlignVertical: 'top',
+                },
+              ]}
+            />
+            <ZoButtonWidget
+              testID="send-gift-button"
+              buttonText="전송"
+              pressAction={() => setSheet({ kind: 'shop', messageText: typed.current })}
+              options={{
+                textStyle: body.override({ fontFamily: 'Poppins', color: theme.primaryText }),
+                width: 70,
+                height: 50,
+                fillColor: white,
+                borderSide: { color: white, width: 0 },
+              }}
+            />
           </View>
         </View>
       </View>

@@ -10,7 +10,7 @@ import { queryMyChatsRecordOnce } from '../backend/backend';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import { ChatRow } from '../components/chat_row';
 import { chatsOfMember } from '../select_friend/friend_list_logic';
-import { Banner, ScreenFrame, usePageBodyHeight } from '../tavro/frame';
+import { Banner, ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
@@ -24,7 +24,6 @@ export function ChatRoomWidget() {
   const router = useZoRouter();
   const theme = useTavroTheme();
   const insets = useSafeAreaInsets();
-  const bodyHeight = usePageBodyHeight();
   const { uid } = useCurrentUser();
   const mounted = useMounted();
   const [myChats, setMyChats] = useState<ChatsRecord[]>([]);
@@ -41,7 +40,7 @@ export function ChatRoomWidget() {
 
   return (
     <ScreenFrame title="파루미" titleStyle={theme.title2.override({ fontFamily: 'Poppins', fontSize: 22, color: theme.primaryText })}>
-      <ScrollView testID="chat-list" style={{ height: bodyHeight, flexGrow: 0 }} contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 16 }}>
+      <ScrollView testID="chat-list" style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 16 }}>
         <Banner />
         {myChats.map((chat, index) => {
           const partner = chatPartner(chat, uid);

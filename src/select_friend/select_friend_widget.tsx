@@ -19,7 +19,7 @@ import { MEMBER_ROW_PITCH, MemberRow } from '../components/member_row';
 import { ScrollWidget } from '../custom_code/widgets/scroll_widget';
 import { DateTime } from '../tavro/date_time';
 import { debugLog } from '../tavro/debug_log';
-import { Banner, LoadingIndicator, ScreenFrame, usePageBodyHeight } from '../tavro/frame';
+import { Banner, LoadingIndicator, ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
@@ -47,7 +47,6 @@ export function SelectFriendWidget() {
   const router = useZoRouter();
   const theme = useTavroTheme();
   const insets = useSafeAreaInsets();
-  const bodyHeight = usePageBodyHeight();
   const me = useCurrentUser();
   const mounted = useMounted();
   const debounce = useKeyedDebounce();
@@ -160,8 +159,8 @@ export function SelectFriendWidget() {
 
   return (
     <ScreenFrame title="친구선택">
-      {/* The page keeps the window's height; the member list scrolls within what is left. */}
-      <View style={{ height: bodyHeight }}>
+      {/* The parts above the member list stay put; the list scrolls within what is left. */}
+      <View style={{ flex: 1 }}>
         <Banner />
         <ProfileStrip onPress={() => void uploadPhoto()} />
         <TextInput

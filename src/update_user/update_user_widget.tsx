@@ -11,7 +11,7 @@ import { useKeyedDebounce } from '../components/keyed_debounce';
 import { useMediaSourceSheet } from '../components/media_source_sheet';
 import { MemberPhoto } from '../components/member_photo';
 import { debugLog } from '../tavro/debug_log';
-import { Banner, ScreenFrame, usePageBodyHeight } from '../tavro/frame';
+import { Banner, ScreenFrame } from '../tavro/frame';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
@@ -73,7 +73,6 @@ export function UpdateUserWidget() {
   const theme = useTavroTheme();
   const mounted = useMounted();
   const { width: pageWidth } = useWindowDimensions();
-  const bodyHeight = usePageBodyHeight();
   const debounce = useKeyedDebounce();
   const { sheet, chooseSource } = useMediaSourceSheet();
   const [photoUrl, setPhotoUrl] = useState('');
@@ -117,7 +116,7 @@ export function UpdateUserWidget() {
 
   return (
     <ScreenFrame title="" onBack={() => router.pop()}>
-      <ScrollView style={{ height: bodyHeight, flexGrow: 0 }} keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 32 }}>
+      <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 32 }}>
         <Banner />
         <Pressable
           testID="profile-photo-row"

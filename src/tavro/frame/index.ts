@@ -4,5 +4,4 @@ export { Banner, bannerHeight } from './banner';
 export { pageColor } from './colors';
 export { KeyboardDismissArea } from './keyboard_dismiss_area';
 export { LoadingIndicator } from './loading_indicator';
-export { usePageBodyHeight } from './page_body_height';
 export { ScreenFrame } from './screen_frame';
