@@ -5,7 +5,8 @@
 // install cache while the page starts. Prints each run and the median of 5 beside the goals.
 //
 // The build goes to QUILLET_WEB_DIR (default: the temp folder's quillet-first-screen-web) and is
-// made by `npm run serve -- --build-only`, so an unchanged app is not built again.
+// made by `npm run serve -- --build-only`, so an unchanged app is not built again; `--no-build`
+// measures the build that is there as it is (to compare two builds made beforehand).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,8 +36,8 @@ interface FirstScreen {
 }
 /** The first screen's pictures: the banner. */
 const PICTURE_SELECTOR = '[data-testid="banner"]';
-/** What shows while the app starts (the splash time): the loading indicator. */
-const SPLASH_SELECTOR = '[data-testid="loading-indicator"]';
+/** What shows while the app starts (the splash time): the page's start splash, or the app's loading indicator. */
+const SPLASH_SELECTOR = '[data-testid="start-splash"], [data-testid="loading-indicator"]';
 
 interface Transfer {
   url: string;
@@ -51,7 +52,7 @@ interface Run {
   ms: number;
   /** When the start indicator was painted: the scripts have run and the first faces are there. */
   splashMs: number;
-  /** When the last start script had arrived. */
+  /** When the last script fetched before the first screen had arrived. */
   scriptsMs: number;
   bytes: number;
   /** Of `bytes`, those the service worker fetched for its install cache. */
@@ -208,9 +209,17 @@ async function measure(browser: Browser, origin: string, screen: FirstScreen): P
     );
     const { splash, firstScreen } = (await marks.jsonValue()) as { splash: number; firstScreen: number };
     const firstScreenMs = firstScreen;
-    const scriptsMs = await page.evaluate(() =>
-      Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).map((e) => (e as PerformanceResourceTiming).responseEnd)),
-    );
+    // Chunks preloaded once the first screen is up do not count.
+    const scriptsMs = await page.evaluate((shownAt) =>
+      Math.max(
+        0,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js'))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd)
+          .filter((end) => end <= shownAt),
+      ),
+    firstScreenMs);
     const cutoff = (await page.evaluate(() => performance.timeOrigin)) + firstScreenMs;
     const before = transfers.filter((t) => t.finishedAt <= cutoff);
     const byKind = new Map<string, number>();
@@ -241,7 +250,9 @@ const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} KB`;
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH.');
-  await run('node', [path.join('scripts', 'serve.mjs'), '--build-only'], { ...process.env, QUILLET_WEB_DIR: WEB_DIR });
+  if (!process.argv.includes('--no-build')) {
+    await run('node', [path.join('scripts', 'serve.mjs'), '--build-only'], { ...process.env, QUILLET_WEB_DIR: WEB_DIR });
+  }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-first-screen-data-'));
   const { origin, server } = await startServer(dataDir);
@@ -264,7 +275,7 @@ async function main(): Promise<void> {
         const result = await measure(browser, origin, screen);
         runs.push(result);
         const parts = [...result.byKind].sort().map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ');
-        const times = `scripts in ${Math.round(result.scriptsMs)} ms, app on screen at ${Math.round(result.splashMs)} ms`;
+        const times = `scripts in ${Math.round(result.scriptsMs)} ms, splash on screen at ${Math.round(result.splashMs)} ms, first screen ${Math.round(result.ms - result.splashMs)} ms after it`;
         console.log(`  run ${i + 1}: ${Math.round(result.ms)} ms (${times}), ${kb(result.bytes)} (${parts}; of all, the service worker's install cache ${kb(result.serviceWorkerBytes)})`);
       }
       const ms = median(runs.map((r) => r.ms));

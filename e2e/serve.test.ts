@@ -168,7 +168,7 @@ describe('npm run serve', () => {
     expect(await controlledBySw(page)).toBe(`${origin}/sw.js`);
 
     // The hashed bundle is compressed and kept for good; the page itself is checked on every load.
-    const bundle = await fetch(new URL((await page.locator('script[src*="/_expo/static/js/"]').getAttribute('src')) ?? '', origin), {
+    const bundle = await fetch(new URL((await page.locator('script[src*="/_expo/static/js/web/index-"]').getAttribute('src')) ?? '', origin), {
       headers: { 'accept-encoding': 'br, gzip' },
     });
     expect(bundle.headers.get('content-encoding')).toBe('br');
@@ -219,6 +219,9 @@ describe('npm run serve', () => {
     await member.page.reload({ waitUntil: 'load' });
     await byTestId(member.page, 'nav-bar').waitFor();
     await screenshot(member.page, 'serve_offline_tab_page');
+    // A tab whose screen comes in its own chunk opens from the install cache too.
+    await byTestId(member.page, 'tab-ChatRoom').click();
+    await member.page.getByText('파루미', { exact: true }).waitFor();
   });
 
   it('runs a new build on the launch after the one that found it', async () => {

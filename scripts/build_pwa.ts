@@ -1,7 +1,7 @@
 // Makes an exported web build installable and fast to serve: draws the home-screen icons from the
 // tab bar's chat art, writes the web manifest and the service worker registration, names them in
-// index.html, generates the service worker with Workbox (the app shell and every static asset
-// precached; a new build takes over on the next launch), then writes brotli and gzip forms of
+// index.html, generates the service worker with Workbox (the app shell, every screen's chunk and every
+// static asset precached; a new build takes over on the next launch), then writes brotli and gzip forms of
 // the compressible files for the server. Usage: tsx scripts/build_pwa.ts <build folder>
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -49,13 +49,26 @@ function startScripts(html: string): string[] {
   return [...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((match) => match[1] ?? '').filter((src) => src.startsWith(BUNDLE_DIR));
 }
 
-async function writeServiceWorker(dir: string, html: string): Promise<{ count: number; size: number }> {
+/** Texts that only the hosted services' SDK carries: its chunk is needed only by builds that name a Firebase project. */
+const HOSTED_SDK_MARKERS = ['@firebase/firestore', '@firebase/auth', 'firestore.googleapis.com'];
+
+/** The chunks loaded on demand that are not screens of the app: the hosted services' client. */
+function hostedServiceChunks(dir: string, html: string): string[] {
   const atStart = new Set(startScripts(html));
-  // Chunks loaded only on demand (the hosted services' client in a local build) are cached when
-  // first used instead of on every member's install.
-  const onDemand = readdirSync(path.join(dir, BUNDLE_DIR))
+  return readdirSync(path.join(dir, BUNDLE_DIR))
     .map((name) => `${BUNDLE_DIR}${name}`)
-    .filter((file) => file.endsWith('.js') && !atStart.has(file));
+    .filter((file) => file.endsWith('.js') && !atStart.has(file))
+    .filter((file) => {
+      const text = readFileSync(toFile(dir, file), 'utf8');
+      return HOSTED_SDK_MARKERS.some((marker) => text.includes(marker));
+    });
+}
+
+async function writeServiceWorker(dir: string, html: string): Promise<{ count: number; size: number }> {
+  // The screens' chunks are precached with the start bundle, so every screen opens offline even
+  // when it was never opened online. The hosted services' client (1 MB, unused by a local
+  // build) is cached when first used instead of on every member's install.
+  const onDemand = hostedServiceChunks(dir, html);
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     // Of the fonts only the faces of the first screen: the others (and the icon fonts) are

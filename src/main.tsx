@@ -1,42 +1,33 @@
-// Start-up and the app root. `main` connects the backend, reads the theme-mode preference and
-// creates the app state store, then puts `MyApp` on screen inside the store's scope. `MyApp`
-// owns the notifier and the router for the life of the process.
-import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+// The app root and the start of the interface. The entry starts the services first (backend,
+// preferences, app state store, session restore, splash second: start_services.ts); `main` then
+// puts `MyApp` on screen inside the store's scope. `MyApp` owns the notifier and the router for
+// the life of the process.
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
+import { startInterface } from './app_root';
 import { AppStateProvider } from './app_state_provider';
 import { ZoAppState } from './app_state';
-import { feedAppStateNotifier, followCurrentUserRecord } from './auth/app_auth_subscriptions';
-import { initFirebase } from './backend/firebase/firebase_config';
 import { ZoLocalizations, ZoLocalizationsDelegate, type ZoLocale } from './tavro/internationalization';
 import { KitRoot } from './tavro/kit_root';
-import { AppStateNotifier } from './tavro/nav/app_state_notifier';
+import { afterFirstScreen } from './tavro/nav/after_first_screen';
+import { preloadLikelyScreens } from './tavro/nav/lazy_screens';
 import { createRouter, RouterView, type AppRouter } from './tavro/nav/nav';
-import { openPreferences, type Preferences } from './tavro/preferences';
+import type { Preferences } from './tavro/preferences';
 import { useTavroTheme } from './tavro/tavro_theme';
 import type { ThemeMode } from './tavro/theme_mode';
+import type { StartedServices } from './start_services';
 
 export { NavBarPage } from './tavro/nav/nav_bar_page';
 
 export const APP_TITLE = 'Quillet';
 
 const THEME_MODE_KEY = '__theme_mode__';
-const SPLASH_MS = 1000;
 
 /** The theme mode stored by an earlier installation: true dark, false light, none the device's. */
 export function themeModeFrom(preferences: Preferences | null): ThemeMode {
   const dark = preferences?.getBool(THEME_MODE_KEY) ?? null;
   return dark === null ? 'system' : dark ? 'dark' : 'light';
 }
-
-const themeModeSetting = {
-  preferences: null as Preferences | null,
-  async initialize(): Promise<void> {
-    this.preferences = await openPreferences();
-  },
-  themeMode(): ThemeMode {
-    return themeModeFrom(this.preferences);
-  },
-};
 
 /** The one locale offered, English without a country. */
 export const supportedLocales: readonly ZoLocale[] = [{ languageCode: 'en', countryCode: null }];
@@ -65,20 +56,16 @@ function AppFrame({ appRouter }: { appRouter: AppRouter }) {
   return <RouterView appRouter={appRouter} brightness={brightness} title={APP_TITLE} />;
 }
 
-export function MyApp() {
-  const [themeMode] = useState(() => themeModeSetting.themeMode());
-  const [appRouter] = useState(() => createRouter(new AppStateNotifier()));
+export function MyApp({ services }: { services: StartedServices }) {
+  const [themeMode] = useState(() => themeModeFrom(services.preferences));
+  // The notifier was made at start, so the session was restored and the splash second ran while
+  // the interface's code was still starting.
+  const [appRouter] = useState(() => createRouter(services.notifier));
 
-  useEffect(() => {
-    const subscription = followCurrentUserRecord();
-    return () => subscription.unsubscribe();
-  }, []);
+  useEffect(() => () => services.userRecord.unsubscribe(), [services]);
 
-  useEffect(() => {
-    const notifier = appRouter.router.appState;
-    feedAppStateNotifier(notifier);
-    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
-  }, [appRouter]);
+  // The screens a member is likely to open next load in the background, so a tap need not wait.
+  useEffect(() => afterFirstScreen(appRouter.router.appState, () => void preloadLikelyScreens()), [appRouter]);
 
   return (
     <KitRoot themeMode={themeMode}>
@@ -89,34 +76,11 @@ export function MyApp() {
   );
 }
 
-// The element the registered root shows: nothing until `main` has started the interface.
-let rootElement: ReactElement | null = null;
-const rootListeners = new Set<() => void>();
-
-function startInterface(element: ReactElement): void {
-  rootElement = element;
-  for (const listener of rootListeners) listener();
-}
-
-function subscribeRoot(listener: () => void): () => void {
-  rootListeners.add(listener);
-  return () => {
-    rootListeners.delete(listener);
-  };
-}
-
-/** The component registered with the platform (index.ts), before `main` runs. */
-export default function AppRoot(): ReactElement | null {
-  return useSyncExternalStore(subscribeRoot, () => rootElement);
-}
-
-export async function main(): Promise<void> {
-  await initFirebase();
-  await themeModeSetting.initialize();
-  const appState = ZoAppState.instance;
+/** Starts the interface with the services the entry started. */
+export function main(services: StartedServices): void {
   startInterface(
-    <AppStateProvider store={appState}>
-      <MyApp />
+    <AppStateProvider store={ZoAppState.instance}>
+      <MyApp services={services} />
     </AppStateProvider>,
   );
 }

@@ -114,7 +114,9 @@ export function RouterView({ appRouter, brightness, title }: { appRouter: AppRou
         theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
         documentTitle={{ formatter: () => title }}
       >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {/* Each page keeps the window's height (on the web a card would otherwise grow with its
+            content and leave the document to scroll), so a screen's own lists scroll inside it. */}
+        <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: { flex: 1, overflow: 'hidden' } }}>
           {appRouter.routes.map((route) => (
             <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options} />
           ))}

@@ -1,17 +1,15 @@
 // The home of a signed-in member: five tab screens behind a floating bar of image buttons.
 // Switching tabs replaces the body, so the tab left behind starts afresh when selected again.
+// The front tab comes with the app; the others load when first selected.
 import { Image } from 'expo-image';
 import { type ComponentType, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatRoomWidget } from '../../chat_room/chat_room_widget';
-import { MyPostWidget } from '../../my_post/my_post_widget';
-import { MySchduleWidget } from '../../my_schdule/my_schdule_widget';
-import { NotificationWidget } from '../../notification/notification_widget';
 import { SelectFriendWidget } from '../../select_friend/select_friend_widget';
 import { images } from '../images';
 import { cssColor, white } from '../tavro_theme';
+import { ChatRoomScreen, MyPostScreen, MySchduleScreen, NotificationScreen } from './lazy_screens';
 import type { TabName } from './route_names';
 
 interface Tab {
@@ -23,11 +21,11 @@ interface Tab {
 
 export const tabs: readonly Tab[] = [
   { name: 'SelectFriend', screen: SelectFriendWidget, imageOn: images.searchOn, imageOff: images.searchOff },
-  { name: 'ChatRoom', screen: ChatRoomWidget, imageOn: images.chatOn, imageOff: images.chatOff },
+  { name: 'ChatRoom', screen: ChatRoomScreen, imageOn: images.chatOn, imageOff: images.chatOff },
   // The own board shows the time images and the own schedule the post images.
-  { name: 'myPost', screen: MyPostWidget, imageOn: images.timeOn, imageOff: images.timeOff },
-  { name: 'mySchdule', screen: MySchduleWidget, imageOn: images.postOn, imageOff: images.postOff },
-  { name: 'Notification', screen: NotificationWidget, imageOn: images.singOn, imageOff: images.singOff },
+  { name: 'myPost', screen: MyPostScreen, imageOn: images.timeOn, imageOff: images.timeOff },
+  { name: 'mySchdule', screen: MySchduleScreen, imageOn: images.postOn, imageOff: images.postOff },
+  { name: 'Notification', screen: NotificationScreen, imageOn: images.singOn, imageOff: images.singOff },
 ];
 
 const ITEM_WIDTH = 37;

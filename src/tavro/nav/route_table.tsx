@@ -1,27 +1,30 @@
-// The app's route table: "/" and its seventeen children, in order.
+// The app's route table: "/" and its seventeen children, in order. The sign-in screens and the
+// friend list (the tab bar page's front tab) come with the app; the others load on first use.
 import { useSyncExternalStore } from 'react';
 
-import { ChatDetailWidget } from '../../chat_detail/chat_detail_widget';
-import { ChatRoomWidget } from '../../chat_room/chat_room_widget';
-import { EditScheduleWidget } from '../../edit_schedule/edit_schedule_widget';
-import { FlashWidget } from '../../flash/flash_widget';
-import { MyPostWidget } from '../../my_post/my_post_widget';
-import { MySchduleWidget } from '../../my_schdule/my_schdule_widget';
-import { MySchduleCopyWidget } from '../../my_schdule_copy/my_schdule_copy_widget';
-import { NotificationWidget } from '../../notification/notification_widget';
-import { PaymentSelectWidget } from '../../payment_select/payment_select_widget';
-import { PostWidget } from '../../post/post_widget';
-import { RootViewWidget } from '../../root_view/root_view_widget';
 import { SelectFriendWidget } from '../../select_friend/select_friend_widget';
 import { SignUpWidget } from '../../sign_up/sign_up_widget';
-import { SingWidget } from '../../sing/sing_widget';
-import { UpdateUserWidget } from '../../update_user/update_user_widget';
 import { VerifyWidget } from '../../verify/verify_widget';
-import { WritePostWidget } from '../../write_post/write_post_widget';
 import { ChatsRecord } from '../../backend/schema/chats_record';
 import { MySchduleRecord } from '../../backend/schema/my_schdule_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import type { AppStateNotifier } from './app_state_notifier';
+import {
+  ChatDetailScreen,
+  ChatRoomScreen,
+  EditScheduleScreen,
+  FlashScreen,
+  MyPostScreen,
+  MySchduleCopyScreen,
+  MySchduleScreen,
+  NotificationScreen,
+  PaymentSelectScreen,
+  PostScreen,
+  RootViewScreen,
+  SingScreen,
+  UpdateUserScreen,
+  WritePostScreen,
+} from './lazy_screens';
 import { NavBarPage } from './nav_bar_page';
 import { registerRouteParams } from './navigate';
 import { ROOT_ROUTE } from './route_names';
@@ -40,42 +43,42 @@ export const childRoutes = [
     loaders: { searchUserList: getDocList(['users'], UsersRecord) },
     emptyParamsTab: 'SelectFriend',
   }),
-  childRoute({ name: 'ChatRoom', path: 'chatRoom', screen: ChatRoomWidget, emptyParamsTab: 'ChatRoom' }),
-  childRoute({ name: 'myPost', path: 'myPost', screen: MyPostWidget, emptyParamsTab: 'myPost' }),
-  childRoute({ name: 'mySchdule', path: 'mySchdule', screen: MySchduleWidget, emptyParamsTab: 'mySchdule' }),
-  childRoute({ name: 'Sing', path: 'sing', screen: SingWidget }),
-  childRoute({ name: 'Notification', path: 'notification', screen: NotificationWidget, emptyParamsTab: 'Notification' }),
-  childRoute({ name: 'updateUser', path: 'updateUser', screen: UpdateUserWidget }),
-  childRoute({ name: 'Flash', path: 'flash', screen: FlashWidget }),
+  childRoute({ name: 'ChatRoom', path: 'chatRoom', screen: ChatRoomScreen, emptyParamsTab: 'ChatRoom' }),
+  childRoute({ name: 'myPost', path: 'myPost', screen: MyPostScreen, emptyParamsTab: 'myPost' }),
+  childRoute({ name: 'mySchdule', path: 'mySchdule', screen: MySchduleScreen, emptyParamsTab: 'mySchdule' }),
+  childRoute({ name: 'Sing', path: 'sing', screen: SingScreen }),
+  childRoute({ name: 'Notification', path: 'notification', screen: NotificationScreen, emptyParamsTab: 'Notification' }),
+  childRoute({ name: 'updateUser', path: 'updateUser', screen: UpdateUserScreen }),
+  childRoute({ name: 'Flash', path: 'flash', screen: FlashScreen }),
   childRoute({
     name: 'chatDetail',
     path: 'chatDetail',
-    screen: ChatDetailWidget,
+    screen: ChatDetailScreen,
     params: { selectedChat: param.document<ChatsRecord>() },
     loaders: { selectedChat: getDoc(['chats'], ChatsRecord) },
   }),
-  childRoute({ name: 'post', path: 'post', screen: PostWidget, params: { selectUserUid: param.string() } }),
+  childRoute({ name: 'post', path: 'post', screen: PostScreen, params: { selectUserUid: param.string() } }),
   childRoute({
     name: 'writePost',
     path: 'writePost',
-    screen: WritePostWidget,
+    screen: WritePostScreen,
     params: { ownerName: param.string(), ownerUid: param.string() },
   }),
   childRoute({
     name: 'EditSchedule',
     path: 'editSchedule',
-    screen: EditScheduleWidget,
+    screen: EditScheduleScreen,
     params: { schedule: param.document<MySchduleRecord>(), scheduleList: param.stringList(), index: param.int() },
     loaders: { schedule: getDoc(['mySchdule'], MySchduleRecord) },
   }),
   childRoute({
     name: 'mySchduleCopy',
     path: 'mySchduleCopy',
-    screen: MySchduleCopyWidget,
+    screen: MySchduleCopyScreen,
     params: { selectUserUid: param.string() },
   }),
-  childRoute({ name: 'rootView', path: 'rootView', screen: RootViewWidget }),
-  childRoute({ name: 'paymentSelect', path: 'paymentSelect', screen: PaymentSelectWidget }),
+  childRoute({ name: 'rootView', path: 'rootView', screen: RootViewScreen }),
+  childRoute({ name: 'paymentSelect', path: 'paymentSelect', screen: PaymentSelectScreen }),
 ] as const satisfies readonly ZoRoute[];
 
 /** Each child route's parameter kinds, by route name. */

@@ -1,0 +1,23 @@
+// The component the entry registers with the platform. It shows nothing until `main` has started
+// the interface, so registering it needs none of the interface's modules.
+import { type ReactElement, useSyncExternalStore } from 'react';
+
+let rootElement: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+/** Puts the interface on screen in place of nothing. */
+export function startInterface(element: ReactElement): void {
+  rootElement = element;
+  for (const listener of rootListeners) listener();
+}
+
+function subscribeRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => {
+    rootListeners.delete(listener);
+  };
+}
+
+export default function AppRoot(): ReactElement | null {
+  return useSyncExternalStore(subscribeRoot, () => rootElement);
+}

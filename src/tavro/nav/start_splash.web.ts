@@ -1,0 +1,17 @@
+// The page carries its own start splash (index.html), drawn with the page's first paint while the
+// app's code still downloads and starts; the splash second counts from that paint. It covers the
+// interface until the first screen is there, and is then taken away.
+
+export const START_SPLASH_ID = 'start-splash';
+
+/** When the start splash came on screen, on the `performance.now()` clock. */
+export function startSplashShownAt(): number {
+  const firstPaint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
+  // A page without the splash (or not painted yet) starts the second now.
+  if (document.getElementById(START_SPLASH_ID) === null || firstPaint === undefined) return performance.now();
+  return firstPaint.startTime;
+}
+
+export function hideStartSplash(): void {
+  document.getElementById(START_SPLASH_ID)?.remove();
+}
