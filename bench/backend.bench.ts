@@ -8,9 +8,12 @@
 //    queries open on the server: once with every message in one chat (the app gets the whole,
 //    growing list each time; the wire carries only the new message) and once spread over the
 //    open chats (short lists).
-// 2. Acknowledged message writes per second while both members of every chat listen to it,
-//    through the adapter (this one process decodes both members' lists) and on plain sockets
-//    that only count the lists (what the server sustains), and with nobody listening.
+// 2. Acknowledged message writes per second while both members of every chat listen to it:
+//    through the adapter with both members' adapters in this one thread (it writes and decodes
+//    both members' lists), through the adapter with each member in a worker thread of its own
+//    (two phones, as in life), on plain sockets that only count the lists (what the server
+//    sustains), and with nobody listening. Each line also gives the CPU per write of this
+//    process (all its threads) and of the server process.
 // 3. A one-shot read of a 10,000-document "users" collection, through the adapter and, to show
 //    where the time goes, as a bare frame on a plain socket.
 // 4. Write → the writer's own live query: the adapter shows its own write before the server's
@@ -18,11 +21,14 @@
 //
 // The throughput lines also say how busy this process was (near 100 % or above: the figure is
 // the adapter's, not the server's). A closing table sets each headline figure beside its goal.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { openDatabase, prepareUpsert } from '../server/store/sqlite';
+import { serverPid } from '../server/testing/server_memory';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawn_server';
 import { Query, type QuerySnapshot, type Unsubscribe } from '../src/backend/port/services';
 import { CollectionRef, DocumentRef, Timestamp } from '../src/backend/port/values';
@@ -48,6 +54,13 @@ function percentile(sorted: readonly number[], p: number): number {
 
 function ms(value: number): string {
   return `${value.toFixed(2)} ms`;
+}
+
+/** CPU time a process has used so far, in ms (Linux /proc, in steps of 10 ms). */
+function processCpuMs(pid: number): number {
+  // The fields after the command name, which sits in parentheses: utime and stime are the 12th and 13th.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 /** Writes `count` chats of the two members (each under its own uid, as messages need) and returns their ids. */
@@ -124,6 +137,48 @@ async function writeToArrival(
   return { p50: percentile(arrivals, 0.5), p99: percentile(arrivals, 0.99), ackP50: percentile(acks, 0.5), ackP99: percentile(acks, 0.99) };
 }
 
+/**
+ * Counts the lists one member is shown, per chat: one for each message the server has confirmed
+ * (the writer also sees each of its writes at once, marked pending, which does not count).
+ */
+function listCounter(countList: () => void): (chat: string, snap: QuerySnapshot) => void {
+  const confirmed = new Map<string, number>();
+  return (chat, snap) => {
+    let now = snap.docs.length;
+    // Counted without a list of its own: this runs for every list the writer is shown.
+    if (snap.metadata.hasPendingWrites) for (const doc of snap.docs) if (doc.metadata.hasPendingWrites) now--;
+    for (let n = confirmed.get(chat) ?? 0; n < now; n++) countList();
+    confirmed.set(chat, now);
+  };
+}
+
+/** Writes `total` messages round the chats, THROUGHPUT_WINDOW at a time; resolves once every one is acknowledged. */
+function writeMessages(writer: LocalBackend, writerUid: string, chats: readonly string[], total: number): Promise<void> {
+  let issued = 0;
+  let inFlight = 0;
+  return new Promise<void>((resolve, reject) => {
+    const pump = () => {
+      while (inFlight < THROUGHPUT_WINDOW && issued < total) {
+        const n = issued++;
+        inFlight++;
+        writer.store
+          .addDoc(messages, {
+            chatUid: chats[n % chats.length] as string,
+            userID: writerUid,
+            text: `m${n}`,
+            timestamp: new Timestamp(1_700_000_000 + n, 0),
+          })
+          .then(() => {
+            inFlight--;
+            if (issued === total && inFlight === 0) resolve();
+            else pump();
+          }, reject);
+      }
+    };
+    pump();
+  });
+}
+
 type Listeners = 'adapter' | 'bare' | 'none';
 
 /** Acknowledged writes per second; both members listen to every chat through `listeners`. */
@@ -140,17 +195,7 @@ async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: S
   };
   const stops: Unsubscribe[] = [];
   if (listeners === 'adapter') {
-    // The writer also sees each of its writes at once, marked pending: a list counts for the
-    // messages the server has confirmed in it.
-    const counter = () => {
-      const confirmed = new Map<string, number>();
-      return (chat: string, snap: QuerySnapshot) => {
-        const now = snap.metadata.hasPendingWrites ? snap.docs.filter((d) => !d.metadata.hasPendingWrites).length : snap.docs.length;
-        for (let n = confirmed.get(chat) ?? 0; n < now; n++) countList();
-        confirmed.set(chat, now);
-      };
-    };
-    stops.push(...(await openChatQueries(alice, chats, counter())), ...(await openChatQueries(bob, chats, counter())));
+    stops.push(...(await openChatQueries(alice, chats, listCounter(countList))), ...(await openChatQueries(bob, chats, listCounter(countList))));
   } else if (listeners === 'bare') {
     for (const member of [alice, bob]) {
       const token = await member.auth.currentToken();
@@ -159,39 +204,118 @@ async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: S
     }
   }
 
+  const serverProcess = serverPid(server.port);
   const start = performance.now();
   const cpuBefore = process.cpuUsage();
-  let issued = 0;
-  let inFlight = 0;
-  await new Promise<void>((resolve, reject) => {
-    const pump = () => {
-      while (inFlight < THROUGHPUT_WINDOW && issued < total) {
-        const n = issued++;
-        inFlight++;
-        alice.store
-          .addDoc(messages, {
-            chatUid: chats[n % chats.length] as string,
-            userID: aliceUid,
-            text: `m${n}`,
-            timestamp: new Timestamp(1_700_000_000 + n, 0),
-          })
-          .then(() => {
-            inFlight--;
-            if (issued === total && inFlight === 0) resolve();
-            else pump();
-          }, reject);
-      }
-    };
-    pump();
-  });
+  const serverCpuBefore = processCpuMs(serverProcess);
+  await writeMessages(alice, aliceUid, chats, total);
   const acked = performance.now() - start;
   if (listeners !== 'none') await deliveredPromise;
   const deliveredAfter = performance.now() - start;
   const cpu = process.cpuUsage(cpuBefore);
+  const serverCpu = processCpuMs(serverProcess) - serverCpuBefore;
   for (const stop of stops) stop();
   // How busy this process (writer and adapters) was: near 100 % means the figure is the client's.
-  const clientBusy = (cpu.user + cpu.system) / 1000 / deliveredAfter;
-  return { total, perSecond: (total / acked) * 1000, acked, deliveredAfter, clientBusy };
+  const clientCpu = (cpu.user + cpu.system) / 1000;
+  const clientBusy = clientCpu / deliveredAfter;
+  // CPU per write on each side: steadier than the rates on a shared machine.
+  const perWrite = (cpuMs: number) => (cpuMs * 1000) / total;
+  return { total, perSecond: (total / acked) * 1000, acked, deliveredAfter, clientBusy, clientUs: perWrite(clientCpu), serverUs: perWrite(serverCpu) };
+}
+
+/** What a member's thread is given: the server, the member's test number, the chats to follow, and what to write. */
+interface MemberJob {
+  readonly baseUrl: string;
+  readonly phone: string;
+  readonly chats: readonly string[];
+  /** Lists this member is shown in all: one per message. */
+  readonly lists: number;
+  /** The writer's uid and how many messages it writes; null for the member who only listens. */
+  readonly writes: { readonly uid: string; readonly total: number } | null;
+}
+
+/** A member's thread starts this file through the TypeScript loader (a worker does not inherit it). */
+const MEMBER_THREAD_BOOT = "require('tsx/cjs'); require(require('node:worker_threads').workerData.entry);";
+
+type MemberReport = { t: 'ready' } | { t: 'acked'; ms: number } | { t: 'delivered' };
+
+/**
+ * One member's phone in a worker thread: an adapter of its own signs in, follows every chat,
+ * and once told to start writes its messages (the writer) and waits for all its lists.
+ */
+async function memberThread(job: MemberJob, port: NonNullable<typeof parentPort>): Promise<void> {
+  const client = newClient(job.baseUrl);
+  await signInAs(client, job.phone);
+  let lists = 0;
+  let delivered!: () => void;
+  const allDelivered = new Promise<void>((resolve) => (delivered = resolve));
+  const stops = await openChatQueries(
+    client,
+    job.chats,
+    listCounter(() => {
+      if (++lists === job.lists) delivered();
+    }),
+  );
+  const started = new Promise<void>((resolve) => port.once('message', () => resolve()));
+  port.postMessage({ t: 'ready' } satisfies MemberReport);
+  await started;
+  const start = performance.now();
+  if (job.writes !== null) {
+    await writeMessages(client, job.writes.uid, job.chats, job.writes.total);
+    port.postMessage({ t: 'acked', ms: performance.now() - start } satisfies MemberReport);
+  }
+  await allDelivered;
+  port.postMessage({ t: 'delivered' } satisfies MemberReport);
+  for (const stop of stops) stop();
+  client.close();
+}
+
+/** The first report of kind `t` from a member's thread; a thread that fails rejects it. */
+function report<T extends MemberReport['t']>(worker: Worker, t: T): Promise<Extract<MemberReport, { t: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: MemberReport) => {
+      if (message.t !== t) return;
+      worker.off('message', onMessage);
+      resolve(message as Extract<MemberReport, { t: T }>);
+    };
+    worker.on('message', onMessage);
+    worker.once('error', reject);
+  });
+}
+
+/**
+ * Acknowledged writes per second with each member's adapter in a worker thread of its own, as
+ * on two phones: the same writes and lists as with both adapters in this one thread.
+ */
+async function writeThroughputInThreads(alice: LocalBackend, server: SpawnedServer, uids: [string, string], phones: [string, string]) {
+  const [aliceUid, bobUid] = uids;
+  const chats = await openChats(alice, aliceUid, bobUid, THROUGHPUT_CHATS);
+  const total = THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT;
+  const jobs: MemberJob[] = [
+    { baseUrl: server.baseUrl, phone: phones[0], chats, lists: total, writes: { uid: aliceUid, total } },
+    { baseUrl: server.baseUrl, phone: phones[1], chats, lists: total, writes: null },
+  ];
+  const workers = jobs.map((job) => new Worker(MEMBER_THREAD_BOOT, { eval: true, workerData: { ...job, entry: fileURLToPath(import.meta.url) } }));
+  try {
+    await Promise.all(workers.map((worker) => report(worker, 'ready')));
+    const serverProcess = serverPid(server.port);
+    const cpuBefore = process.cpuUsage();
+    const serverCpuBefore = processCpuMs(serverProcess);
+    const start = performance.now();
+    const acked = report(workers[0] as Worker, 'acked');
+    const delivered = workers.map((worker) => report(worker, 'delivered'));
+    for (const worker of workers) worker.postMessage('start');
+    const { ms } = await acked;
+    await Promise.all(delivered);
+    const deliveredAfter = performance.now() - start;
+    const cpu = process.cpuUsage(cpuBefore);
+    const serverCpu = processCpuMs(serverProcess) - serverCpuBefore;
+    const clientCpu = (cpu.user + cpu.system) / 1000;
+    const perWrite = (cpuMs: number) => (cpuMs * 1000) / total;
+    return { total, perSecond: (total / ms) * 1000, acked: ms, deliveredAfter, clientBusy: clientCpu / deliveredAfter, clientUs: perWrite(clientCpu), serverUs: perWrite(serverCpu) };
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
 }
 
 /**
@@ -284,7 +408,7 @@ async function oneShotRead(client: LocalBackend): Promise<number[]> {
  * A plain socket speaking the protocol directly, without the adapter's decoding; with `batch`
  * it asks for batched frames as the adapter does.
  */
-async function bareSocket(server: SpawnedServer, idToken: string, batch = false): Promise<WebSocket> {
+async function bareSocket(server: SpawnedServer, idToken: string, batch = false, compact = false): Promise<WebSocket> {
   const socket = new WebSocket(server.wsUrl);
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
@@ -292,14 +416,14 @@ async function bareSocket(server: SpawnedServer, idToken: string, batch = false)
   });
   await new Promise<void>((resolve) => {
     socket.once('message', () => resolve());
-    socket.send(JSON.stringify({ t: 'auth', id: 0, idToken, batch }));
+    socket.send(JSON.stringify({ t: 'auth', id: 0, idToken, batch, compact }));
   });
   return socket;
 }
 
-/** The same read as a bare frame: server time plus transfer, without decoding on the client. */
+/** The same read as a bare frame in the adapter's compact form: server time plus transfer, without decoding on the client. */
 async function bareRead(server: SpawnedServer, idToken: string): Promise<number[]> {
-  const socket = await bareSocket(server, idToken);
+  const socket = await bareSocket(server, idToken, false, true);
   const times: number[] = [];
   for (let i = 0; i < READ_RUNS; i++) {
     const start = performance.now();
@@ -415,22 +539,30 @@ async function main(): Promise<void> {
         `\nAcknowledged message writes (${THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT} messages over ${THROUGHPUT_CHATS} chats, ` +
           `${THROUGHPUT_WINDOW} in flight)`,
       );
-      const labels: Record<Listeners, string> = {
-        adapter: 'both members listening through the adapter',
-        bare: 'both members listening on plain sockets   ',
-        none: 'nobody listening                          ',
+      type Line = Listeners | 'threads';
+      const labels: Record<Line, string> = {
+        adapter: 'both members listening through the adapter, both adapters in this one thread',
+        threads: 'both members listening through the adapter, each in a worker thread (two phones)',
+        bare: 'both members listening on plain sockets, lists counted undecoded (the server alone)',
+        none: 'nobody listening',
       };
-      const rates = new Map<Listeners, number>();
-      for (const listeners of ['adapter', 'bare', 'none'] as const) {
-        const r = await writeThroughput(alice, bob, server, [aliceUser.uid, bobUser.uid], listeners);
-        rates.set(listeners, r.perSecond);
-        const tail = listeners === 'none' ? '' : `; all ${2 * r.total} lists delivered after ${ms(r.deliveredAfter)}`;
-        const busy = ` [bench process busy ${Math.round(100 * r.clientBusy)} %]`;
-        console.log(`  ${labels[listeners]}: ${perSecond(r.perSecond)} writes/s (${ms(r.acked)})${tail}${busy}`);
+      const rates = new Map<Line, number>();
+      for (const line of ['adapter', 'threads', 'bare', 'none'] as const) {
+        const uids: [string, string] = [aliceUser.uid, bobUser.uid];
+        const r =
+          line === 'threads'
+            ? await writeThroughputInThreads(alice, server, uids, [alicePhone, bobPhone])
+            : await writeThroughput(alice, bob, server, uids, line);
+        rates.set(line, r.perSecond);
+        const tail = line === 'none' ? '' : `; all ${2 * r.total} lists delivered after ${ms(r.deliveredAfter)}`;
+        const busy = ` [bench process busy ${Math.round(100 * r.clientBusy)} %; CPU per write: bench ${r.clientUs.toFixed(1)} µs, server ${r.serverUs.toFixed(1)} µs]`;
+        console.log(`  ${labels[line]}:\n      ${perSecond(r.perSecond)} writes/s (${ms(r.acked)})${tail}${busy}`);
       }
       figures.push({
-        name: 'acknowledged durable writes/s: nobody listening / plain sockets / both members through the adapter',
-        measured: (['none', 'bare', 'adapter'] as const).map((l) => perSecond(rates.get(l) ?? NaN)).join(' / '),
+        name:
+          'acknowledged durable writes/s: nobody listening / plain sockets / both members through the adapter ' +
+          '(each in a thread of its own; both in one thread)',
+        measured: `${(['none', 'bare', 'threads'] as const).map((l) => perSecond(rates.get(l) ?? NaN)).join(' / ')} (${perSecond(rates.get('adapter') ?? NaN)})`,
         goal: '≥ 30,000 with both members listening',
       });
     }
@@ -470,7 +602,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+if (isMainThread) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+} else {
+  // A member's thread of the threads line: an uncaught failure reaches the main thread as an error event.
+  void memberThread(workerData as MemberJob, parentPort as NonNullable<typeof parentPort>);
+}

@@ -4,7 +4,6 @@
 // delivered list really changed. Listeners of the same query (both members of a chat) share
 // one live query, one encoded result and one encoded list of changes.
 import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireValue } from '../../src/backend/local/wire_values';
 import type { DocChange, DocumentStore } from '../store/document_store';
 import { comparatorFor, matches, runQuery, type StoredDoc } from '../store/query';
 import { fieldValue, valueKey } from '../store/values';
@@ -13,8 +12,8 @@ import { fieldValue, valueKey } from '../store/values';
 export interface LiveResult {
   /** The documents in query order (at most `limit`). */
   readonly docs: readonly StoredDoc[];
-  /** The documents as a JSON array in UTF-8, made once per result for all listeners. */
-  bytes(): Buffer;
+  /** The documents as a JSON array in UTF-8 (compact or typed form), made once per result and form for all listeners. */
+  bytes(compact?: boolean): Buffer;
 }
 
 /** A document of the new list that the previous list did not hold with this content. */
@@ -33,9 +32,9 @@ export interface LiveChanges {
   /**
    * `"removed":[…],"changed":[{"index":…,"doc":…},…]`, made once for all listeners: as text when
    * small (it joins the turn's other messages without a copy of its own), else in UTF-8, which
-   * goes out without a copy per listener.
+   * goes out without a copy per listener; in the compact or the typed form.
    */
-  encoded(): string | Buffer;
+  encoded(compact?: boolean): string | Buffer;
 }
 
 /** Receives a live query's list: with `changes` null for a listener's first list, else with its changes. */
@@ -47,14 +46,18 @@ const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const CLOSE_BRACE = Buffer.from('}');
 
-/** The documents as a JSON array, joined from each document's cached bytes. */
-export function docsArrayBytes(docs: readonly StoredDoc[]): Buffer {
-  const parts: Buffer[] = [OPEN];
+/**
+ * The documents as a JSON array, joined from each document's cached bytes in the compact or the
+ * typed form, between `head` and `tail` when given: a whole answer in one buffer reaches the
+ * client as one WebSocket frame, which it need not join from fragments.
+ */
+export function docsArrayBytes(docs: readonly StoredDoc[], compact = false, head = '', tail = ''): Buffer {
+  const parts: Buffer[] = [head === '' ? OPEN : Buffer.from(`${head}[`)];
   for (let i = 0; i < docs.length; i++) {
     if (i > 0) parts.push(COMMA);
-    parts.push((docs[i] as StoredDoc).bytes);
+    parts.push((docs[i] as StoredDoc).bytesIn(compact));
   }
-  parts.push(CLOSE);
+  parts.push(tail === '' ? CLOSE : Buffer.from(`]${tail}`));
   return Buffer.concat(parts);
 }
 
@@ -62,44 +65,48 @@ export function docsArrayBytes(docs: readonly StoredDoc[]): Buffer {
 // delivery, and the TypeScript loader names each closure as it is made.
 class Result implements LiveResult {
   private made: Buffer | null = null;
+  private madeCompact: Buffer | null = null;
 
   constructor(readonly docs: readonly StoredDoc[]) {}
 
-  bytes(): Buffer {
+  bytes(compact = false): Buffer {
+    if (compact) return (this.madeCompact ??= docsArrayBytes(this.docs, true));
     return (this.made ??= docsArrayBytes(this.docs));
   }
 }
 
 class Changes implements LiveChanges {
   private made: string | Buffer | null = null;
+  private madeCompact: string | Buffer | null = null;
 
   constructor(
     readonly removed: readonly string[],
     readonly changed: readonly ChangedDoc[],
   ) {}
 
-  encoded(): string | Buffer {
-    return (this.made ??= encodeChanges(this.removed, this.changed));
+  encoded(compact = false): string | Buffer {
+    if (compact) return (this.madeCompact ??= encodeChanges(this.removed, this.changed, true));
+    return (this.made ??= encodeChanges(this.removed, this.changed, false));
   }
 }
 
 /** Changes whose documents' JSON is longer than this are encoded as UTF-8 rather than text. */
 const TEXT_CHANGES_CHARS = 16 * 1024;
 
-function encodeChanges(removed: readonly string[], changed: readonly ChangedDoc[]): string | Buffer {
+function encodeChanges(removed: readonly string[], changed: readonly ChangedDoc[], compact: boolean): string | Buffer {
   const head = `"removed":${JSON.stringify(removed)},"changed":[`;
   let chars = 0;
-  for (const { doc } of changed) chars += doc.json.length;
+  for (const { doc } of changed) chars += doc.jsonIn(compact).length;
   if (chars <= TEXT_CHANGES_CHARS) {
     let text = head;
     changed.forEach(({ index, doc }, i) => {
-      text += `${i > 0 ? ',' : ''}{"index":${index},"doc":${doc.json}}`;
+      text += `${i > 0 ? ',' : ''}{"index":${index},"doc":${doc.jsonIn(compact)}}`;
     });
     return `${text}]`;
   }
   const parts: Buffer[] = [Buffer.from(head)];
   changed.forEach(({ index, doc }, i) => {
-    parts.push(Buffer.from(`${i > 0 ? ',' : ''}{"index":${index},"doc":`), doc.bytes, CLOSE_BRACE);
+    parts.push(Buffer.from(`${i > 0 ? ',' : ''}{"index":${index},"doc":`), doc.bytesIn(compact), CLOSE_BRACE);
   });
   parts.push(CLOSE);
   return Buffer.concat(parts);
@@ -238,6 +245,12 @@ class LiveQuery {
   }
 }
 
+/** The queries whose first filter on `field` has the document's value there. */
+function bucketOf(byValue: ReadonlyMap<string, Set<LiveQuery>>, doc: StoredDoc | undefined, field: string): Set<LiveQuery> | undefined {
+  const value = doc && fieldValue(doc.fields, field);
+  return value === undefined ? undefined : byValue.get(valueKey(value));
+}
+
 interface CollectionIndex {
   /** Queries without filters: every write to the collection may affect them. */
   unfiltered: Set<LiveQuery>;
@@ -330,21 +343,15 @@ export class LiveRegistry {
       this.notifyDoc(change);
       const index = this.queries.get(change.collection);
       if (!index) continue;
-      const candidates: Set<LiveQuery>[] = [index.unfiltered];
+      for (const live of index.unfiltered) if (live.apply(change)) touched.add(live);
+      // A live query sits in one bucket only (its first filter's field and value), so the
+      // buckets of different fields never share one; the document's versions before and after
+      // find the same bucket when that field kept its value.
       for (const [field, byValue] of index.byFilter) {
-        for (const doc of [change.before, change.after]) {
-          const v: WireValue | undefined = doc && fieldValue(doc.fields, field);
-          const bucket = v === undefined ? undefined : byValue.get(valueKey(v));
-          if (bucket) candidates.push(bucket);
-        }
-      }
-      const seen = new Set<LiveQuery>();
-      for (const bucket of candidates) {
-        for (const live of bucket) {
-          if (seen.has(live)) continue;
-          seen.add(live);
-          if (live.apply(change)) touched.add(live);
-        }
+        const after = bucketOf(byValue, change.after, field);
+        if (after) for (const live of after) if (live.apply(change)) touched.add(live);
+        const before = bucketOf(byValue, change.before, field);
+        if (before && before !== after) for (const live of before) if (live.apply(change)) touched.add(live);
       }
     }
     // One delivery per query per batch, with the list after all of the batch's changes.

@@ -49,3 +49,34 @@ it.each([
   expect(seen.filter((path) => !path.includes('own')).sort()).toEqual(['gift/a', 'gift/b', 'gift/c']);
   await store.close();
 });
+
+it('a database made with the earlier table layout (seq in a column of its own) is read and written as before', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-layout-'));
+  dirs.push(dataDir);
+  const earlier = database(dataDir);
+  earlier.exec(`
+    DROP TABLE documents;
+    CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL, seq INTEGER NOT NULL);
+    CREATE INDEX documents_seq ON documents(seq);
+  `);
+  earlier.prepare('INSERT INTO documents VALUES (?, ?, ?, ?)').run('gift/old', 'gift', fields('old'), 7);
+  earlier.close();
+  open.splice(open.indexOf(earlier), 1);
+
+  const store = new DocumentStore(database(dataDir));
+  expect(store.get('gift/old')?.fields).toEqual({ name: { stringValue: 'old' } });
+  await serverWrite(store, 'gift/old', 'changed');
+  await serverWrite(store, 'gift/new', 'new');
+  const tool = prepareUpsert(database(dataDir));
+  tool.run('gift/external', 'gift', fields('external'));
+  store.pollExternalChanges();
+  await store.close();
+
+  const rows = database(dataDir).prepare('SELECT path, fields, seq FROM documents ORDER BY seq').all();
+  expect(rows).toEqual([
+    { path: 'gift/old', fields: fields('changed'), seq: 8 },
+    { path: 'gift/new', fields: fields('new'), seq: 9 },
+    { path: 'gift/external', fields: fields('external'), seq: 10 },
+  ]);
+  expect(store.get('gift/external')?.fields).toEqual({ name: { stringValue: 'external' } });
+});

@@ -5,12 +5,14 @@ const MAX_SEGMENT_BYTES = 1500;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const RESERVED_SEGMENT = /^__.*__$/;
+const UNDERSCORE = 0x5f;
 
 export class PathError extends Error {}
 
 function segmentsOf(path: string): string[] {
   if (path.length === 0) throw new PathError('Path is empty');
-  const pathBytes = Buffer.byteLength(path, 'utf8');
+  // UTF-8 takes at most three bytes per UTF-16 unit: a path that short is within every limit uncounted.
+  const pathBytes = path.length * 3 <= MAX_SEGMENT_BYTES ? 0 : Buffer.byteLength(path, 'utf8');
   if (pathBytes > MAX_PATH_BYTES) throw new PathError('Path is longer than 6 KiB');
   if (CONTROL.test(path)) throw new PathError('Path holds a control character');
   if (!path.isWellFormed()) throw new PathError('Path is not valid Unicode');
@@ -18,7 +20,7 @@ function segmentsOf(path: string): string[] {
   for (const segment of segments) {
     if (segment.length === 0) throw new PathError(`Path "${path}" has an empty segment`);
     if (segment === '.' || segment === '..') throw new PathError(`Path "${path}" has a "${segment}" segment`);
-    if (RESERVED_SEGMENT.test(segment)) throw new PathError(`Path "${path}" has a reserved segment "${segment}"`);
+    if (segment.charCodeAt(0) === UNDERSCORE && RESERVED_SEGMENT.test(segment)) throw new PathError(`Path "${path}" has a reserved segment "${segment}"`);
     // A path within the segment limit as a whole has no segment over it.
     if (pathBytes > MAX_SEGMENT_BYTES && Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) {
       throw new PathError('Path segment over 1500 bytes');
@@ -38,8 +40,8 @@ export interface DocumentPath {
 export function parseDocumentPath(path: string): DocumentPath {
   const segments = segmentsOf(path);
   if (segments.length % 2 !== 0) throw new PathError(`"${path}" is not a document path`);
-  const id = segments[segments.length - 1] ?? '';
-  return { path, collection: segments.slice(0, -1).join('/'), id };
+  const cut = path.lastIndexOf('/');
+  return { path, collection: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
 /** Checks a collection path (an odd number of segments). */

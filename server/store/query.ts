@@ -1,16 +1,22 @@
 // Query evaluation with the hosted database's semantics: equality filters, at most one order
 // field (documents lacking it are left out), ties and the default order by document path.
+import { compactDocJson } from '../../src/backend/local/compact_values';
 import type { WireQuery } from '../../src/backend/local/protocol';
 import { matchesQuery, queryComparator } from '../../src/backend/local/local_query';
 import type { WireFields } from '../../src/backend/local/wire_values';
 
-/** A document held in memory: its path, collection, fields and their JSON text. */
+/**
+ * A document held in memory: its path, collection, fields and their JSON text, in the typed form
+ * and, once a client that asked for it reads the document, the compact form.
+ */
 export class StoredDoc {
   /** The last path segment. */
   readonly id: string;
   /** `{"path":…,"fields":…}`, ready to splice into reply frames. */
   readonly json: string;
   private utf8: Buffer | null = null;
+  private compactText: string | null = null;
+  private compactUtf8: Buffer | null = null;
 
   constructor(
     readonly path: string,
@@ -26,6 +32,28 @@ export class StoredDoc {
   get bytes(): Buffer {
     this.utf8 ??= Buffer.from(this.json, 'utf8');
     return this.utf8;
+  }
+
+  /** `{"path":…,"fields":…}` with the fields in the compact form, made once. */
+  get compactJson(): string {
+    this.compactText ??= compactDocJson(this.path, this.fields);
+    return this.compactText;
+  }
+
+  /** `compactJson` as UTF-8, made once. */
+  get compactBytes(): Buffer {
+    this.compactUtf8 ??= Buffer.from(this.compactJson, 'utf8');
+    return this.compactUtf8;
+  }
+
+  /** The JSON text in the compact or the typed form. */
+  jsonIn(compact: boolean): string {
+    return compact ? this.compactJson : this.json;
+  }
+
+  /** The UTF-8 bytes in the compact or the typed form. */
+  bytesIn(compact: boolean): Buffer {
+    return compact ? this.compactBytes : this.bytes;
   }
 }
 

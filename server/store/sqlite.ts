@@ -7,14 +7,15 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+const CACHE_KIB = 64 * 1024;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
+  seq INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
   collection TEXT NOT NULL,
-  fields TEXT NOT NULL,
-  seq INTEGER NOT NULL
+  fields TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS documents_seq ON documents(seq);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   phone_number TEXT NOT NULL UNIQUE,
@@ -36,7 +37,10 @@ CREATE TABLE IF NOT EXISTS files (
 
 /**
  * Writes documents within a write transaction. Every write gets the next `seq`, so another
- * process's writes can be found by it (`seq` above the last one seen).
+ * process's writes can be found by it (`seq` above the last one seen). `seq` is the table's row
+ * id, so a new document is appended to the table and only the index by path takes a place of
+ * its own (a database made before kept `seq` in a column with an index of its own, and works
+ * the same).
  */
 export interface DocumentWriter {
   /** Call inside an IMMEDIATE transaction, before the first `put`; the highest `seq` stored so far. */
@@ -90,6 +94,9 @@ export function openDatabase(options: { memory: boolean; dataDir: string }): Db 
   }
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Room for the index pages a write lands on (document ids are random), so a commit does not
+  // read them back from the file: at most this much memory, taken only as pages are used.
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   db.exec(SCHEMA);
   return db;
 }

@@ -98,9 +98,8 @@ function checkFields(fields: WireFields, depth: number): number {
 
 /** A document name's size as the hosted database counts it: each segment's UTF-8 bytes plus one, and 16. */
 export function documentNameSize(path: string): number {
-  let size = 16;
-  for (const segment of path.split('/')) size += utf8Bytes(segment) + 1;
-  return size;
+  // Each "/" stands where the next segment's extra byte is counted: the path's bytes, one and 16.
+  return utf8Bytes(path) + 17;
 }
 
 /**

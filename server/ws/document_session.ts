@@ -159,6 +159,8 @@ export class DocumentSession {
   private outboxBytes = 0;
   /** Whether the client asked for the turn's messages in one frame. */
   private batching = false;
+  /** Whether the client asked for documents in the compact form. */
+  private compact = false;
   private readonly output: ConnectionOutput;
   private readonly inbound: InboundQueue;
   /** The frame size limit once signed in: the server's own. */
@@ -387,6 +389,7 @@ export class DocumentSession {
     switch (message.t) {
       case 'auth':
         if (message.batch) this.batching = true;
+        if (message.compact) this.compact = true;
         this.authenticate(message.id, message.idToken);
         return;
       case 'get': {
@@ -394,7 +397,7 @@ export class DocumentSession {
         const { path } = target;
         this.requireDocRead(target);
         // The document's shared UTF-8 form: sized without a scan, and sent without a copy.
-        this.answer(message.id, `{"t":"ok","id":${message.id},"result":{"doc":`, store.get(path)?.bytes ?? 'null', '}}');
+        this.answer(message.id, `{"t":"ok","id":${message.id},"result":{"doc":`, store.get(path)?.bytesIn(this.compact) ?? 'null', '}}');
         return;
       }
       case 'query':
@@ -402,9 +405,7 @@ export class DocumentSession {
         this.requireRead({ kind: 'query', collection: message.query.collection, filters: message.query.filters });
         this.answer(
           message.id,
-          `{"t":"ok","id":${message.id},"result":{"docs":`,
-          docsArrayBytes(runQuery(message.query, store.candidates(message.query))),
-          '}}',
+          docsArrayBytes(runQuery(message.query, store.candidates(message.query)), this.compact, `{"t":"ok","id":${message.id},"result":{"docs":`, '}}'),
         );
         return;
       case 'listenDoc': {
@@ -413,7 +414,7 @@ export class DocumentSession {
         this.requireDocRead(target);
         this.startListen(message.id, () =>
           live.listenDoc(path, (doc) =>
-            this.streamMessage(message.id, `{"t":"docSnapshot","id":${message.id},"path":${JSON.stringify(path)},"doc":`, doc?.bytes ?? 'null', '}'),
+            this.streamMessage(message.id, `{"t":"docSnapshot","id":${message.id},"path":${JSON.stringify(path)},"doc":`, doc?.bytesIn(this.compact) ?? 'null', '}'),
           ),
         );
         return;
@@ -423,8 +424,8 @@ export class DocumentSession {
         this.requireRead({ kind: 'query', collection: message.query.collection, filters: message.query.filters });
         this.startListen(message.id, () =>
           live.listenQuery(message.query, (result, changes) => {
-            if (changes === null || !message.changes) this.streamMessage(message.id, `{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(), '}');
-            else this.streamMessage(message.id, `{"t":"queryChanges","id":${message.id},`, changes.encoded(), '}');
+            if (changes === null || !message.changes) this.streamMessage(message.id, `{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(this.compact), '}');
+            else this.streamMessage(message.id, `{"t":"queryChanges","id":${message.id},`, changes.encoded(this.compact), '}');
           }),
         );
         return;

@@ -16,6 +16,8 @@ describe('nestsDeeperThan', () => {
     ['Korean text next to brackets', '{"이름":"[김{"}', 1, false],
     ['siblings that each stay within the limit', '[[1],[2],[3],[4]]', 2, false],
     ['unclosed brackets', '['.repeat(100), 99, true],
+    ['an unterminated string holding brackets', '[{"a":"[[[[[[', 2, false],
+    ['an escape as the last byte', '[{"a":"\\', 2, false],
   ])('%s', (_name, text, limit, deeper) => {
     expect(nestsDeeperThan(bytes(text), limit)).toBe(deeper);
   });

@@ -9,28 +9,33 @@ export const MAX_REQUESTS_PER_FRAME = 256;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_SQUARE = 0x5b;
-const CLOSE_SQUARE = 0x5d;
+/** "{" and "[" (and "}" and "]") differ in one bit only: with it set, one comparison finds either. */
+const CASE_BIT = 0x20;
+const OPEN_FOLDED = 0x7b;
+const CLOSE_FOLDED = 0x7d;
 
 /**
  * Whether the JSON text nests arrays and objects more than `limit` deep, by one pass over its
- * bytes (brackets inside strings do not count). Malformed text is left to the parser.
+ * bytes (brackets inside strings do not count). Malformed text is left to the parser. Most
+ * bytes of a request are inside strings, which an inner loop of two comparisons runs through.
  */
 export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
   let depth = 0;
-  let inString = false;
-  for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i];
-    if (inString) {
-      if (byte === BACKSLASH) i++;
-      else if (byte === QUOTE) inString = false;
-    } else if (byte === QUOTE) {
-      inString = true;
-    } else if (byte === OPEN_BRACE || byte === OPEN_SQUARE) {
+  const length = bytes.length;
+  for (let i = 0; i < length; i++) {
+    const byte = bytes[i] as number;
+    if (byte === QUOTE) {
+      for (i++; i < length; i++) {
+        const inner = bytes[i];
+        if (inner === QUOTE) break;
+        if (inner === BACKSLASH) i++;
+      }
+      continue;
+    }
+    const folded = byte | CASE_BIT;
+    if (folded === OPEN_FOLDED) {
       if (++depth > limit) return true;
-    } else if (byte === CLOSE_BRACE || byte === CLOSE_SQUARE) {
+    } else if (folded === CLOSE_FOLDED) {
       depth--;
     }
   }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../tavro/debug_log';
 import { Query, ServiceError, type QuerySnapshot } from '../port/services';
-import { CollectionRef, DocumentRef } from '../port/values';
+import { CollectionRef, DocumentRef, Timestamp } from '../port/values';
 import { LocalDocumentStore, type TokenSource } from './local_store';
 import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 
@@ -318,6 +318,20 @@ describe('LocalDocumentStore over a dropping socket', () => {
     await flush();
     socket.drop();
     await expect(store.getDoc(ref)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('sends a write before its own streams show it, and shows it in the same turn, marked pending', async () => {
+    const socket = await openAndGreet();
+    const seen: string[] = [];
+    store.onQuerySnapshot(chatQuery, (snap) =>
+      seen.push(`list of ${snap.docs.length}, pending ${snap.metadata.hasPendingWrites}, sent ${socket.frames().some((f) => f.t === 'add')}`),
+    );
+    await flush();
+    socket.receive({ t: 'querySnapshot', id: socket.frames().at(-1)!.id, docs: [] });
+    await flush();
+    void store.addDoc(new CollectionRef('chat_messages'), { chatUid: 'c1', text: 'hi', timestamp: new Timestamp(1, 0) }).catch(ignore);
+    await Promise.resolve();
+    expect(seen).toEqual(['list of 0, pending false, sent false', 'list of 1, pending true, sent true']);
   });
 
   it('fails what is waiting when closed', async () => {

@@ -387,16 +387,20 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Shows the write at once, sends it (again after every lost socket) and settles it with the server's answer. */
-  private async write(ref: DocumentRef, kind: WriteKind, fields: WireFields, build: (id: number) => Frame): Promise<void> {
+  private write(ref: DocumentRef, kind: WriteKind, fields: WireFields, build: (id: number) => Frame): Promise<unknown> {
     const { path } = ref;
     const write = this.writes.add(path, path.slice(0, path.lastIndexOf('/')), kind, fields);
-    this.touch(write);
-    await this.request(build, true, (confirmed) => {
+    // The request's own promise: the caller's await is the only hop between the answer and its caller.
+    const answered = this.request(build, true, (confirmed) => {
       if (confirmed) this.learnWrite(write);
       this.writes.remove(write);
       this.snapshots.settle(path);
       this.touch(write);
     });
+    // Marked after the request is queued, so the frame leaves before the streams show the write
+    // (both later in this turn): the server works on it meanwhile.
+    this.touch(write);
+    return answered;
   }
 
   /** The server state after a confirmed write, for documents no stream follows. */
@@ -414,7 +418,7 @@ export class LocalDocumentStore implements DocumentStore {
     const shown = this.writes.apply(path, server);
     const waiting = this.writes.has(path);
     const id = path.slice(path.lastIndexOf('/') + 1);
-    for (const stream of this.queryStreams.candidates(write.collection, [server, shown])) {
+    for (const stream of this.queryStreams.candidates(write.collection, server, shown)) {
       if (!stream.pendingPaths.has(path) && !fieldsMatch(stream.query, id, server) && !fieldsMatch(stream.query, id, shown)) continue;
       if (waiting) stream.pendingPaths.add(path);
       else stream.pendingPaths.delete(path);
@@ -576,7 +580,8 @@ export class LocalDocumentStore implements DocumentStore {
     const id = this.nextId++;
     this.greetingId = id;
     this.greetingRetried = retry;
-    this.sendText(JSON.stringify({ t: 'auth', id, idToken: token, batch: true } satisfies Frame));
+    // Documents come in the compact form from this answer on: a fraction of the typed form's parse time.
+    this.sendText(JSON.stringify({ t: 'auth', id, idToken: token, batch: true, compact: true } satisfies Frame));
   }
 
   private becomeReady(): void {

@@ -33,6 +33,10 @@ const ids = (docs: readonly { ref: { id: string } }[]) => docs.map((d) => d.ref.
 describe('queryView', () => {
   it.each<[string, (p: PendingWrites) => void, number | null, string[]]>([
     ['a new document takes its place in the order', (p) => p.add('m/x', 'm', 'create', msg('c', 2)), null, ['c', 'x', 'a']],
+    ['a new document that sorts last goes at the end', (p) => p.add('m/x', 'm', 'create', msg('c', 0)), null, ['c', 'a', 'x']],
+    ['a tie with the first document goes by id: after it', (p) => p.add('m/b', 'm', 'create', msg('c', 3)), null, ['c', 'b', 'a']],
+    ['a tie with the first document goes by id: before it', (p) => p.add('m/d', 'm', 'create', msg('c', 3)), null, ['d', 'c', 'a']],
+    ['a tie with the last document goes by id: after it', (p) => p.add('m/0', 'm', 'create', msg('c', 1)), null, ['c', 'a', '0']],
     ['an update moves a document', (p) => p.add('m/a', 'm', 'update', { n: { integerValue: '9' } }), null, ['a', 'c']],
     ['a document that leaves the filter leaves the list', (p) => p.add('m/a', 'm', 'set', msg('other', 1)), null, ['c']],
     ['a document of another collection changes nothing', (p) => p.add('z/x', 'z', 'create', msg('c', 5)), null, ['c', 'a']],

@@ -150,34 +150,46 @@ export function queryView(
   // The server's list stays in order without the touched documents; each of those that the
   // writes leave in the query goes in at its place.
   const kept: ExistingDocumentSnapshot[] = [];
-  const inBase = new Map<string, ExistingDocumentSnapshot>();
+  let inBase: Map<string, ExistingDocumentSnapshot> | null = null;
   for (const snap of base) {
     const path = factory.pathOf(snap);
-    if (touched.has(path)) inBase.set(path, snap);
+    if (touched.has(path)) (inBase ??= new Map()).set(path, snap);
     else kept.push(factory.withMetadata(snap, plain));
   }
   const waiting = metadataOf(true, fromCache);
   const compare = queryComparator<QueryDoc>(query);
   let hasPendingWrites = false;
   for (const path of touched) {
-    const own = inBase.get(path);
+    const own = inBase?.get(path);
     const snap = factory.overlaid(path, own ? factory.fieldsOf(own) : known(path));
     if (!snap) continue;
     const doc = asDoc(factory, snap);
     if (!matchesQuery(query, doc)) continue;
-    let lo = 0;
-    let hi = kept.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compare(asDoc(factory, kept[mid] as ExistingDocumentSnapshot), doc) < 0) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = insertionPoint(kept, (other) => compare(asDoc(factory, other), doc));
     if (query.limit !== null && lo >= query.limit) continue;
     kept.splice(lo, 0, factory.withMetadata(snap, waiting));
     hasPendingWrites = true;
   }
   if (query.limit !== null && kept.length > query.limit) kept.length = query.limit;
   return { docs: kept, hasPendingWrites: hasPendingWrites && kept.some((snap) => snap.metadata.hasPendingWrites) };
+}
+
+/**
+ * Where a document goes in a sorted list: before the first entry that does not sort before it,
+ * `compareTo(entry)` comparing an entry with the document. A new chat message goes first or
+ * last, which one comparison each finds.
+ */
+function insertionPoint(list: readonly ExistingDocumentSnapshot[], compareTo: (entry: ExistingDocumentSnapshot) => number): number {
+  let hi = list.length;
+  if (hi === 0 || compareTo(list[hi - 1] as ExistingDocumentSnapshot) < 0) return hi;
+  if (compareTo(list[0] as ExistingDocumentSnapshot) >= 0) return 0;
+  let lo = 0;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareTo(list[mid] as ExistingDocumentSnapshot) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** A snapshot of a document that does not exist. */

@@ -6,10 +6,12 @@
 // snapshots arrive as `docSnapshot` / `querySnapshot` / `queryChanges` messages with that id
 // until `unlisten`. A connection's requests take effect in the order it sent them: a read sent
 // right after a write sees that write, without waiting for the write's answer.
-// Two additions a client asks for: with `batch` in its `auth` request the server sends what one
+// Three additions a client asks for: with `batch` in its `auth` request the server sends what one
 // turn of its event loop has for the connection in one text frame, as a JSON array of messages
-// in order (else one message per frame); with `changes` in a `listenQuery` request the stream
-// sends its whole list first and after that only `queryChanges`. A client may send several
+// in order (else one message per frame); with `compact` in its `auth` request the documents the
+// server sends carry their fields in the compact form of compact_values.ts (else the typed form
+// of wire_values.ts); with `changes` in a `listenQuery` request the stream sends its whole list
+// first and after that only `queryChanges`. A client may send several
 // requests in one text frame, as a JSON array of them; the server takes them in array order.
 // Sign-in and file storage are plain HTTP (paths below), with JSON bodies and bearer ID tokens.
 import { z } from 'zod';
@@ -80,9 +82,16 @@ const id = z.number().int().nonnegative();
 export const clientMessageSchema = z.discriminatedUnion('t', [
   /**
    * Sets (or with null clears) the connection's signed-in member. With `batch` true the
-   * connection also asks for batched frames (see the top), from this answer on.
+   * connection also asks for batched frames, with `compact` true for documents in the compact
+   * form (see the top), from this answer on, for the rest of the connection.
    */
-  z.strictObject({ t: z.literal('auth'), id, idToken: z.string().nullable(), batch: z.boolean().optional() }),
+  z.strictObject({
+    t: z.literal('auth'),
+    id,
+    idToken: z.string().nullable(),
+    batch: z.boolean().optional(),
+    compact: z.boolean().optional(),
+  }),
   z.strictObject({ t: z.literal('get'), id, path: z.string() }),
   z.strictObject({ t: z.literal('query'), id, query: wireQuerySchema }),
   z.strictObject({ t: z.literal('listenDoc'), id, path: z.string() }),
@@ -107,6 +116,7 @@ export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export interface WireDoc {
   /** Document path, e.g. "users/abc". */
   path: string;
+  /** In the typed form; a connection that asked for the compact form gets them in that form on the wire. */
   fields: WireFields;
 }
 

@@ -16,10 +16,12 @@ export function applyQueryChanges(
   decode: (doc: WireDoc) => ExistingDocumentSnapshot,
   present: (path: string) => boolean = () => true,
 ): ExistingDocumentSnapshot[] | null {
-  const leaving = new Set<string>();
-  for (const path of removed) if (present(path)) leaving.add(path);
-  for (const { doc } of changed) if (present(doc.path)) leaving.add(doc.path);
-  const next = leaving.size === 0 ? previous.slice() : previous.filter((snap) => !leaving.has(snap.ref.path));
+  // Usually nothing leaves (a new message): then no set is made.
+  let leaving: Set<string> | null = null;
+  for (const path of removed) if (present(path)) (leaving ??= new Set()).add(path);
+  for (const { doc } of changed) if (present(doc.path)) (leaving ??= new Set()).add(doc.path);
+  const gone = leaving;
+  const next = gone === null ? previous.slice() : previous.filter((snap) => !gone.has(snap.ref.path));
   for (const { index, doc } of changed) {
     if (index > next.length) return null;
     next.splice(index, 0, decode(doc));

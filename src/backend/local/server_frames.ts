@@ -1,28 +1,41 @@
 // Validation of the frames the local backend sends over the WebSocket, so the store acts only
-// on well-formed messages: zod checks each message's envelope, `isWireFields` the documents in
-// it. A frame holds one message or a JSON array of them.
+// on well-formed messages: zod checks each message's envelope, hand-written checks the documents
+// in it. A frame holds one message or a JSON array of them. A document's fields come in the
+// typed form, or in the compact form once the connection asked for it at `auth`; the two forms
+// share no value but the empty document, so each document is taken in the one it is in, as
+// strictly, and a compact one is turned into the typed form as it is checked: the rest of the
+// store sees one form, whichever answer the server gave to the opt-in.
 import { z } from 'zod';
+import { fromCompactFields } from './compact_values';
 import type { ServerMessage, WireDoc } from './protocol';
 import { isWireFields } from './wire_check';
 
 const id = z.number().int().nonnegative();
 
-function isWireDoc(value: unknown): value is WireDoc {
+/** Checks one document of a frame; one in the compact form has its fields replaced by their typed form. */
+function takeDoc(value: unknown): value is WireDoc {
   if (typeof value !== 'object' || value === null) return false;
-  const doc = value as Partial<Record<keyof WireDoc, unknown>>;
-  return typeof doc.path === 'string' && isWireFields(doc.fields);
+  const doc = value as { path?: unknown; fields: unknown };
+  if (typeof doc.path !== 'string') return false;
+  const compact = fromCompactFields(doc.fields);
+  if (compact !== null) {
+    doc.fields = compact;
+    return true;
+  }
+  return isWireFields(doc.fields);
 }
 
 // Documents are checked by hand: a schema object per document cost more than the rest of a
 // 10,000-document answer's checks together.
-const wireDocSchema = z.custom<WireDoc>(isWireDoc);
-const wireDocsSchema = z.custom<WireDoc[]>((v) => Array.isArray(v) && v.every(isWireDoc));
+const wireDocSchema = z.custom<WireDoc>(takeDoc);
+const wireDocsSchema = z.custom<WireDoc[]>((v) => Array.isArray(v) && v.every(takeDoc));
 
 const okResultSchema = z.union([
   z.object({ doc: wireDocSchema.nullable() }),
   z.object({ docs: wireDocsSchema }),
   z.object({ path: z.string() }),
-  z.object({}),
+  // Strict, so that a result whose document failed its check is not taken as an empty one.
+  z.strictObject({}),
 ]);
 
 const serverMessageSchema = z.discriminatedUnion('t', [
@@ -47,41 +60,51 @@ function hasKeys(value: object, keys: readonly string[]): boolean {
   return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
 }
 
-function isQuickResult(result: unknown): boolean {
-  if (typeof result !== 'object' || result === null || Array.isArray(result)) return false;
+/** A message with a document that fails its check: the whole frame is refused. */
+const REFUSED = Symbol('refused');
+type Quick = ServerMessage | null | typeof REFUSED;
+
+/** The result's documents, checked last: once one is taken in, the message is either this one or refused. */
+function quickResult(m: Record<string, unknown>): Quick {
+  const result = m.result;
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return null;
   const r = result as Record<string, unknown>;
-  if (hasKeys(r, [])) return true;
-  if (hasKeys(r, ['path'])) return typeof r.path === 'string';
-  if (hasKeys(r, ['doc'])) return r.doc === null || isWireDoc(r.doc);
-  return hasKeys(r, ['docs']) && Array.isArray(r.docs) && r.docs.every(isWireDoc);
+  if (hasKeys(r, [])) return m as ServerMessage;
+  if (hasKeys(r, ['path'])) return typeof r.path === 'string' ? (m as ServerMessage) : null;
+  if (hasKeys(r, ['doc'])) return r.doc === null || takeDoc(r.doc) ? (m as ServerMessage) : REFUSED;
+  if (!hasKeys(r, ['docs']) || !Array.isArray(r.docs)) return null;
+  return r.docs.every(takeDoc) ? (m as ServerMessage) : REFUSED;
 }
 
-function isQuickChange(change: unknown): boolean {
-  if (typeof change !== 'object' || change === null || !hasKeys(change, ['index', 'doc'])) return false;
-  const c = change as Record<string, unknown>;
-  return isId(c.index) && isWireDoc(c.doc);
+function quickChanges(m: Record<string, unknown>): Quick {
+  const { removed, changed } = m;
+  if (!Array.isArray(removed) || !removed.every((p) => typeof p === 'string') || !Array.isArray(changed)) return null;
+  for (const change of changed) {
+    if (typeof change !== 'object' || change === null || !hasKeys(change, ['index', 'doc'])) return null;
+    if (!isId((change as { index?: unknown }).index)) return null;
+  }
+  return changed.every((change: { doc: unknown }) => takeDoc(change.doc)) ? (m as ServerMessage) : REFUSED;
 }
 
 /**
  * A hand check of the two most frequent messages (answers and list changes), which the schema
  * library checks several times slower. It accepts only what the schema accepts, unchanged (the
- * exact keys, so nothing would be stripped); anything else goes to the schema.
+ * exact keys, so nothing would be stripped); anything else it has not taken a document of goes
+ * to the schema.
  */
-function quickServerMessage(item: unknown): ServerMessage | null {
+function quickServerMessage(item: unknown): Quick {
   if (typeof item !== 'object' || item === null) return null;
   const m = item as Record<string, unknown>;
   if (!isId(m.id)) return null;
-  if (m.t === 'ok') return hasKeys(m, ['t', 'id', 'result']) && isQuickResult(m.result) ? (m as ServerMessage) : null;
+  if (m.t === 'ok') return hasKeys(m, ['t', 'id', 'result']) ? quickResult(m) : null;
   if (m.t !== 'queryChanges' || !hasKeys(m, ['t', 'id', 'removed', 'changed'])) return null;
-  const { removed, changed } = m;
-  const fits =
-    Array.isArray(removed) && removed.every((p) => typeof p === 'string') && Array.isArray(changed) && changed.every(isQuickChange);
-  return fits ? (m as ServerMessage) : null;
+  return quickChanges(m);
 }
 
 /**
- * The messages in a text frame, in order, or null when the frame is not valid JSON or holds
- * anything that is not a known message (a server that sends one is not to be trusted).
+ * The messages in a text frame, in order, with their documents in the typed form, or null when
+ * the frame is not valid JSON or holds anything that is not a known message with well-formed
+ * documents (a server that sends one is not to be trusted).
  */
 export function parseServerFrame(text: string): ServerMessage[] | null {
   let json: unknown;
@@ -94,6 +117,7 @@ export function parseServerFrame(text: string): ServerMessage[] | null {
   const messages: ServerMessage[] = [];
   for (const item of items) {
     const quick = quickServerMessage(item);
+    if (quick === REFUSED) return null;
     if (quick !== null) {
       messages.push(quick);
       continue;

@@ -61,25 +61,26 @@ export class StreamIndex<S extends Indexed> {
     if (streams?.size === 0) byText?.delete(filter.text);
   }
 
-  /** The streams of `collection` that one of these versions of a document could be in. */
-  candidates(collection: string, versions: readonly (WireFields | null | undefined)[]): S[] {
+  /** The streams of `collection` that one of two versions of a document could be in. */
+  candidates(collection: string, first: WireFields | null | undefined, second: WireFields | null | undefined): S[] {
     const entry = this.collections.get(collection);
     if (!entry) return [];
     // Runs for every write made and answered here: plain loops, no sets of sets. A stream sits
-    // under one field and text only, so versions can only repeat a set of the same field.
+    // under one field and text only, so the versions can only repeat a set of the same field.
     const found: S[] = [];
     for (const stream of entry.general) found.push(stream);
-    const taken: Set<S>[] = [];
     for (const [field, byText] of entry.byText) {
-      taken.length = 0;
-      for (const version of versions) {
-        const value = version ? fieldValue(version, field) : undefined;
-        const streams = value !== undefined && 'stringValue' in value ? byText.get(value.stringValue) : undefined;
-        if (streams === undefined || taken.includes(streams)) continue;
-        taken.push(streams);
-        for (const stream of streams) found.push(stream);
-      }
+      const firstStreams = streamsFor(byText, first, field);
+      if (firstStreams !== undefined) for (const stream of firstStreams) found.push(stream);
+      const secondStreams = streamsFor(byText, second, field);
+      if (secondStreams !== undefined && secondStreams !== firstStreams) for (const stream of secondStreams) found.push(stream);
     }
     return found;
   }
+}
+
+/** The streams whose first filter on `field` has the text the version holds there. */
+function streamsFor<S>(byText: ReadonlyMap<string, Set<S>>, version: WireFields | null | undefined, field: string): Set<S> | undefined {
+  const value = version ? fieldValue(version, field) : undefined;
+  return value !== undefined && 'stringValue' in value ? byText.get(value.stringValue) : undefined;
 }

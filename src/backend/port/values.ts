@@ -85,7 +85,9 @@ export class DoubleValue {
  * (collection/id[/collection/id...]); a collection path an odd number.
  */
 export function splitPath(path: string): string[] {
-  return path.split('/').filter((s) => s.length > 0);
+  const segments = path.split('/');
+  // Paths are nearly always written without empty segments: then the split is the answer.
+  return segments.includes('') ? segments.filter((s) => s.length > 0) : segments;
 }
 
 /** A handle on one document, addressed by its path. Two references are equal when their paths are. */

@@ -1,0 +1,156 @@
+// Documents in the compact form for a connection that asks for it at `auth`, over real sockets
+// against the real server process; a connection that does not ask keeps the typed form.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fromCompactFields } from '../../src/backend/local/compact_values';
+import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
+import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
+
+const MEMBER = { phone: '+821030000001', code: '333333' };
+
+let server: SpawnedServer;
+let uid: string;
+let compact: RawClient;
+let typed: RawClient;
+/** Every text frame the typed connection received, as sent. */
+const typedTexts: string[] = [];
+
+const text = (s: string): WireValue => ({ stringValue: s });
+
+/**
+ * A document of the member (a post by default) holding every value kind, with the edge values
+ * of each (timestamps in whole microseconds, as stored).
+ */
+function everyKind(title: string, owner = 'writer_uid'): WireFields {
+  return {
+    [owner]: text(uid),
+    title: text(title),
+    nothing: { nullValue: null },
+    yes: { booleanValue: true },
+    small: { integerValue: '-42' },
+    safeMax: { integerValue: '9007199254740991' },
+    beyondSafe: { integerValue: '9007199254740993' },
+    int64Min: { integerValue: '-9223372036854775808' },
+    fraction: { doubleValue: 3.25 },
+    wholeDouble: { doubleValue: 3 },
+    negative: { doubleValue: -0.5 },
+    nan: { doubleValue: 'NaN' },
+    infinity: { doubleValue: 'Infinity' },
+    minusInfinity: { doubleValue: '-Infinity' },
+    when: { timestampValue: { seconds: '1700000000', nanos: 123_456_000 } },
+    beforeEpoch: { timestampValue: { seconds: '-62135596800', nanos: 0 } },
+    place: { geoPointValue: { latitude: -90, longitude: 126.978 } },
+    ref: { referenceValue: 'users/회원' },
+    raw: { bytesValue: 'AAEC/w==' },
+    list: { arrayValue: { values: [text('하나'), { integerValue: '2' }, { mapValue: { fields: { inner: { arrayValue: { values: [] } } } } }] } },
+    map: { mapValue: { fields: { 깊이: { mapValue: { fields: { at: { timestampValue: { seconds: '1', nanos: 999_999_000 } } } } } } } },
+  };
+}
+
+const postsOfMember = () => ({
+  collection: 'post',
+  filters: [{ field: 'writer_uid', value: text(uid) }],
+  order: null,
+  limit: null,
+});
+
+beforeAll(async () => {
+  server = await spawnServer({ memory: true, testNumbers: { [MEMBER.phone]: MEMBER.code } });
+  const session = await signInWithCode(server.baseUrl, MEMBER.phone, MEMBER.code);
+  uid = session.user.uid;
+  compact = await RawClient.connect(server.wsUrl);
+  typed = await RawClient.connect(server.wsUrl);
+  typed.socket.on('message', (data) => typedTexts.push(String(data)));
+  expect((await compact.request({ t: 'auth', idToken: session.idToken, compact: true })).t).toBe('ok');
+  await typed.signIn(session.idToken);
+});
+
+afterAll(async () => {
+  await Promise.all([compact.close(), typed.close()]);
+  await server.stop();
+});
+
+/** A compact document of a frame, checked and turned into its typed fields. */
+function typedOf(doc: unknown): { path: string; fields: WireFields | null } {
+  const { path, fields } = doc as { path: string; fields: unknown };
+  return { path, fields: fromCompactFields(fields) };
+}
+
+async function addPost(client: RawClient, docId: string, fields: WireFields, collection = 'post'): Promise<string> {
+  const added = await client.request({ t: 'add', collection, docId, fields });
+  expect(added.t).toBe('ok');
+  return (added.result as { path: string }).path;
+}
+
+describe('a connection that asked for the compact form', () => {
+  it('gets every value kind exactly in get and query answers', async () => {
+    const fields = everyKind('한 번 읽기');
+    const path = await addPost(typed, 'compact-read', fields);
+
+    const got = await compact.request({ t: 'get', path });
+    const doc = (got.result as { doc: unknown }).doc;
+    expect(typedOf(doc)).toEqual({ path, fields });
+    // Plain kinds travel as plain JSON.
+    expect(doc).toMatchObject({ fields: { title: '한 번 읽기', small: -42, fraction: 3.25, yes: true, nothing: null } });
+
+    const found = await compact.request({ t: 'query', query: postsOfMember() });
+    const docs = (found.result as { docs: unknown[] }).docs.map(typedOf);
+    expect(docs.find((d) => d.path === path)).toEqual({ path, fields });
+  });
+
+  it('gets every value kind exactly in document snapshots', async () => {
+    // A schedule, which its member may change.
+    const path = await addPost(typed, 'compact-doc-stream', everyKind('처음', 'userUid'), 'mySchdule');
+    const stream = await compact.listen({ t: 'listenDoc', path });
+    const [first] = await compact.waitForFrames(stream, 1);
+    expect(typedOf((first as Frame).doc)).toEqual({ path, fields: everyKind('처음', 'userUid') });
+
+    expect((await typed.request({ t: 'update', path, fields: { title: text('고침') } })).t).toBe('ok');
+    const frames = await compact.waitForFrames(stream, 2);
+    expect(typedOf((frames[1] as Frame).doc)).toEqual({ path, fields: everyKind('고침', 'userUid') });
+    expect((await compact.request({ t: 'unlisten', id: stream })).t).toBe('ok');
+  });
+
+  it('gets every value kind exactly in query snapshots and list changes', async () => {
+    const query = { ...postsOfMember(), filters: [...postsOfMember().filters, { field: 'yes', value: { booleanValue: true } }] };
+    const whole = await compact.listen({ t: 'listenQuery', query });
+    const changes = await compact.listen({ t: 'listenQuery', query, changes: true });
+    const [wholeFirst] = await compact.waitForFrames(whole, 1);
+    await compact.waitForFrames(changes, 1);
+    const before = ((wholeFirst as Frame).docs as unknown[]).map(typedOf);
+    expect(before.every((d) => d.fields !== null)).toBe(true);
+
+    const fields = everyKind('새 글');
+    const path = await addPost(typed, 'compact-query-stream', fields);
+    const [, wholeNext] = await compact.waitForFrames(whole, 2);
+    const [, changed] = await compact.waitForFrames(changes, 2);
+    const after = ((wholeNext as Frame).docs as unknown[]).map(typedOf);
+    expect(after).toEqual(expect.arrayContaining([...before, { path, fields }]));
+    expect(after).toHaveLength(before.length + 1);
+    expect(changed).toMatchObject({ t: 'queryChanges', removed: [] });
+    const [change] = (changed as Frame).changed as { index: number; doc: unknown }[];
+    expect(typedOf(change?.doc)).toEqual({ path, fields });
+    expect(after[change?.index ?? -1]?.path).toBe(path);
+    for (const id of [whole, changes]) expect((await compact.request({ t: 'unlisten', id })).t).toBe('ok');
+  });
+});
+
+describe('a connection that did not ask', () => {
+  it('keeps the typed form, byte for byte', async () => {
+    const fields = everyKind('그대로');
+    const path = await addPost(compact, 'typed-read', fields);
+    const got = await typed.request({ t: 'get', path });
+    expect(typedTexts.at(-1)).toBe(JSON.stringify({ t: 'ok', id: got.id, result: { doc: { path, fields } } }));
+
+    const stream = await typed.listen({ t: 'listenQuery', query: postsOfMember(), changes: true });
+    await typed.waitForFrames(stream, 1);
+    const next = everyKind('다음');
+    const nextPath = await addPost(compact, 'typed-stream', next);
+    const [, changed] = await typed.waitForFrames(stream, 2);
+    const index = ((changed as Frame).changed as { index: number }[])[0]?.index;
+    expect(typedTexts.at(-1)).toBe(
+      JSON.stringify({ t: 'queryChanges', id: stream, removed: [], changed: [{ index, doc: { path: nextPath, fields: next } }] }),
+    );
+    expect((await typed.request({ t: 'unlisten', id: stream })).t).toBe('ok');
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { parseServerFrame } from './server_frames';
+import type { WireValue } from './wire_values';
+
+const text = (s: string): WireValue => ({ stringValue: s });
+const int = (s: string): WireValue => ({ integerValue: s });
+const stamp = (seconds: string, nanos: number): WireValue => ({ timestampValue: { seconds, nanos } });
+
+describe('parseServerFrame with documents in the compact form', () => {
+  const typed = { path: 'm/a', fields: { text: text('안녕'), at: stamp('1700000000', 0), n: int('3') } };
+  const compact = { path: 'm/a', fields: { text: '안녕', at: { t: [1700000000, 0] }, n: 3 } };
+
+  it.each<[string, unknown, unknown]>([
+    ['a get answer', { t: 'ok', id: 1, result: { doc: compact } }, { t: 'ok', id: 1, result: { doc: typed } }],
+    ['a get answer of a missing document', { t: 'ok', id: 1, result: { doc: null } }, { t: 'ok', id: 1, result: { doc: null } }],
+    ['a query answer', { t: 'ok', id: 1, result: { docs: [compact, compact] } }, { t: 'ok', id: 1, result: { docs: [typed, typed] } }],
+    ['a document snapshot', { t: 'docSnapshot', id: 2, path: 'm/a', doc: compact }, { t: 'docSnapshot', id: 2, path: 'm/a', doc: typed }],
+    ['a query snapshot', { t: 'querySnapshot', id: 2, docs: [compact] }, { t: 'querySnapshot', id: 2, docs: [typed] }],
+    [
+      'list changes',
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [{ index: 0, doc: compact }] },
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [{ index: 0, doc: typed }] },
+    ],
+    [
+      'list changes with an unknown key',
+      { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc: compact, extra: 1 }] },
+      { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc: typed }] },
+    ],
+    ['an error', { t: 'error', id: 3, code: 'not-found', message: 'x' }, { t: 'error', id: 3, code: 'not-found', message: 'x' }],
+  ])('reads %s with its documents in the typed form', (_name, frame, expected) => {
+    expect(parseServerFrame(JSON.stringify(frame))).toEqual([expected]);
+    expect(parseServerFrame(JSON.stringify([frame, frame]))).toEqual([expected, expected]);
+  });
+
+  const bad = { path: 'm/a', fields: { text: { x: 1 } } };
+  it.each<[string, unknown]>([
+    ['a get answer', { t: 'ok', id: 1, result: { doc: bad } }],
+    ['a query answer', { t: 'ok', id: 1, result: { docs: [compact, bad] } }],
+    ['a document snapshot', { t: 'docSnapshot', id: 2, path: 'm/a', doc: bad }],
+    ['a query snapshot', { t: 'querySnapshot', id: 2, docs: [compact, bad] }],
+    ['list changes', { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc: compact }, { index: 1, doc: bad }] }],
+    ['list changes with an unknown key', { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc: bad, extra: 1 }] }],
+    ['a document mixing the two forms', { t: 'ok', id: 1, result: { doc: { path: 'm/a', fields: { a: 'x', b: text('y') } } } }],
+    ['a document without a path', { t: 'ok', id: 1, result: { doc: { fields: {} } } }],
+  ])('refuses the whole frame for a malformed document in %s', (_name, frame) => {
+    expect(parseServerFrame(JSON.stringify(frame))).toBeNull();
+    expect(parseServerFrame(JSON.stringify([{ t: 'ok', id: 9, result: {} }, frame]))).toBeNull();
+  });
+
+  it('reads documents of both forms in one frame, each in its own', () => {
+    const frame = { t: 'ok', id: 1, result: { docs: [compact, typed, { path: 'm/e', fields: {} }] } };
+    expect(parseServerFrame(JSON.stringify(frame))).toEqual([{ ...frame, result: { docs: [typed, typed, { path: 'm/e', fields: {} }] } }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['typed', { path: 'm/a', fields: { text: { nullValue: 0 } } }],
+    ['compact', bad],
+  ])('does not take a get answer with a malformed %s document for an empty answer', (_form, doc) => {
+    expect(parseServerFrame(JSON.stringify({ t: 'ok', id: 1, result: { doc } }))).toBeNull();
+  });
+});
