@@ -1,6 +1,7 @@
 // WAL checkpoints by the worker thread: committed pages reach the database file while the
-// store's own connection never checkpoints, and closing stops the worker.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// store's own connection never checkpoints, the worker starts a copied log over itself, and
+// closing stops the worker.
+import { mkdtempSync, openSync, readSync, closeSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,7 +13,51 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** The log's checkpoint sequence number (its header's fourth word): it goes up each time the log starts over. */
+function logGeneration(file: string): number {
+  const header = Buffer.alloc(16);
+  const fd = openSync(`${file}-wal`, 'r');
+  try {
+    readSync(fd, header, 0, 16, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return header.readUInt32BE(12);
+}
+
+function walDatabase(): { db: Database.Database; file: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quillet-checkpoint-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'db.sqlite');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('wal_autocheckpoint = 0');
+  db.exec('CREATE TABLE t (v TEXT)');
+  return { db, file };
+}
+
 describe('Checkpointer', () => {
+  it('starts a wholly copied log over itself, so that the next commit only appends to it', async () => {
+    const { db, file } = walDatabase();
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    for (let i = 0; i < 20; i++) insert.run(`row ${i}`);
+    const before = logGeneration(file);
+    const errors: string[] = [];
+    const checkpointer = new Checkpointer(file, (line) => errors.push(line), 10);
+    checkpointer.noteCommit();
+    for (let i = 0; i < 300 && logGeneration(file) === before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Started over while this connection wrote nothing: the sync that goes with it was the worker's.
+    expect(logGeneration(file)).toBeGreaterThan(before);
+    const started = logGeneration(file);
+    insert.run('after the checkpoint');
+    expect(logGeneration(file)).toBe(started);
+    await checkpointer.close();
+    expect(errors).toEqual([]);
+    expect((db.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n).toBe(21);
+    db.close();
+  });
+
   it('copies committed pages into the database file in the background, and closes', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quillet-checkpoint-'));
     dirs.push(dir);

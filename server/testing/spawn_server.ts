@@ -16,6 +16,7 @@
 //   allowedOrigins extra browser origins allowed besides the app's own
 //   env           any further QUILLET_* settings (limits such as QUILLET_CODE_TTL_MS)
 //   quiet         do not echo the server's console to the test's stderr; default true
+//   nodeArgs      further node flags for the server, after the TypeScript loader (e.g. ['--import', hook])
 //
 // The server is started on free ports (QUILLET_PORT=0) and reports the ports it bound in one
 // line `QUILLET_READY {"port":…,"paymentPort":…}` on stdout, which this module waits for.
@@ -33,6 +34,7 @@ export interface SpawnServerOptions {
   allowedOrigins?: string[];
   env?: Record<string, string>;
   quiet?: boolean;
+  nodeArgs?: string[];
 }
 
 export interface SpawnedServer {
@@ -95,7 +97,7 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
 
   const start = (): Promise<ReadyLine> =>
     new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, [...serverNodeArgs(), '--import', 'tsx', path.join('server', 'main.ts')], {
+      const proc = spawn(process.execPath, [...serverNodeArgs(), '--import', 'tsx', ...(options.nodeArgs ?? []), path.join('server', 'main.ts')], {
         cwd: PROJECT_ROOT,
         env: { ...process.env, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
