@@ -1,12 +1,14 @@
 // Builds the web app twice, for the local backend and for a (demo) Firebase project, prints the
 // size of what a browser loads in each, and fails when the local build's start-up bundle holds
-// Firebase code: the SDK must come in its own chunk, loaded only when a build names a project.
+// Firebase code (the SDK must come in its own chunk, loaded only when a build names a project) or
+// zod's full API (the app validates with zod/mini, whose unused checks tree shaking leaves out).
 // Usage: node scripts/bundle_report.mjs [--out DIR]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { webExport } from './web_export.mjs';
 
 const root = join(import.meta.dirname, '..');
 const outIndex = process.argv.indexOf('--out');
@@ -14,6 +16,8 @@ const outDir = outIndex > 0 ? process.argv[outIndex + 1] : mkdtempSync(join(tmpd
 
 /** Texts that only the Firebase SDK's code carries. */
 const FIREBASE_MARKERS = ['@firebase/firestore', '@firebase/auth', '@firebase/storage', 'firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
+/** The name of the error class only zod's full API defines. */
+const FULL_ZOD_MARKERS = ['"ZodError"', "'ZodError'"];
 
 const DEMO_FIREBASE = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
@@ -30,11 +34,8 @@ function exportWeb(name, extraEnv) {
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_FIREBASE_')));
   console.log(`Building the ${name} web app into ${dir} …`);
   // --clear: Metro's cache would keep the settings (EXPO_PUBLIC_*) of the other build.
-  const { status } = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...env, ...extraEnv, CI: '1' },
-  });
+  const exported = webExport(dir, ['--clear'], { ...env, ...extraEnv });
+  const { status } = spawnSync('npx', exported.args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: exported.env });
   if (status !== 0) throw new Error(`expo export for the ${name} build failed (exit ${status})`);
   return dir;
 }
@@ -82,13 +83,19 @@ const hosted = report('Firebase', exportWeb('firebase', DEMO_FIREBASE));
 const hostedTotal = sizes([...hosted.start, ...hosted.later]);
 console.log(`\nFirebase build, start bundle and SDK chunk together: ${kib(hostedTotal.raw)} (${kib(hostedTotal.gzip)} gzip)`);
 
-const leaks = local.start.flatMap((file) => {
-  const text = readFileSync(file, 'utf8');
-  return FIREBASE_MARKERS.filter((marker) => text.includes(marker)).map((marker) => `${relative(outDir, file)}: "${marker}"`);
-});
-if (leaks.length > 0) {
-  console.error(`\nThe local build's start-up bundle holds Firebase code:\n  ${leaks.join('\n  ')}`);
-  process.exit(1);
+/** Where the local build's start-up scripts hold any of the markers. */
+function found(markers) {
+  return local.start.flatMap((file) => {
+    const text = readFileSync(file, 'utf8');
+    return markers.filter((marker) => text.includes(marker)).map((marker) => `${relative(outDir, file)}: ${marker}`);
+  });
 }
-console.log('\nThe local build loads no Firebase code at start.');
+
+const leaks = [
+  ['Firebase code', found(FIREBASE_MARKERS)],
+  ["zod's full API (import from zod/mini)", found(FULL_ZOD_MARKERS)],
+].filter(([, where]) => where.length > 0);
+for (const [what, where] of leaks) console.error(`\nThe local build's start-up bundle holds ${what}:\n  ${where.join('\n  ')}`);
+if (leaks.length > 0) process.exit(1);
+console.log("\nThe local build loads no Firebase code and no full zod at start.");
 if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });

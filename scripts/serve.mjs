@@ -9,16 +9,17 @@ import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFingerprint } from './web_build_stamp.mjs';
+import { WEB_EXPORT_ENV, webExport } from './web_export.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(ROOT, process.env.QUILLET_WEB_DIR || path.join('dist', 'web'));
 const STAMP = '.build-stamp';
 const args = new Set(process.argv.slice(2));
 
-/** The build's settings: the operator's EXPO_PUBLIC_ values, and the server as the page's own origin. */
+/** The build's settings: the operator's EXPO_PUBLIC_ values, the server as the page's own origin and the export's own. */
 function buildEnv() {
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_')));
-  return { ...env, EXPO_PUBLIC_QUILLET_SAME_ORIGIN: '1' };
+  return { ...env, EXPO_PUBLIC_QUILLET_SAME_ORIGIN: '1', ...WEB_EXPORT_ENV };
 }
 
 function run(command, commandArgs, env) {
@@ -36,7 +37,8 @@ async function build(env, stamp) {
   const started = Date.now();
   console.log(`Building the web app into ${path.relative(ROOT, webDir) || webDir} (this takes a minute)…`);
   // --clear: Metro's cache would keep the EXPO_PUBLIC_ values of an earlier build.
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', partial, '--clear'], { ...process.env, ...env, CI: '1' });
+  const exported = webExport(partial, ['--clear'], { ...process.env, ...env });
+  await run('npx', exported.args, exported.env);
   console.log('Adding the manifest, icons and service worker…');
   await run(process.execPath, ['--import', 'tsx', path.join('scripts', 'build_pwa.ts'), partial], process.env);
   writeFileSync(path.join(partial, STAMP), stamp);

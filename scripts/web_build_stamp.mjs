@@ -15,6 +15,9 @@ export const BUILD_SOURCES = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  'metro.config.js',
+  'metro',
+  'scripts/web_export.mjs',
   'scripts/build_pwa.ts',
   'server/web/pwa.ts',
 ];

@@ -1,31 +1,35 @@
-// The settings a build of the app is made with, read once at start and validated with zod.
+// The settings a build of the app is made with, read once at start and validated with zod (its
+// tree-shakable form, so the start bundle carries only the checks used here).
 // Expo writes EXPO_PUBLIC_ values into the bundle only where they are read by their literal
 // name, so `readBuildEnv` names each one in full; nothing else in the app reads the environment.
-import { z } from 'zod';
+import { config, enum as oneOf, locales, minLength, object, optional, pipe, string, transform, trim, url, type output } from 'zod/mini';
 
 import { resolveBackendUrl, type PageLocation } from './backend/local/backend_url';
+
+// zod's tree-shakable form comes without messages; a bad setting is named in English, as before.
+config(locales.en());
 
 /** The payment pages' port on the service host. */
 export const PAYMENT_PORT = 15000;
 
-const optionalText = z
-  .string()
-  .trim()
-  .optional()
-  .transform((value) => (value === '' ? undefined : value));
-const optionalUrl = optionalText.pipe(z.url().optional());
+const optionalText = pipe(
+  optional(string().check(trim())),
+  transform((value: string | undefined) => (value === '' ? undefined : value)),
+);
+const optionalUrl = pipe(optionalText, optional(url()));
+const nonEmptyText = () => string().check(minLength(1));
 
 /** The hosted project's web configuration, from the Firebase console's web app settings. */
-const firebaseConfigSchema = z.object({
-  apiKey: z.string().min(1),
-  authDomain: z.string().min(1),
-  projectId: z.string().min(1),
-  storageBucket: z.string().min(1),
-  messagingSenderId: z.string().min(1),
-  appId: z.string().min(1),
+const firebaseConfigSchema = object({
+  apiKey: nonEmptyText(),
+  authDomain: nonEmptyText(),
+  projectId: nonEmptyText(),
+  storageBucket: nonEmptyText(),
+  messagingSenderId: nonEmptyText(),
+  appId: nonEmptyText(),
 });
 
-export type FirebaseWebConfig = z.infer<typeof firebaseConfigSchema>;
+export type FirebaseWebConfig = output<typeof firebaseConfigSchema>;
 
 const FIREBASE_ENV_KEYS = {
   apiKey: 'EXPO_PUBLIC_FIREBASE_API_KEY',
@@ -49,9 +53,9 @@ function parseFirebaseConfig(env: Readonly<Record<string, string | undefined>>):
   return firebaseConfigSchema.parse(values);
 }
 
-const buildEnvSchema = z.object({
+const buildEnvSchema = object({
   /** Which backend the build uses; by default the hosted services when their settings are given. */
-  EXPO_PUBLIC_QUILLET_BACKEND: z.enum(['local', 'firebase']).optional(),
+  EXPO_PUBLIC_QUILLET_BACKEND: optional(oneOf(['local', 'firebase'])),
   EXPO_PUBLIC_QUILLET_BACKEND_URL: optionalUrl,
   /** "1": the local backend and its payment pages are the page's own origin (`npm run serve`). */
   EXPO_PUBLIC_QUILLET_SAME_ORIGIN: optionalText,

@@ -1,11 +1,13 @@
 // Runs `expo export` for the web in an Expo project folder and fails with its output when it fails.
 import { spawn } from 'node:child_process';
+import { webExport } from '../../scripts/web_export.mjs';
 
 export async function exportWeb(projectDir: string, outputDir: string, env: Record<string, string>, extraArgs: readonly string[] = []): Promise<void> {
   const output: string[] = [];
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs], {
+  const exported = webExport(outputDir, extraArgs, { ...process.env, ...env });
+  const child = spawn('npx', exported.args, {
     cwd: projectDir,
-    env: { ...process.env, ...env, CI: '1' },
+    env: exported.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));

@@ -9,7 +9,13 @@
 // copied whole), so the member's write that follows only appends to a log already started.
 // A pass copies what was committed before it began; what is left is taken up in the next period
 // even when no commit follows, so the log is copied whole soon after the writes pause.
+//
+// Under unbroken writes a pass never finds the log wholly copied, so the log would never start
+// over and its file would grow without end. Once it is past a size limit, the store is told to
+// copy and empty it on its own connection before its next commit: one pause of the writes,
+// rarely, in place of a disk that fills up.
 import { once } from 'node:events';
+import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -56,6 +62,17 @@ parentPort.on('message', (message) => {
 /** How long the worker waits for the server's connection to finish a commit before it leaves the moment. */
 const WORKER_BUSY_MS = 20;
 const DEFAULT_INTERVAL_MS = 500;
+/** The log's size past which the store empties it itself. */
+const DEFAULT_MAX_LOG_BYTES = 64 * 1024 * 1024;
+
+/** The size of the database's write-ahead log file; 0 while there is none. */
+function logBytes(file: string): number {
+  try {
+    return statSync(`${file}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
 
 export class Checkpointer {
   private readonly worker: Worker;
@@ -64,8 +81,15 @@ export class Checkpointer {
   private dirty = false;
   private running = false;
   private exited = false;
+  /** The log has grown past the limit: the store empties it before its next commit. */
+  private logTooLong = false;
 
-  constructor(file: string, onError: (message: string) => void, intervalMs = DEFAULT_INTERVAL_MS) {
+  constructor(
+    private readonly file: string,
+    onError: (message: string) => void,
+    intervalMs = DEFAULT_INTERVAL_MS,
+    private readonly maxLogBytes = DEFAULT_MAX_LOG_BYTES,
+  ) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, busyMs: WORKER_BUSY_MS } });
     this.worker.unref();
@@ -86,8 +110,17 @@ export class Checkpointer {
     this.dirty = true;
   }
 
+  /** Whether the store should copy and empty the log on its own connection now (true once per time it grew past the limit). */
+  takeLogRestart(): boolean {
+    const due = this.logTooLong;
+    this.logTooLong = false;
+    return due;
+  }
+
   private tick(): void {
-    if (!this.dirty || this.running) return;
+    if (!this.dirty) return;
+    if (logBytes(this.file) > this.maxLogBytes) this.logTooLong = true;
+    if (this.running) return;
     this.dirty = false;
     this.running = true;
     this.worker.postMessage('checkpoint');

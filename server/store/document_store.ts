@@ -51,7 +51,11 @@ export class DocumentStore {
   private readonly writer: DocumentWriter;
   private readonly changedSince;
 
-  constructor(private readonly db: Db) {
+  /** `checkpoints` tunes the log's checkpoints (tests): how often they run, and the log size the store empties it at. */
+  constructor(
+    private readonly db: Db,
+    checkpoints: { intervalMs?: number; maxLogBytes?: number } = {},
+  ) {
     this.writer = documentWriter(db);
     this.changedSince = db.prepare('SELECT path, collection, fields, seq FROM documents WHERE seq > ? ORDER BY seq');
     for (const row of this.changedSince.iterate(0) as Iterable<DocRow>) this.place(toDoc(row));
@@ -59,7 +63,7 @@ export class DocumentStore {
     this.dataVersion = this.readDataVersion();
     if (!db.memory && String(db.pragma('journal_mode', { simple: true })) === 'wal') {
       db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Checkpointer(db.name, (line) => console.error(line));
+      this.checkpointer = new Checkpointer(db.name, (line) => console.error(line), checkpoints.intervalMs, checkpoints.maxLogBytes);
     }
   }
 
@@ -117,6 +121,7 @@ export class DocumentStore {
     const outcomes: { write: PendingWrite; error: Error | null; doc: StoredDoc | null }[] = [];
     const changes: DocChange[] = [];
     const lookup = (path: string) => staged.get(path) ?? this.get(path);
+    if (this.checkpointer?.takeLogRestart()) this.restartLog();
     let seqBefore = this.lastSeq;
     try {
       this.db.transaction(() => {
@@ -152,6 +157,19 @@ export class DocumentStore {
     if (changes.length > 0) this.notify(changes);
     for (const { write, error, doc } of outcomes) write.done(error, doc);
     if (externalRowsBetween) this.readExternalChanges();
+  }
+
+  /**
+   * Copies the whole write-ahead log into the database file and empties it, on this connection:
+   * the writes of this turn wait for it, which bounds the log under unbroken writes.
+   */
+  private restartLog(): void {
+    try {
+      const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      if (result?.busy) console.error('WAL checkpoint: the log could not be emptied now; tried again later');
+    } catch (e) {
+      console.error(`WAL checkpoint failed: ${String(e)}`);
+    }
   }
 
   /**

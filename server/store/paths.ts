@@ -6,6 +6,8 @@ const MAX_SEGMENT_BYTES = 1500;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const RESERVED_SEGMENT = /^__.*__$/;
 const UNDERSCORE = 0x5f;
+const SLASH = 0x2f;
+const DOT = 0x2e;
 
 export class PathError extends Error {}
 
@@ -29,6 +31,35 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
+/**
+ * The segment count of a path that passes every check at a glance (short, printable ASCII,
+ * no empty segment, none starting with "." or "_"), in one pass; -1 for any other path, which
+ * takes the full checks. Nearly every path a client sends is of that kind.
+ */
+function quickSegmentCount(path: string): number {
+  if (path.length === 0 || path.length * 3 > MAX_SEGMENT_BYTES) return -1;
+  let count = 1;
+  let segmentStart = true;
+  for (let i = 0; i < path.length; i++) {
+    const c = path.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e) return -1;
+    if (c === SLASH) {
+      if (segmentStart) return -1;
+      count++;
+      segmentStart = true;
+    } else if (segmentStart) {
+      if (c === DOT || c === UNDERSCORE) return -1;
+      segmentStart = false;
+    }
+  }
+  return segmentStart ? -1 : count;
+}
+
+function segmentCount(path: string): number {
+  const quick = quickSegmentCount(path);
+  return quick === -1 ? segmentsOf(path).length : quick;
+}
+
 export interface DocumentPath {
   path: string;
   /** Path of the collection that holds the document. */
@@ -38,15 +69,13 @@ export interface DocumentPath {
 
 /** Checks a document path (an even number of segments) and splits off its collection. */
 export function parseDocumentPath(path: string): DocumentPath {
-  const segments = segmentsOf(path);
-  if (segments.length % 2 !== 0) throw new PathError(`"${path}" is not a document path`);
+  if (segmentCount(path) % 2 !== 0) throw new PathError(`"${path}" is not a document path`);
   const cut = path.lastIndexOf('/');
   return { path, collection: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
 /** Checks a collection path (an odd number of segments). */
 export function parseCollectionPath(path: string): string {
-  const segments = segmentsOf(path);
-  if (segments.length % 2 !== 1) throw new PathError(`"${path}" is not a collection path`);
+  if (segmentCount(path) % 2 !== 1) throw new PathError(`"${path}" is not a collection path`);
   return path;
 }

@@ -25,6 +25,7 @@ import { IndexError, PROJECT_INDEXES, requireIndex } from '../store/indexes';
 import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
 import { runQuery } from '../store/query';
 import { checkDocument, MAX_DEPTH, ValueError } from '../store/values';
+import { typedWriteRequest } from './compact_writes';
 import { quickClientMessage } from './fast_frames';
 import { frameLimit, MAX_REQUESTS_PER_FRAME, nestsDeeperThan, setFrameLimit, SIGNED_OUT_FRAME_BYTES } from './frame_guard';
 import { InboundQueue } from './inbound_queue';
@@ -326,17 +327,27 @@ export class DocumentSession {
     const rawId = typeof raw === 'object' && raw !== null ? (raw as { id?: unknown }).id : undefined;
     const id = typeof rawId === 'number' && Number.isSafeInteger(rawId) && rawId >= 0 ? rawId : null;
     if (id === null) return; // Nothing to answer to.
-    const quick = quickClientMessage(raw as Record<string, unknown>);
+    let frame = raw as Record<string, unknown>;
+    if (this.compact) {
+      // Fields in the compact form become typed here; every check after sees typed fields.
+      const typed = typedWriteRequest(frame);
+      if (typeof typed === 'string') {
+        this.error(id, 'invalid-argument', typed);
+        return;
+      }
+      frame = typed;
+    }
+    const quick = quickClientMessage(frame);
     if (quick !== null) {
       this.accept(quick);
       return;
     }
-    const t = (raw as { t?: unknown }).t;
+    const t = frame.t;
     if (typeof t !== 'string' || !OPERATIONS.has(t as ClientMessage['t'])) {
       this.error(id, 'invalid-argument', `Unknown operation ${JSON.stringify(t ?? null)}`);
       return;
     }
-    const parsed = clientMessageSchema.safeParse(raw);
+    const parsed = clientMessageSchema.safeParse(frame);
     if (!parsed.success) {
       this.error(id, 'invalid-argument', describeIssues(parsed.error));
       return;

@@ -172,6 +172,39 @@ describe('nothing lost, nothing doubled', () => {
   });
 });
 
+describe('signing out while offline', () => {
+  it('fails the writes that never reached the server and never sends them for the next member', async () => {
+    // A second device of Alice's behind the same proxy, on which Bob signs in afterwards.
+    const device = newClient(proxy.baseUrl);
+    try {
+      await signInAs(device, ALICE_PHONE);
+      const chat = await openChat();
+      const seen = new Recorder<QuerySnapshot>();
+      const stop = device.store.onQuerySnapshot(chatQuery(chat), seen.push, seen.fail);
+      await seen.next();
+      proxy.refuse(true);
+      proxy.cut();
+      await waitForState(device, 'backingOff');
+      const unsent = device.store.addDoc(messages, message(chat, aliceUid, '보내지 못한 것', 1)).catch((e: unknown) => e);
+      expect((await seen.next((s) => s.metadata.hasPendingWrites)).docs).toHaveLength(1);
+
+      await device.auth.signOut();
+      expect(await unsent).toMatchObject({ code: 'permission-denied', message: 'Signed out' });
+      expect((await seen.next((s) => !s.metadata.hasPendingWrites)).docs).toHaveLength(0);
+      proxy.refuse(false);
+      await signInAs(device, BOB_PHONE);
+      await waitForState(device, 'open');
+      stop();
+
+      // Alice's open socket is live, so anything Bob's session had sent would reach her list.
+      await alice.store.addDoc(messages, message(chat, aliceUid, '나중 것', 2));
+      expect(texts(await alice.store.getDocs(chatQuery(chat)))).toEqual(['나중 것']);
+    } finally {
+      device.close();
+    }
+  });
+});
+
 describe('reads while offline', () => {
   it('answer from what the client has seen, marked as from the cache, and fail at once for the rest', async () => {
     const chat = await openChat();

@@ -20,6 +20,8 @@ describe('the compact form', () => {
     ['text beyond the BMP', text('선물 🎁')],
     ['text with quotes, backslashes and controls', text('"a"\\b\n\u0000\u2028')],
     ['text that looks like a tag', text('{"d":1}')],
+    ['plain ASCII text', text('plain text ~ 123')],
+    ['text with DEL', text('a\u007fb')],
     ['zero', int('0')],
     ['a negative integer', int('-42')],
     ['the largest safe integer', int('9007199254740991')],

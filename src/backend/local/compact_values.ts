@@ -46,9 +46,17 @@ function escapeChar(c: string): string {
 }
 
 /** A string as a JSON string of ASCII characters only. */
-function asciiJson(text: string): string {
-  const json = JSON.stringify(text);
-  return HAS_NON_ASCII.test(json) ? json.replace(NON_ASCII, escapeChar) : json;
+export function asciiJson(text: string): string {
+  // Most texts (keys, ids, paths) are printable ASCII with nothing to escape: they are quoted as
+  // they are, several times faster than through the JSON encoder and a pattern test.
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) {
+      const json = JSON.stringify(text);
+      return HAS_NON_ASCII.test(json) ? json.replace(NON_ASCII, escapeChar) : json;
+    }
+  }
+  return `"${text}"`;
 }
 
 function doubleJson(d: number | string): string {

@@ -1,8 +1,8 @@
 // Turns the error codes the local backend sends into the port's error codes.
-import { z } from 'zod';
+import { enum as oneOf, type ZodMiniType } from 'zod/mini';
 import type { ServiceErrorCode } from '../port/services';
 
-const knownCodes = z.enum([
+const knownCodes = oneOf([
   'permission-denied',
   'not-found',
   'invalid-argument',
@@ -17,7 +17,7 @@ const knownCodes = z.enum([
   'code-expired',
   'too-many-requests',
   'invalid-verification-id',
-]) satisfies z.ZodType<ServiceErrorCode>;
+]) satisfies ZodMiniType<ServiceErrorCode>;
 
 /** Server codes that have a more general name in the port (a Map: a code is outside input). */
 const ALIASES: ReadonlyMap<string, ServiceErrorCode> = new Map([['invalid-refresh-token', 'unauthenticated']]);

@@ -1,9 +1,9 @@
 // JSON over HTTP to the local backend, with its error answers turned into ServiceErrors.
-import { z } from 'zod';
+import { object, string } from 'zod/mini';
 import { AuthError, ServiceError } from '../port/services';
 import { toServiceErrorCode } from './error_codes';
 
-const errorBodySchema = z.object({ error: z.object({ code: z.string(), message: z.string() }) });
+const errorBodySchema = object({ error: object({ code: string(), message: string() }) });
 
 export type ErrorKind = typeof ServiceError | typeof AuthError;
 

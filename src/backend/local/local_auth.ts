@@ -1,7 +1,7 @@
 // Phone sign-in against the local backend's HTTP endpoints. The session (refresh token and the
 // account's fields) is kept in an injected key-value store, so a restarted app is still signed
 // in; the short-lived ID token is refreshed before it expires and handed to the document store.
-import { z } from 'zod';
+import { minLength, nullable, number, object, positive, string, type output, type ZodMiniType } from 'zod/mini';
 import {
   AuthError,
   type AuthService,
@@ -18,26 +18,28 @@ import type { TokenSource } from './local_store';
 
 export const SESSION_KEY = 'quillet.local.session';
 
-const wireUserSchema: z.ZodType<WireUser> = z.object({
-  uid: z.string().min(1),
-  phoneNumber: z.string().nullable(),
-  email: z.string().nullable(),
-  displayName: z.string().nullable(),
-  photoURL: z.string().nullable(),
+const nonEmptyText = () => string().check(minLength(1));
+
+const wireUserSchema: ZodMiniType<WireUser> = object({
+  uid: nonEmptyText(),
+  phoneNumber: nullable(string()),
+  email: nullable(string()),
+  displayName: nullable(string()),
+  photoURL: nullable(string()),
 });
 
-const sessionResponseSchema: z.ZodType<SessionResponse> = z.object({
+const sessionResponseSchema: ZodMiniType<SessionResponse> = object({
   user: wireUserSchema,
-  idToken: z.string().min(1),
-  refreshToken: z.string().min(1),
-  expiresIn: z.number().positive(),
+  idToken: nonEmptyText(),
+  refreshToken: nonEmptyText(),
+  expiresIn: number().check(positive()),
 });
 
-const sendCodeResponseSchema: z.ZodType<SendCodeResponse> = z.object({ verificationId: z.string().min(1) });
+const sendCodeResponseSchema: ZodMiniType<SendCodeResponse> = object({ verificationId: nonEmptyText() });
 
 /** What is kept between app starts. The ID token is not: a restored session refreshes first. */
-const keptSessionSchema = z.object({ refreshToken: z.string().min(1), user: wireUserSchema });
-type KeptSession = z.infer<typeof keptSessionSchema>;
+const keptSessionSchema = object({ refreshToken: nonEmptyText(), user: wireUserSchema });
+type KeptSession = output<typeof keptSessionSchema>;
 
 interface Session extends KeptSession {
   idToken: string | null;
@@ -58,7 +60,7 @@ const REFRESH_RETRY_MS = 5_000;
 /** The ID token is refreshed this long before it expires (at most a fifth of its lifetime). */
 const REFRESH_MARGIN_MS = 60_000;
 
-function parseResponse<T>(schema: z.ZodType<T>, json: unknown): T {
+function parseResponse<T>(schema: ZodMiniType<T>, json: unknown): T {
   const parsed = schema.safeParse(json);
   if (!parsed.success) throw new AuthError('internal', 'The sign-in service sent an unexpected answer');
   return parsed.data;

@@ -2,14 +2,14 @@
 // ID token; the server answers with the file's download address (which carries its own token).
 // Where the platform has XMLHttpRequest (browsers, React Native) the upload goes through it, as
 // fetch tells nothing of a request body's progress.
-import { z } from 'zod';
+import { minLength, object, string, type ZodMiniType } from 'zod/mini';
 import { ServiceError, type FileStorage, type UploadProgressListener, type UploadResult } from '../port/services';
 import { throttleProgress } from '../port/upload_progress';
 import { answerJson, requestJson, unreachable } from './http';
 import { HTTP, type UploadResponse } from './protocol';
 import type { TokenSource } from './local_store';
 
-const uploadResponseSchema: z.ZodType<UploadResponse> = z.object({ path: z.string(), downloadUrl: z.string().min(1) });
+const uploadResponseSchema: ZodMiniType<UploadResponse> = object({ path: string(), downloadUrl: string().check(minLength(1)) });
 
 /** Sends a PUT with its progress told to `onSent` (bytes of the body sent so far); resolves with the answer's JSON. */
 function putWithProgress(url: string, headers: Record<string, string>, body: Uint8Array, onSent: (sent: number) => void): Promise<unknown> {

@@ -99,7 +99,8 @@ describe('LocalDocumentStore over a dropping socket', () => {
     const second = await openAndGreet();
     const sent = second.frames().slice(1);
     expect(sent.map((f) => f.t)).toEqual(['set', 'add']);
-    expect(sent[0]).toMatchObject({ path: 'users/u1', fields: { a: { integerValue: '1' } } });
+    // Writes carry their fields in the compact form the greeting asked for.
+    expect(sent[0]).toMatchObject({ path: 'users/u1', compactFields: { a: 1 } });
     expect(sent[1]).toMatchObject({ collection: 'chat_messages', docId: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
     second.receive({ t: 'ok', id: sent[0]!.id, result: {} });
     second.receive({ t: 'ok', id: sent[1]!.id, result: { path: `chat_messages/${String(sent[1]!.docId)}` } });

@@ -27,7 +27,7 @@ import { Connection, type ConnectionOptions, type ConnectionState } from './conn
 import { toServiceErrorCode } from './error_codes';
 import { docView, metadataOf, missingSnapshot, queryView, sameDocSnapshot, sameList, SnapshotFactory } from './local_views';
 import { PendingWrites, type PendingWrite, type WriteKind } from './pending_writes';
-import type { ClientMessage, OkResult, ServerMessage, WireQuery } from './protocol';
+import { compactWriteText, type ClientMessage, type OkResult, type ServerMessage, type WireQuery, type WriteMessage } from './protocol';
 import { LiveList } from './query_changes';
 import { parseServerFrame } from './server_frames';
 import { applyUpdate, truncatedToMicros } from './stored_form';
@@ -51,7 +51,8 @@ type Frame = ClientMessage;
 
 interface PendingRequest {
   id: number;
-  readonly build: (id: number) => Frame;
+  /** The request's frame text under the given id (a write gets a new id when it is sent again). */
+  readonly build: (id: number) => string;
   /** Writes are sent again after a dropped socket; reads in flight then answer from the cache or fail. */
   readonly write: boolean;
   /**
@@ -61,6 +62,8 @@ interface PendingRequest {
   readonly settle?: (confirmed: boolean) => void;
   readonly resolve: (result: OkResult) => void;
   readonly reject: (error: Error) => void;
+  /** The sign-in session the request was made in (see `LocalDocumentStore.session`). */
+  readonly session: number;
 }
 
 type SnapshotMessage = Extract<ServerMessage, { t: 'docSnapshot' | 'querySnapshot' | 'queryChanges' }>;
@@ -173,6 +176,11 @@ export class LocalDocumentStore implements DocumentStore {
   /** Counts sockets, so an answer that arrives for an earlier socket is ignored. */
   private socketGeneration = 0;
   private readonly stopTokenWatch: Unsubscribe;
+  /**
+   * Counts sign-outs: a write belongs to the session it was made in, and one that has not
+   * reached the server by the end of its session is never sent for whoever signs in next.
+   */
+  private session = 0;
   /**
    * While a changed token is being fetched, requests and stream frames wait here, so that they
    * reach the server after the new token and act for the member who has just signed in or out.
@@ -342,6 +350,26 @@ export class LocalDocumentStore implements DocumentStore {
     if (token !== null) return;
     this.known.clear();
     this.knownLists.clear();
+    this.session++;
+    this.queued = this.withoutEndedWrites(this.queued);
+  }
+
+  /**
+   * The requests left once writes of an ended session are failed ("Signed out") and taken out of
+   * the views: a write still waiting for a socket when its member signed out must not go out
+   * under the next member's sign-in.
+   */
+  private withoutEndedWrites(requests: PendingRequest[]): PendingRequest[] {
+    const kept: PendingRequest[] = [];
+    for (const request of requests) {
+      if (!request.write || request.session === this.session) {
+        kept.push(request);
+        continue;
+      }
+      request.settle?.(false);
+      request.reject(new ServiceError('permission-denied', 'Signed out'));
+    }
+    return kept;
   }
 
   /** Keeps a query's latest list, the most recent MAX_KNOWN_LISTS queries' only. */
@@ -379,7 +407,7 @@ export class LocalDocumentStore implements DocumentStore {
     };
     if (this.offline) return fromCache();
     try {
-      return { t: 'ok', ok: await this.request(build, false) };
+      return { t: 'ok', ok: await this.request((id) => JSON.stringify(build(id)), false) };
     } catch (e) {
       if (e instanceof OfflineError) return fromCache();
       throw e;
@@ -387,11 +415,14 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Shows the write at once, sends it (again after every lost socket) and settles it with the server's answer. */
-  private write(ref: DocumentRef, kind: WriteKind, fields: WireFields, build: (id: number) => Frame): Promise<unknown> {
+  private write(ref: DocumentRef, kind: WriteKind, fields: WireFields, build: (id: number) => WriteMessage): Promise<unknown> {
     const { path } = ref;
     const write = this.writes.add(path, path.slice(0, path.lastIndexOf('/')), kind, fields);
-    // The request's own promise: the caller's await is the only hop between the answer and its caller.
-    const answered = this.request(build, true, (confirmed) => {
+    // Requests go out only on a socket signed in with the compact form asked for (the greeting
+    // is its first frame), so the fields travel in that form: a smaller frame, cheaper to make
+    // here and to parse on the server. The request's own promise: the caller's await is the
+    // only hop between the answer and its caller.
+    const answered = this.request((id) => compactWriteText(build(id)), true, (confirmed) => {
       if (confirmed) this.learnWrite(write);
       this.writes.remove(write);
       this.snapshots.settle(path);
@@ -463,9 +494,9 @@ export class LocalDocumentStore implements DocumentStore {
 
   // --- requests and streams ------------------------------------------------------------------
 
-  private request(build: (id: number) => Frame, write: boolean, settle?: (confirmed: boolean) => void): Promise<OkResult> {
+  private request(build: (id: number) => string, write: boolean, settle?: (confirmed: boolean) => void): Promise<OkResult> {
     return new Promise((resolve, reject) => {
-      const request: PendingRequest = { id: this.nextId++, build, write, settle, resolve, reject };
+      const request: PendingRequest = { id: this.nextId++, build, write, settle, resolve, reject, session: this.session };
       if (!this.ready) this.queued.push(request);
       else if (this.held) this.held.requests.push(request);
       else this.transmit(request);
@@ -474,7 +505,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private transmit(request: PendingRequest): void {
     this.pending.set(request.id, request);
-    this.sendText(JSON.stringify(request.build(request.id)));
+    this.sendText(request.build(request.id));
   }
 
   /** Registers a stream, shows what the cache knows of it while offline, and sends it when the socket is ready. */
@@ -637,7 +668,7 @@ export class LocalDocumentStore implements DocumentStore {
       }
     }
     this.pending.clear();
-    this.queued = retry;
+    this.queued = this.withoutEndedWrites(retry);
     this.held = null;
     // Every stream shows its last state as from the cache until the next socket delivers it again.
     for (const stream of this.streams.values()) {

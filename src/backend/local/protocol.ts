@@ -11,11 +11,14 @@
 // in order (else one message per frame); with `compact` in its `auth` request the documents the
 // server sends carry their fields in the compact form of compact_values.ts (else the typed form
 // of wire_values.ts); with `changes` in a `listenQuery` request the stream sends its whole list
-// first and after that only `queryChanges`. A client may send several
+// first and after that only `queryChanges`. A connection that asked for the compact form may
+// also send a write's fields in it, as `compactFields` in place of `fields` (see
+// `compactWriteText`); typed `fields` stay accepted from every client. A client may send several
 // requests in one text frame, as a JSON array of them; the server takes them in array order.
 // Sign-in and file storage are plain HTTP (paths below), with JSON bodies and bearer ID tokens.
-import { z } from 'zod';
-import type { WireFields, WireValue } from './wire_values';
+import { asciiJson, compactFieldsJson } from './compact_values';
+import type { ClientMessage } from './protocol_schemas';
+import type { WireFields } from './wire_values';
 
 export const WS_PATH = '/v1/ws';
 
@@ -39,77 +42,34 @@ export const HTTP = {
 // values nested at most 20 deep, no array directly inside an array, timestamps in years 1–9999,
 // valid Unicode text; breaking one gets an `invalid-argument` error and stores nothing.
 
-const int64Text = z.string().regex(/^-?\d{1,19}$/);
+// The zod schemas of the requests (what the server takes) are in protocol_schemas.ts.
+export {
+  clientMessageSchema,
+  refreshRequestSchema,
+  sendCodeRequestSchema,
+  signInRequestSchema,
+  wireFieldsSchema,
+  wireQuerySchema,
+  wireValueSchema,
+} from './protocol_schemas';
+export type { ClientMessage, WireQuery } from './protocol_schemas';
 
-// The kinds are mutually exclusive (each a strict object with its one key); they are listed
-// with the most frequent first, since the union tries them in order.
-export const wireValueSchema: z.ZodType<WireValue> = z.lazy(() =>
-  z.union([
-    z.strictObject({ stringValue: z.string() }),
-    z.strictObject({
-      timestampValue: z.strictObject({ seconds: int64Text, nanos: z.number().int().min(0).max(999_999_999) }),
-    }),
-    z.strictObject({ integerValue: int64Text }),
-    z.strictObject({ booleanValue: z.boolean() }),
-    z.strictObject({ nullValue: z.null() }),
-    z.strictObject({ doubleValue: z.union([z.number(), z.enum(['NaN', 'Infinity', '-Infinity'])]) }),
-    z.strictObject({ referenceValue: z.string() }),
-    z.strictObject({ arrayValue: z.strictObject({ values: z.array(wireValueSchema) }) }),
-    z.strictObject({ mapValue: z.strictObject({ fields: z.record(z.string(), wireValueSchema) }) }),
-    z.strictObject({
-      geoPointValue: z.strictObject({ latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) }),
-    }),
-    z.strictObject({ bytesValue: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/) }),
-  ]),
-) as z.ZodType<WireValue>;
+/** A request that writes a document. */
+export type WriteMessage = Extract<ClientMessage, { t: 'set' | 'update' | 'add' }>;
 
-export const wireFieldsSchema: z.ZodType<WireFields> = z.record(z.string(), wireValueSchema);
-
-export const wireQuerySchema = z.strictObject({
-  /** Collection path, e.g. "chat_messages" or "users/abc/posts". */
-  collection: z.string(),
-  filters: z.array(z.strictObject({ field: z.string(), value: wireValueSchema })).default([]),
-  order: z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) }).nullable().default(null),
-  /** Positive limit, or null for none. A query needing a composite index not in firestore.indexes.json fails with failed-precondition. */
-  limit: z.number().int().positive().nullable().default(null),
-});
-export type WireQuery = z.infer<typeof wireQuerySchema>;
-
-// --- client → server ----------------------------------------------------------------------
-
-const id = z.number().int().nonnegative();
-
-export const clientMessageSchema = z.discriminatedUnion('t', [
-  /**
-   * Sets (or with null clears) the connection's signed-in member. With `batch` true the
-   * connection also asks for batched frames, with `compact` true for documents in the compact
-   * form (see the top), from this answer on, for the rest of the connection.
-   */
-  z.strictObject({
-    t: z.literal('auth'),
-    id,
-    idToken: z.string().nullable(),
-    batch: z.boolean().optional(),
-    compact: z.boolean().optional(),
-  }),
-  z.strictObject({ t: z.literal('get'), id, path: z.string() }),
-  z.strictObject({ t: z.literal('query'), id, query: wireQuerySchema }),
-  z.strictObject({ t: z.literal('listenDoc'), id, path: z.string() }),
-  /** With `changes` true, the whole list comes only first; after it, `queryChanges` messages. */
-  z.strictObject({ t: z.literal('listenQuery'), id, query: wireQuerySchema, changes: z.boolean().optional() }),
-  /** `id` is the id of the listen request to end. */
-  z.strictObject({ t: z.literal('unlisten'), id }),
-  z.strictObject({ t: z.literal('set'), id, path: z.string(), fields: wireFieldsSchema }),
-  z.strictObject({ t: z.literal('update'), id, path: z.string(), fields: wireFieldsSchema }),
-  /**
-   * Creates a document. `docId` is the new document's id when the client chose it (the adapter
-   * does, so that sending it again after a lost answer cannot make a second document): a create
-   * of a document that exists with the same content is answered ok and changes nothing, one with
-   * other content fails with already-exists. Without `docId` the server chooses the id.
-   */
-  z.strictObject({ t: z.literal('add'), id, collection: z.string(), fields: wireFieldsSchema, docId: z.string().optional() }),
-]);
-export type ClientMessage = z.infer<typeof clientMessageSchema>;
+/**
+ * The text of a write request with its fields in the compact form, under `compactFields`, for a
+ * connection that asked for the compact form at `auth`. The server turns them back into the
+ * typed form and checks and stores them as typed fields; a frame of ASCII only (non-ASCII as
+ * \u escapes), which the server parses faster than UTF-8 text.
+ */
+export function compactWriteText(message: WriteMessage): string {
+  const head = `{"t":"${message.t}","id":${message.id},`;
+  const fields = compactFieldsJson(message.fields);
+  if (message.t !== 'add') return `${head}"path":${asciiJson(message.path)},"compactFields":${fields}}`;
+  const docId = message.docId === undefined ? '' : `"docId":${asciiJson(message.docId)},`;
+  return `${head}"collection":${asciiJson(message.collection)},${docId}"compactFields":${fields}}`;
+}
 
 // --- server → client ----------------------------------------------------------------------
 
@@ -147,17 +107,9 @@ export type OkResult = { doc: WireDoc | null } | { docs: WireDoc[] } | { path: s
 
 // --- HTTP bodies --------------------------------------------------------------------------
 
-export const sendCodeRequestSchema = z.strictObject({ phoneNumber: z.string().max(64) });
 export interface SendCodeResponse {
   verificationId: string;
 }
-
-export const signInRequestSchema = z.strictObject({
-  verificationId: z.string().max(200),
-  code: z.string().max(64),
-});
-
-export const refreshRequestSchema = z.strictObject({ refreshToken: z.string().max(500) });
 
 export interface WireUser {
   uid: string;

@@ -5,12 +5,12 @@
 // share no value but the empty document, so each document is taken in the one it is in, as
 // strictly, and a compact one is turned into the typed form as it is checked: the rest of the
 // store sees one form, whichever answer the server gave to the opt-in.
-import { z } from 'zod';
+import { _default, array, custom, discriminatedUnion, int, literal, nonnegative, nullable, object, strictObject, string, union } from 'zod/mini';
 import { fromCompactFields } from './compact_values';
 import type { ServerMessage, WireDoc } from './protocol';
 import { isWireFields } from './wire_check';
 
-const id = z.number().int().nonnegative();
+const id = int().check(nonnegative());
 
 /** Checks one document of a frame; one in the compact form has its fields replaced by their typed form. */
 function takeDoc(value: unknown): value is WireDoc {
@@ -27,29 +27,29 @@ function takeDoc(value: unknown): value is WireDoc {
 
 // Documents are checked by hand: a schema object per document cost more than the rest of a
 // 10,000-document answer's checks together.
-const wireDocSchema = z.custom<WireDoc>(takeDoc);
-const wireDocsSchema = z.custom<WireDoc[]>((v) => Array.isArray(v) && v.every(takeDoc));
+const wireDocSchema = custom<WireDoc>(takeDoc);
+const wireDocsSchema = custom<WireDoc[]>((v) => Array.isArray(v) && v.every(takeDoc));
 
-const okResultSchema = z.union([
-  z.object({ doc: wireDocSchema.nullable() }),
-  z.object({ docs: wireDocsSchema }),
-  z.object({ path: z.string() }),
+const okResultSchema = union([
+  object({ doc: nullable(wireDocSchema) }),
+  object({ docs: wireDocsSchema }),
+  object({ path: string() }),
   // Strict, so that a result whose document failed its check is not taken as an empty one.
-  z.strictObject({}),
+  strictObject({}),
 ]);
 
-const serverMessageSchema = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('ok'), id, result: okResultSchema.default({}) }),
-  z.object({ t: z.literal('error'), id, code: z.string(), message: z.string() }),
-  z.object({ t: z.literal('docSnapshot'), id, path: z.string(), doc: wireDocSchema.nullable() }),
-  z.object({ t: z.literal('querySnapshot'), id, docs: wireDocsSchema }),
-  z.object({
-    t: z.literal('queryChanges'),
+const serverMessageSchema = discriminatedUnion('t', [
+  object({ t: literal('ok'), id, result: _default(okResultSchema, {}) }),
+  object({ t: literal('error'), id, code: string(), message: string() }),
+  object({ t: literal('docSnapshot'), id, path: string(), doc: nullable(wireDocSchema) }),
+  object({ t: literal('querySnapshot'), id, docs: wireDocsSchema }),
+  object({
+    t: literal('queryChanges'),
     id,
-    removed: z.array(z.string()),
-    changed: z.array(z.object({ index: z.number().int().nonnegative(), doc: wireDocSchema })),
+    removed: array(string()),
+    changed: array(object({ index: int().check(nonnegative()), doc: wireDocSchema })),
   }),
-  z.object({ t: z.literal('listenError'), id, code: z.string(), message: z.string() }),
+  object({ t: literal('listenError'), id, code: string(), message: string() }),
 ]);
 
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;

@@ -27,6 +27,8 @@ export type WireValue =
 export type WireFields = { [key: string]: WireValue };
 
 const INT64_MIN = -(2n ** 63n);
+/** Reserved field names; only names that start with "__" are tried against it. */
+const RESERVED_NAME = /^__.*__$/;
 const INT64_MAX = 2n ** 63n - 1n;
 
 function encodeDouble(n: number): WireValue {
@@ -138,10 +140,11 @@ export function encodeValue(value: StoredValue, fieldPath = 'value'): WireValue 
 /** The wire form of a document's fields; a value that cannot be stored throws UnsupportedValueError naming its field. */
 export function encodeFields(data: DocumentData, prefix = ''): WireFields {
   const fields: WireFields = {};
-  for (const [key, v] of Object.entries(data)) {
+  // Keys alone: no pair array per field, as entries would make on every write.
+  for (const key of Object.keys(data)) {
     // Reserved in the database; "__proto__" would also set the map's prototype instead of a key.
-    if (/^__.*__$/.test(key)) throw new UnsupportedValueError(`${prefix}${key}`, 'a reserved name');
-    fields[key] = encodeValue(v, `${prefix}${key}`);
+    if (key.charCodeAt(0) === 95 && key.charCodeAt(1) === 95 && RESERVED_NAME.test(key)) throw new UnsupportedValueError(`${prefix}${key}`, 'a reserved name');
+    fields[key] = encodeValue(data[key] as StoredValue, `${prefix}${key}`);
   }
   return fields;
 }

@@ -90,16 +90,39 @@ export function splitPath(path: string): string[] {
   return segments.includes('') ? segments.filter((s) => s.length > 0) : segments;
 }
 
+/** How many segments `path` has when none is empty (no "/" at either end, no "//"), else -1. */
+function cleanSegmentCount(path: string): number {
+  const last = path.length - 1;
+  if (last < 0 || path.charCodeAt(0) === 47 || path.charCodeAt(last) === 47) return -1;
+  let count = 1;
+  for (let i = path.indexOf('/'); i !== -1; i = path.indexOf('/', i + 1)) {
+    if (path.charCodeAt(i + 1) === 47) return -1;
+    count++;
+  }
+  return count;
+}
+
+/**
+ * The path without empty segments and its segment count. A path written cleanly, as nearly all
+ * are, is taken as it is: references are made for every document of every list delivered.
+ */
+function normalPath(path: string): { path: string; count: number } {
+  const count = cleanSegmentCount(path);
+  if (count !== -1) return { path, count };
+  const segments = splitPath(path);
+  return { path: segments.join('/'), count: segments.length };
+}
+
 /** A handle on one document, addressed by its path. Two references are equal when their paths are. */
 export class DocumentRef {
   readonly path: string;
 
   constructor(path: string) {
-    const segments = splitPath(path);
-    if (segments.length === 0 || segments.length % 2 !== 0) {
+    const normal = normalPath(path);
+    if (normal.count === 0 || normal.count % 2 !== 0) {
       throw new Error(`Not a document path: "${path}"`);
     }
-    this.path = segments.join('/');
+    this.path = normal.path;
   }
 
   get id(): string {
@@ -130,11 +153,11 @@ export class CollectionRef {
   readonly path: string;
 
   constructor(path: string) {
-    const segments = splitPath(path);
-    if (segments.length === 0 || segments.length % 2 !== 1) {
+    const normal = normalPath(path);
+    if (normal.count === 0 || normal.count % 2 !== 1) {
       throw new Error(`Not a collection path: "${path}"`);
     }
-    this.path = segments.join('/');
+    this.path = normal.path;
   }
 
   get id(): string {
