@@ -5,6 +5,7 @@ import { fromCompactFields } from '../../src/backend/local/compact_values';
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
 import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
+import { everyValueKind } from '../testing/every_value_kind';
 
 const MEMBER = { phone: '+821030000001', code: '333333' };
 
@@ -17,35 +18,7 @@ const typedTexts: string[] = [];
 
 const text = (s: string): WireValue => ({ stringValue: s });
 
-/**
- * A document of the member (a post by default) holding every value kind, with the edge values
- * of each (timestamps in whole microseconds, as stored).
- */
-function everyKind(title: string, owner = 'writer_uid'): WireFields {
-  return {
-    [owner]: text(uid),
-    title: text(title),
-    nothing: { nullValue: null },
-    yes: { booleanValue: true },
-    small: { integerValue: '-42' },
-    safeMax: { integerValue: '9007199254740991' },
-    beyondSafe: { integerValue: '9007199254740993' },
-    int64Min: { integerValue: '-9223372036854775808' },
-    fraction: { doubleValue: 3.25 },
-    wholeDouble: { doubleValue: 3 },
-    negative: { doubleValue: -0.5 },
-    nan: { doubleValue: 'NaN' },
-    infinity: { doubleValue: 'Infinity' },
-    minusInfinity: { doubleValue: '-Infinity' },
-    when: { timestampValue: { seconds: '1700000000', nanos: 123_456_000 } },
-    beforeEpoch: { timestampValue: { seconds: '-62135596800', nanos: 0 } },
-    place: { geoPointValue: { latitude: -90, longitude: 126.978 } },
-    ref: { referenceValue: 'users/회원' },
-    raw: { bytesValue: 'AAEC/w==' },
-    list: { arrayValue: { values: [text('하나'), { integerValue: '2' }, { mapValue: { fields: { inner: { arrayValue: { values: [] } } } } }] } },
-    map: { mapValue: { fields: { 깊이: { mapValue: { fields: { at: { timestampValue: { seconds: '1', nanos: 999_999_000 } } } } } } } },
-  };
-}
+const everyKind = (title: string, owner?: string): WireFields => everyValueKind(uid, title, owner);
 
 const postsOfMember = () => ({
   collection: 'post',

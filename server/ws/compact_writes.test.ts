@@ -6,6 +6,7 @@ import { compactFieldsJson } from '../../src/backend/local/compact_values';
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
 import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
+import { everyValueKind } from '../testing/every_value_kind';
 
 const MEMBER = { phone: '+821030000011', code: '333311' };
 
@@ -18,33 +19,7 @@ const text = (s: string): WireValue => ({ stringValue: s });
 /** The compact form of typed fields, as a client sends it. */
 const compactOf = (fields: WireFields): unknown => JSON.parse(compactFieldsJson(fields));
 
-/** A post of the member holding every value kind with its edge values (timestamps in whole microseconds, as stored). */
-function everyKind(title: string): WireFields {
-  return {
-    writer_uid: text(uid),
-    title: text(title),
-    nothing: { nullValue: null },
-    yes: { booleanValue: false },
-    small: { integerValue: '-42' },
-    safeMax: { integerValue: '9007199254740991' },
-    beyondSafe: { integerValue: '9007199254740993' },
-    int64Min: { integerValue: '-9223372036854775808' },
-    padded: { integerValue: '007' },
-    fraction: { doubleValue: 3.25 },
-    wholeDouble: { doubleValue: 3 },
-    nan: { doubleValue: 'NaN' },
-    infinity: { doubleValue: 'Infinity' },
-    minusInfinity: { doubleValue: '-Infinity' },
-    when: { timestampValue: { seconds: '1700000000', nanos: 123_456_000 } },
-    beforeEpoch: { timestampValue: { seconds: '-62135596800', nanos: 0 } },
-    place: { geoPointValue: { latitude: -90, longitude: 126.978 } },
-    ref: { referenceValue: 'users/회원' },
-    raw: { bytesValue: 'AAEC/w==' },
-    escapes: text('줄\n바꿈 "따옴표" \\ \u0001 😀'),
-    list: { arrayValue: { values: [text('하나'), { integerValue: '2' }, { mapValue: { fields: { inner: { arrayValue: { values: [] } } } } }] } },
-    map: { mapValue: { fields: { 깊이: { mapValue: { fields: { at: { timestampValue: { seconds: '1', nanos: 999_999_000 } } } } } } } },
-  };
-}
+const everyKind = (title: string): WireFields => everyValueKind(uid, title);
 
 beforeAll(async () => {
   server = await spawnServer({ memory: true, testNumbers: { [MEMBER.phone]: MEMBER.code } });
