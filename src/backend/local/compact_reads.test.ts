@@ -1,13 +1,13 @@
 // The adapter reads documents in the compact form from the real server process: it asks for it,
 // and every value kind reaches the app intact through one-shot reads and live lists.
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Query, type QuerySnapshot } from '../port/services';
 import { Bytes, CollectionRef, DocumentRef, DoubleValue, GeoPoint, Timestamp, type DocumentData } from '../port/values';
 import { createLocalBackend, type LocalBackend } from './local_backend';
 import { memoryKeyValueStore } from './session_store';
-import { FAST_BACKOFF, newClient, Recorder, signInAs, TEST_NUMBERS } from './testing/clients';
+import { FAST_BACKOFF, newClient, Recorder, TEST_NUMBERS } from './testing/clients';
+import { circleForFile } from './testing/circle';
 
 const [ALICE_PHONE, BOB_PHONE] = Object.keys(TEST_NUMBERS) as [string, string];
 
@@ -21,24 +21,17 @@ class RecordingSocket extends WebSocket {
   }
 }
 
-let server: SpawnedServer;
 let alice: LocalBackend;
 let bob: LocalBackend;
 let aliceUid: string;
 
-beforeAll(async () => {
-  server = await spawnServer({ memory: true, testNumbers: { ...TEST_NUMBERS } });
-  alice = newClient(server.baseUrl);
-  bob = createLocalBackend({ baseUrl: server.baseUrl, sessionStore: memoryKeyValueStore(), WebSocketImpl: RecordingSocket, backoff: FAST_BACKOFF });
-  aliceUid = (await signInAs(alice, ALICE_PHONE)).uid;
-  await signInAs(bob, BOB_PHONE);
+// Bob's socket records every frame it receives.
+const circle = circleForFile([ALICE_PHONE, BOB_PHONE], {
+  server: { memory: true },
+  client: (baseUrl, index) =>
+    index === 0 ? newClient(baseUrl) : createLocalBackend({ baseUrl, sessionStore: memoryKeyValueStore(), WebSocketImpl: RecordingSocket, backoff: FAST_BACKOFF }),
 });
-
-afterAll(async () => {
-  alice?.close();
-  bob?.close();
-  await server?.stop();
-});
+beforeAll(() => ({ clients: [alice, bob], uids: [aliceUid] } = circle));
 
 const post = (title: string): DocumentData => ({
   writer_uid: aliceUid,

@@ -1,12 +1,13 @@
 // Live queries through the adapter against the real server, which sends only the changes after
 // the first list: every list the app gets equals a one-shot read of the same query, through
 // inserts, edits, moves, documents leaving the filter, a limit window and a server restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SpawnedServer } from '../../../server/testing/spawn_server';
 import { Query, type QuerySnapshot } from '../port/services';
 import { CollectionRef, DocumentRef } from '../port/values';
 import type { LocalBackend } from './local_backend';
-import { newClient, Recorder, signInAs, TEST_NUMBERS } from './testing/clients';
+import { Recorder, TEST_NUMBERS } from './testing/clients';
+import { circleForFile } from './testing/circle';
 
 const [ALICE_PHONE, BOB_PHONE] = Object.keys(TEST_NUMBERS) as [string, string];
 const schedules = new CollectionRef('mySchdule');
@@ -16,19 +17,8 @@ let alice: LocalBackend;
 let bob: LocalBackend;
 let aliceUid: string;
 
-beforeAll(async () => {
-  server = await spawnServer({ testNumbers: { ...TEST_NUMBERS } });
-  alice = newClient(server.baseUrl);
-  bob = newClient(server.baseUrl);
-  aliceUid = (await signInAs(alice, ALICE_PHONE)).uid;
-  await signInAs(bob, BOB_PHONE);
-});
-
-afterAll(async () => {
-  alice?.close();
-  bob?.close();
-  await server?.stop();
-});
+const circle = circleForFile([ALICE_PHONE, BOB_PHONE]);
+beforeAll(() => ({ server, clients: [alice, bob], uids: [aliceUid] } = circle));
 
 const content = (snap: QuerySnapshot) => snap.docs.map((d) => ({ path: d.ref.path, data: d.data }));
 

@@ -1,11 +1,12 @@
 // The adapter against the real server process: live queries, value kinds, writes, refusals and
 // file storage, as the app sees them through the port.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SpawnedServer } from '../../../server/testing/spawn_server';
 import { Query, ServiceError, type QuerySnapshot } from '../port/services';
 import { Bytes, CollectionRef, DocumentRef, DoubleValue, GeoPoint, Timestamp, type DocumentData } from '../port/values';
 import type { LocalBackend } from './local_backend';
-import { newClient, Recorder, signInAs, TEST_NUMBERS } from './testing/clients';
+import { newClient, Recorder, TEST_NUMBERS } from './testing/clients';
+import { circleForFile } from './testing/circle';
 
 const [ALICE_PHONE, BOB_PHONE] = Object.keys(TEST_NUMBERS) as [string, string];
 
@@ -15,19 +16,8 @@ let bob: LocalBackend;
 let aliceUid: string;
 let bobUid: string;
 
-beforeAll(async () => {
-  server = await spawnServer({ memory: true, testNumbers: { ...TEST_NUMBERS } });
-  alice = newClient(server.baseUrl);
-  bob = newClient(server.baseUrl);
-  aliceUid = (await signInAs(alice, ALICE_PHONE)).uid;
-  bobUid = (await signInAs(bob, BOB_PHONE)).uid;
-});
-
-afterAll(async () => {
-  alice?.close();
-  bob?.close();
-  await server?.stop();
-});
+const circle = circleForFile([ALICE_PHONE, BOB_PHONE], { server: { memory: true } });
+beforeAll(() => ({ server, clients: [alice, bob], uids: [aliceUid, bobUid] } = circle));
 
 const messages = () => new CollectionRef('chat_messages');
 const chatQuery = (chatUid: string) => new Query(messages()).where('chatUid', chatUid).orderBy('timestamp', 'desc');

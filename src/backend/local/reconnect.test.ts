@@ -1,12 +1,13 @@
 // The adapter over a server restart: live streams resume with the current list, the socket is
 // signed in again from the kept session, writes made while the server was away go out, and
 // reads made then answer from what the client has seen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SpawnedServer } from '../../../server/testing/spawn_server';
 import { Query, type QuerySnapshot } from '../port/services';
 import { CollectionRef, DocumentRef, Timestamp } from '../port/values';
 import type { LocalBackend } from './local_backend';
-import { newClient, Recorder, signInAs, TEST_NUMBERS } from './testing/clients';
+import { Recorder, TEST_NUMBERS } from './testing/clients';
+import { circleForFile } from './testing/circle';
 
 const [ALICE_PHONE, BOB_PHONE] = Object.keys(TEST_NUMBERS) as [string, string];
 
@@ -16,19 +17,8 @@ let bob: LocalBackend;
 let aliceUid: string;
 let bobUid: string;
 
-beforeAll(async () => {
-  server = await spawnServer({ testNumbers: { ...TEST_NUMBERS } });
-  alice = newClient(server.baseUrl);
-  bob = newClient(server.baseUrl);
-  aliceUid = (await signInAs(alice, ALICE_PHONE)).uid;
-  bobUid = (await signInAs(bob, BOB_PHONE)).uid;
-});
-
-afterAll(async () => {
-  alice?.close();
-  bob?.close();
-  await server?.stop();
-});
+const circle = circleForFile([ALICE_PHONE, BOB_PHONE]);
+beforeAll(() => ({ server, clients: [alice, bob], uids: [aliceUid, bobUid] } = circle));
 
 const messages = new CollectionRef('chat_messages');
 const texts = (snap: QuerySnapshot) => snap.docs.map((d) => d.data.text);
