@@ -1,15 +1,13 @@
 // Documents in the compact form for a connection that asks for it at `auth`, over real sockets
 // against the real server process; a connection that does not ask keeps the typed form.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fromCompactFields } from '../../src/backend/local/compact_values';
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
-import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
-import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
+import { compactAndTypedConnections } from '../testing/compact_and_typed';
+import type { RawClient, Frame } from '../testing/raw_client';
 import { everyValueKind } from '../testing/every_value_kind';
 
-const MEMBER = { phone: '+821030000001', code: '333333' };
-
-let server: SpawnedServer;
+const connections = compactAndTypedConnections({ phone: '+821030000001', code: '333333' });
 let uid: string;
 let compact: RawClient;
 let typed: RawClient;
@@ -27,20 +25,9 @@ const postsOfMember = () => ({
   limit: null,
 });
 
-beforeAll(async () => {
-  server = await spawnServer({ memory: true, testNumbers: { [MEMBER.phone]: MEMBER.code } });
-  const session = await signInWithCode(server.baseUrl, MEMBER.phone, MEMBER.code);
-  uid = session.user.uid;
-  compact = await RawClient.connect(server.wsUrl);
-  typed = await RawClient.connect(server.wsUrl);
+beforeAll(() => {
+  ({ uid, compact, typed } = connections);
   typed.socket.on('message', (data) => typedTexts.push(String(data)));
-  expect((await compact.request({ t: 'auth', idToken: session.idToken, compact: true })).t).toBe('ok');
-  await typed.signIn(session.idToken);
-});
-
-afterAll(async () => {
-  await Promise.all([compact.close(), typed.close()]);
-  await server.stop();
 });
 
 /** A compact document of a frame, checked and turned into its typed fields. */

@@ -1,16 +1,15 @@
 // Writes whose fields come in the compact form, over real sockets against the real server
 // process: stored in the typed form, refused as typed writes are, and only on a connection that
 // asked for the compact form; typed writes stay accepted on every connection.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { compactFieldsJson } from '../../src/backend/local/compact_values';
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
-import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
-import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
+import { compactAndTypedConnections } from '../testing/compact_and_typed';
+import type { RawClient, Frame } from '../testing/raw_client';
 import { everyValueKind } from '../testing/every_value_kind';
 
 const MEMBER = { phone: '+821030000011', code: '333311' };
-
-let server: SpawnedServer;
+const connections = compactAndTypedConnections(MEMBER);
 let uid: string;
 let compact: RawClient;
 let typed: RawClient;
@@ -21,20 +20,7 @@ const compactOf = (fields: WireFields): unknown => JSON.parse(compactFieldsJson(
 
 const everyKind = (title: string): WireFields => everyValueKind(uid, title);
 
-beforeAll(async () => {
-  server = await spawnServer({ memory: true, testNumbers: { [MEMBER.phone]: MEMBER.code } });
-  const session = await signInWithCode(server.baseUrl, MEMBER.phone, MEMBER.code);
-  uid = session.user.uid;
-  compact = await RawClient.connect(server.wsUrl);
-  typed = await RawClient.connect(server.wsUrl);
-  expect((await compact.request({ t: 'auth', idToken: session.idToken, compact: true })).t).toBe('ok');
-  await typed.signIn(session.idToken);
-});
-
-afterAll(async () => {
-  await Promise.all([compact.close(), typed.close()]);
-  await server.stop();
-});
+beforeAll(() => ({ uid, compact, typed } = connections));
 
 const stored = async (path: string) => ((await typed.request({ t: 'get', path })).result as { doc: { fields: WireFields } | null }).doc?.fields;
 
