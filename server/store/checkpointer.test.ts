@@ -59,13 +59,7 @@ describe('Checkpointer', () => {
   });
 
   it('copies committed pages into the database file in the background, and closes', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quillet-checkpoint-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'db.sqlite');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('wal_autocheckpoint = 0');
-    db.exec('CREATE TABLE t (v TEXT)');
+    const { db, file } = walDatabase();
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     db.transaction(() => {
       for (let i = 0; i < 2000; i++) insert.run('x'.repeat(100));
