@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { Timestamp } from '../backend/port';
 import { ChatMessagesRecord } from '../backend/schema/chat_messages_record';
+import { toTimestamp } from '../backend/schema/field_map';
 import { DateTime } from '../tavro/date_time';
 import { isOwnMessage, textAfterSend, textMessageData } from './chat_messages';
 
@@ -10,7 +11,7 @@ const now = DateTime.fromMilliseconds(Date.UTC(2024, 2, 1, 0, 5, 7, 250));
 describe('textMessageData', () => {
   it.each(['안녕하세요', '', '첫 줄\n둘째 줄  '])('writes exactly the four keys, the text %j unchanged', (text) => {
     const data = textMessageData('chat1', text, 'me', now);
-    expect(data).toEqual({ chatUid: 'chat1', text, timestamp: now.toTimestamp(), userID: 'me' });
+    expect(data).toEqual({ chatUid: 'chat1', text, timestamp: toTimestamp(now), userID: 'me' });
     expect(data.timestamp).toBeInstanceOf(Timestamp);
   });
 });

@@ -1,6 +1,7 @@
 // The field map of a new post.
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/port';
+import { toDateTime } from '../backend/schema/field_map';
 import { DateTime } from '../tavro/date_time';
 import { newPostData, type NewPost } from './new_post';
 
@@ -29,7 +30,7 @@ describe('newPostData', () => {
       writer_name: '',
     });
     expect(data.created_at).toBeInstanceOf(Timestamp);
-    expect(DateTime.fromTimestamp(data.created_at as Timestamp).isEqual(at)).toBe(true);
+    expect(toDateTime(data.created_at as Timestamp).isEqual(at)).toBe(true);
   });
 
   it('keeps empty titles and contents as the empty text', () => {
