@@ -25,7 +25,7 @@ import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { randomString } from '../tavro/random_data_util';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
-import { uploadMediaFromSheet } from '../tavro/upload_media';
+import { uploadMediaFromSheet } from '../components/upload_media';
 import {
   chatsOfMember,
   genderColor,

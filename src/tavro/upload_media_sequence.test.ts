@@ -8,9 +8,9 @@ import {
   runUploadSequence,
   validateFileFormat,
   type SelectedMedia,
+  type TransferProgressListener,
   type UploadSequence,
 } from './upload_media_sequence';
-import type { UploadProgressListener } from '../backend/port/services';
 
 function recordingMessenger() {
   const events: string[] = [];
@@ -105,10 +105,10 @@ describe('runUploadSequence', () => {
       ['x/small.png', 100],
       ['x/large.gif', 300],
     ];
-    const listeners = new Map<string, UploadProgressListener>();
+    const listeners = new Map<string, TransferProgressListener>();
     const finish: (() => void)[] = [];
     const upload = vi.fn(
-      (path: string, _bytes: Uint8Array, _type: string | null, onProgress: UploadProgressListener) =>
+      (path: string, _bytes: Uint8Array, _type: string | null, onProgress: TransferProgressListener) =>
         new Promise<string>((resolve) => {
           listeners.set(path, onProgress);
           finish.push(() => resolve(`url:${path}`));

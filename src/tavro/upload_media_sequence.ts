@@ -1,11 +1,13 @@
 // The upload sequence the picture-taking screens share: pick, check the format, show progress,
 // store every file at once, then report the outcome; the screen decides what the address is for.
-import type { UploadProgressListener } from '../backend/port/services';
 import { debugLog } from './debug_log';
 import { ACCEPTED_FORMATS, mimeTypeOf } from './upload_media_formats';
 import { OverallProgress } from './upload_media_progress';
 
 export type MediaSource = 'photoGallery' | 'videoGallery' | 'camera';
+
+/** How far one file's transfer is: bytes sent of the whole. */
+export type TransferProgressListener = (progress: { readonly bytesTransferred: number; readonly totalBytes: number }) => void;
 
 /** One picked file: where it is to be stored (fixed when picked) and its whole content. */
 export interface SelectedMedia {
@@ -41,7 +43,7 @@ export interface UploadSequence {
     storagePath: string,
     bytes: Uint8Array,
     contentType: string | null,
-    onProgress: UploadProgressListener,
+    onProgress: TransferProgressListener,
   ) => Promise<string | undefined>;
   /** Receives the first download address once every file is stored. */
   readonly onUploaded: (downloadUrl: string) => Promise<void> | void;

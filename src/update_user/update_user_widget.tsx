@@ -16,7 +16,7 @@ import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 import { ZoTextStyle, cssColor, transparent, useTavroTheme, white } from '../tavro/tavro_theme';
-import { uploadMediaFromSheet } from '../tavro/upload_media';
+import { uploadMediaFromSheet } from '../components/upload_media';
 import { profileUpdate } from './profile_fields';
 
 export const FIELD_WAIT_MS = 2000;

@@ -4,12 +4,12 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { currentUserUid } from '../auth/auth_util';
 import { uploadData } from '../backend/firebase_storage/storage';
-import { DateTime } from './date_time';
-import { hideCurrentSnackBar, hideSnackBar, setSnackBarProgress, showSnackBar } from './snack_bar';
-import { storagePathFor } from './upload_media_formats';
-import { runUploadSequence, type MediaSource, type SelectedMedia, type UploadMessenger } from './upload_media_sequence';
+import { DateTime } from '../tavro/date_time';
+import { hideCurrentSnackBar, hideSnackBar, setSnackBarProgress, showSnackBar } from '../tavro/snack_bar';
+import { storagePathFor } from '../tavro/upload_media_formats';
+import { runUploadSequence, type MediaSource, type SelectedMedia, type UploadMessenger } from '../tavro/upload_media_sequence';
 
-export type { MediaSource, SelectedMedia } from './upload_media_sequence';
+export type { MediaSource, SelectedMedia } from '../tavro/upload_media_sequence';
 
 /**
  * Replaces the message on screen by `text`, with a spinning indicator before it when
