@@ -1,14 +1,14 @@
 // Tells the router who is signed in and whether the start-up splash is over. Every
 // notification makes the router rebuild the pages on display (page choice, loading indicator).
-import type { QuilletFirebaseUser } from '../../auth/firebase_user_provider';
+import type { SignInState } from './sign_in_state';
 
 export type Listener = () => void;
 
 export class AppStateNotifier {
   /** The first user state received. */
-  firstUser: QuilletFirebaseUser | undefined = undefined;
+  firstUser: SignInState | undefined = undefined;
   /** The latest user state received. */
-  user: QuilletFirebaseUser | undefined = undefined;
+  user: SignInState | undefined = undefined;
   splashShowing = true;
   /** A location to go to once signed in. */
   pendingLocation: string | undefined = undefined;
@@ -32,7 +32,7 @@ export class AppStateNotifier {
     return this.loggedIn && this.pendingLocation !== undefined;
   }
 
-  update(newUser: QuilletFirebaseUser): void {
+  update(newUser: SignInState): void {
     if (this.firstUser === undefined) this.firstUser = newUser;
     this.user = newUser;
     if (this.notifyAuthChanges) this.notifyListeners();
