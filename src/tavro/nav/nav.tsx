@@ -1,6 +1,6 @@
-// The app's router: the route table turned into a stack navigator whose linking configuration
-// comes from the same table, refreshed by the AppStateNotifier. Every page of a child route
-// sits above the page of "/"; pushes add a page, goes replace the stack.
+// The router: a route table turned into a stack navigator whose linking configuration comes
+// from the same table, refreshed by the AppStateNotifier. Every page of a child route sits
+// above the page of "/"; pushes add a page, goes replace the stack.
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -21,7 +21,6 @@ import { createLinking, type RouterParamList } from './linking';
 import { ERROR_ROUTE } from './route_names';
 import { routeStateOf } from './route_params';
 import { RoutePage } from './route_page';
-import { HomeOrSignUp, rootRoute } from './route_table';
 import { transitionOptions } from './transition_options';
 import { transitionInfo } from './zo_parameters';
 import type { ZoRoute } from './zo_route';
@@ -45,6 +44,14 @@ export interface RouterRoute {
   readonly options: (props: ScreenProps) => StackNavigationOptions;
 }
 
+/** What a router is made from. */
+export interface RouteTable {
+  /** The route of "/", whose children are every other route. */
+  readonly root: ZoRoute;
+  /** The page of locations that no route matches, built without the loading indicator. */
+  readonly errorPageBuilder: (appState: AppStateNotifier) => ReactElement;
+}
+
 export interface AppRouter {
   readonly router: ZoRouter;
   readonly navigationRef: NavigationContainerRefWithCurrent<RouterParamList>;
@@ -65,13 +72,12 @@ export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): Route
   return [own, ...declaration.childRoutes.flatMap((child) => toRoute(child, appState))];
 }
 
-/** Locations no route matches get the page choice of "/", without the loading indicator. */
-function errorRoute(appState: AppStateNotifier): RouterRoute {
-  const ErrorPage = () => <HomeOrSignUp appState={appState} />;
+function errorRoute(table: RouteTable, appState: AppStateNotifier): RouterRoute {
+  const ErrorPage = () => table.errorPageBuilder(appState);
   return { name: ERROR_ROUTE, path: '*', component: ErrorPage, options: () => ({}) };
 }
 
-export function createRouter(appState: AppStateNotifier): AppRouter {
+export function createRouter(appState: AppStateNotifier, table: RouteTable): AppRouter {
   const navigationRef = createNavigationContainerRef<RouterParamList>();
   const stack: PageStack = {
     // Keeping the navigator's own key makes this a change of the same stack, so the browser
@@ -93,12 +99,12 @@ export function createRouter(appState: AppStateNotifier): AppRouter {
       if (navigationRef.canGoBack()) navigationRef.goBack();
     },
   };
-  const routes = toRoute(rootRoute, appState);
+  const routes = toRoute(table.root, appState);
   return {
-    router: new ZoRouter(appState, stack),
+    router: new ZoRouter(appState, stack, table.root),
     navigationRef,
     linking: createLinking(routes),
-    routes: [...routes, errorRoute(appState)],
+    routes: [...routes, errorRoute(table, appState)],
   };
 }
 

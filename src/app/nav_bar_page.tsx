@@ -6,11 +6,13 @@ import { type ComponentType, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SelectFriendWidget } from '../../select_friend/select_friend_widget';
-import { images } from '../images';
-import { cssColor, white } from '../tavro_theme';
+import { SelectFriendWidget } from '../select_friend/select_friend_widget';
+import { images } from '../tavro/images';
+import { cssColor, white } from '../tavro/tavro_theme';
 import { ChatRoomScreen, MyPostScreen, MySchduleScreen, NotificationScreen } from './lazy_screens';
-import type { TabName } from './route_names';
+
+/** The routes that the tab bar page shows as its tabs, in bar order. */
+export type TabName = 'SelectFriend' | 'ChatRoom' | 'myPost' | 'mySchdule' | 'Notification';
 
 interface Tab {
   readonly name: TabName;

@@ -1,9 +1,24 @@
 import { describe, expect, it } from 'vitest';
 
 import { AppStateNotifier } from './app_state_notifier';
+import { pushRoute } from './navigate';
 import { ROOT_ROUTE } from './route_names';
 import { EXTRA_PARAM } from './route_params';
+import { childRoute, param, type ZoRoute } from './zo_route';
 import { goNamedAuth, type PageStack, type StackEntry, ZoRouter } from './zo_router';
+
+const Blank = () => null;
+const root: ZoRoute = {
+  name: ROOT_ROUTE,
+  path: '/',
+  paramTypes: {},
+  documentLoaders: {},
+  pageBuilder: () => <Blank />,
+  childRoutes: [
+    childRoute({ name: 'Verify', path: 'verify', screen: Blank }),
+    childRoute({ name: 'post', path: 'post', screen: Blank, params: { selectUserUid: param.string() } }),
+  ],
+};
 
 function routerWithStack(): { router: ZoRouter; stack: StackEntry[]; notifier: AppStateNotifier } {
   const stack: StackEntry[] = [{ name: ROOT_ROUTE, params: undefined }];
@@ -13,7 +28,7 @@ function routerWithStack(): { router: ZoRouter; stack: StackEntry[]; notifier: A
     pop: () => stack.pop(),
   };
   const notifier = new AppStateNotifier();
-  return { router: new ZoRouter(notifier, pageStack), stack, notifier };
+  return { router: new ZoRouter(notifier, pageStack, root), stack, notifier };
 }
 
 describe('ZoRouter', () => {
@@ -32,6 +47,17 @@ describe('ZoRouter', () => {
     const chat = { uid: 'c1' };
     router.pushNamed('chatDetail', { queryParameters: { selectedChat: 'c1' }, extra: { selectedChat: chat } });
     expect(stack.at(-1)).toEqual({ name: 'chatDetail', params: { selectedChat: 'c1', [EXTRA_PARAM]: { selectedChat: chat } } });
+  });
+
+  it('pushes a route with the parameter kinds of its declaration in the table', () => {
+    const { router, stack } = routerWithStack();
+    pushRoute(router, 'post', { selectUserUid: 'u1' });
+    expect(stack.at(-1)).toEqual({ name: 'post', params: { selectUserUid: 'u1' } });
+    expect(router.paramTypesOf('post')).toBe(root.childRoutes[1]?.paramTypes);
+  });
+
+  it('refuses a route that is not in its table', () => {
+    expect(() => routerWithStack().router.paramTypesOf('chatDetail')).toThrow(/No route named "chatDetail"/);
   });
 
   it.each([

@@ -2,13 +2,16 @@
 // friend list (the tab bar page's front tab) come with the app; the others load on first use.
 import { useSyncExternalStore } from 'react';
 
-import { SelectFriendWidget } from '../../select_friend/select_friend_widget';
-import { SignUpWidget } from '../../sign_up/sign_up_widget';
-import { VerifyWidget } from '../../verify/verify_widget';
-import { ChatsRecord } from '../../backend/schema/chats_record';
-import { MySchduleRecord } from '../../backend/schema/my_schdule_record';
-import { UsersRecord } from '../../backend/schema/users_record';
-import type { AppStateNotifier } from './app_state_notifier';
+import { SelectFriendWidget } from '../select_friend/select_friend_widget';
+import { SignUpWidget } from '../sign_up/sign_up_widget';
+import { VerifyWidget } from '../verify/verify_widget';
+import { ChatsRecord } from '../backend/schema/chats_record';
+import { MySchduleRecord } from '../backend/schema/my_schdule_record';
+import { UsersRecord } from '../backend/schema/users_record';
+import type { AppStateNotifier } from '../tavro/nav/app_state_notifier';
+import type { RouteTable } from '../tavro/nav/nav';
+import { ROOT_ROUTE } from '../tavro/nav/route_names';
+import { childRoute, param, type ZoRoute } from '../tavro/nav/zo_route';
 import {
   ChatDetailScreen,
   ChatRoomScreen,
@@ -25,11 +28,11 @@ import {
   UpdateUserScreen,
   WritePostScreen,
 } from './lazy_screens';
-import { NavBarPage } from './nav_bar_page';
-import { registerRouteParams } from './navigate';
-import { ROOT_ROUTE } from './route_names';
-import { getDoc, getDocList } from './serialization_util';
-import { childRoute, param, type ZoRoute } from './zo_route';
+import { NavBarPage, type TabName } from './nav_bar_page';
+import { getDoc, getDocList } from './route_loaders';
+
+/** The tab bar page with `tab` selected: what a tab's route shows when opened without parameters. */
+const tabPage = (tab: TabName) => () => <NavBarPage startTab={tab} />;
 
 export const childRoutes = [
   childRoute({ name: 'SignUp', path: 'signUp', screen: SignUpWidget }),
@@ -41,13 +44,13 @@ export const childRoutes = [
     screen: SelectFriendWidget,
     params: { searchUserList: param.optional(param.documentList<UsersRecord>()), onFab: param.optional(param.bool()) },
     loaders: { searchUserList: getDocList(['users'], UsersRecord) },
-    emptyParamsTab: 'SelectFriend',
+    emptyParamsPage: tabPage('SelectFriend'),
   }),
-  childRoute({ name: 'ChatRoom', path: 'chatRoom', screen: ChatRoomScreen, emptyParamsTab: 'ChatRoom' }),
-  childRoute({ name: 'myPost', path: 'myPost', screen: MyPostScreen, emptyParamsTab: 'myPost' }),
-  childRoute({ name: 'mySchdule', path: 'mySchdule', screen: MySchduleScreen, emptyParamsTab: 'mySchdule' }),
+  childRoute({ name: 'ChatRoom', path: 'chatRoom', screen: ChatRoomScreen, emptyParamsPage: tabPage('ChatRoom') }),
+  childRoute({ name: 'myPost', path: 'myPost', screen: MyPostScreen, emptyParamsPage: tabPage('myPost') }),
+  childRoute({ name: 'mySchdule', path: 'mySchdule', screen: MySchduleScreen, emptyParamsPage: tabPage('mySchdule') }),
   childRoute({ name: 'Sing', path: 'sing', screen: SingScreen }),
-  childRoute({ name: 'Notification', path: 'notification', screen: NotificationScreen, emptyParamsTab: 'Notification' }),
+  childRoute({ name: 'Notification', path: 'notification', screen: NotificationScreen, emptyParamsPage: tabPage('Notification') }),
   childRoute({ name: 'updateUser', path: 'updateUser', screen: UpdateUserScreen }),
   childRoute({ name: 'Flash', path: 'flash', screen: FlashScreen }),
   childRoute({
@@ -79,12 +82,16 @@ export const childRoutes = [
   }),
   childRoute({ name: 'rootView', path: 'rootView', screen: RootViewScreen }),
   childRoute({ name: 'paymentSelect', path: 'paymentSelect', screen: PaymentSelectScreen }),
-] as const satisfies readonly ZoRoute[];
+] as const;
 
 /** Each child route's parameter kinds, by route name. */
-export type RouteParamTypes = { [R in (typeof childRoutes)[number] as R['name']]: R['paramTypes'] };
+export type AppRouteParams = { [R in (typeof childRoutes)[number] as R['name']]: R['paramTypes'] };
 
-registerRouteParams(Object.fromEntries(childRoutes.map((route) => [route.name, route.paramTypes])));
+// Typed navigation (`pushRoute`, `goNamed`) knows the app's routes through this.
+declare module '../tavro/nav/route_names' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- takes its members from the table
+  interface RouteParamList extends AppRouteParams {}
+}
 
 /** The page of "/" (and of locations no route matches): the tab bar page when signed in. */
 export function HomeOrSignUp({ appState }: { appState: AppStateNotifier }) {
@@ -95,7 +102,14 @@ export function HomeOrSignUp({ appState }: { appState: AppStateNotifier }) {
 export const rootRoute: ZoRoute = {
   name: ROOT_ROUTE,
   path: '/',
+  paramTypes: {},
   documentLoaders: {},
   pageBuilder: (_params, appState) => <HomeOrSignUp appState={appState} />,
   childRoutes,
+};
+
+/** The router's table: these routes, and the page of "/" for locations that none matches. */
+export const routeTable: RouteTable = {
+  root: rootRoute,
+  errorPageBuilder: (appState) => <HomeOrSignUp appState={appState} />,
 };

@@ -1,13 +1,16 @@
-// The route loaders that fetch documents named by their text form, against the real server.
+// The route loaders that fetch documents named by their text form, against the real server, and
+// the text forms of the document layer's own references and records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
-import { setDocument } from '../../backend/backend';
-import type { LocalBackend } from '../../backend/local/local_backend';
-import { TEST_NUMBERS, newClient, signInAs } from '../../backend/local/testing/clients';
-import { installBackend, type DocumentRef } from '../../backend/port';
-import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record';
-import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
-import { ParamType, getDoc, getDocList, serializeParam } from './serialization_util';
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
+import { setDocument } from '../backend/backend';
+import type { LocalBackend } from '../backend/local/local_backend';
+import { TEST_NUMBERS, newClient, signInAs } from '../backend/local/testing/clients';
+import { CollectionRef, DocumentRef, installBackend } from '../backend/port';
+import { ChatsRecord, createChatsRecordData } from '../backend/schema/chats_record';
+import { DOCUMENT_REFERENCE_FIELD, type FieldMap } from '../backend/schema/field_map';
+import { UsersRecord, createUsersRecordData } from '../backend/schema/users_record';
+import { ParamType, serializeParam } from '../tavro/nav/serialization_util';
+import { getDoc, getDocList } from './route_loaders';
 
 const [ALICE_PHONE, BOB_PHONE] = Object.keys(TEST_NUMBERS) as [string, string];
 
@@ -70,5 +73,19 @@ describe('getDocList', () => {
 
   it('fails when any one document is missing', async () => {
     await expect(loadUsers()(JSON.stringify([uids[0], 'nobody']))).rejects.toThrow(/does not exist/);
+  });
+});
+
+describe('text forms of the document layer\'s values', () => {
+  const chat = (fields: FieldMap) => ChatsRecord.serializer.deserialize(fields);
+
+  it.each<[string, unknown, ParamType, string | undefined]>([
+    ['a top-level reference', new DocumentRef('users/abc'), ParamType.DocumentReference, 'abc'],
+    ['a nested reference', new DocumentRef('users/abc/posts/xyz'), ParamType.DocumentReference, 'abc|xyz'],
+    ['a record read from a document', chat({ uid: 'c', [DOCUMENT_REFERENCE_FIELD]: new DocumentRef('chats/c1') }), ParamType.Document, 'c1'],
+    ['a record not read from a document', chat({ uid: 'c' }), ParamType.Document, undefined],
+    ['a collection', new CollectionRef('chats'), ParamType.DocumentReference, undefined],
+  ])('%s', (_name, value, type, text) => {
+    expect(serializeParam(value, type)).toBe(text);
   });
 });

@@ -1,7 +1,6 @@
 // CSS colour text: every notation on reading, short and long hexadecimal forms on writing.
 import { describe, expect, it } from 'vitest';
 import { Color, colorFromCss, colorToCss } from './color';
-import { ColorSerializer } from './value_serializers';
 
 describe('reading CSS colours', () => {
   it.each<[string, number]>([
@@ -36,10 +35,4 @@ describe('writing CSS colours', () => {
   ])('0x%s', (argb, text) => {
     expect(colorToCss(new Color(argb))).toBe(text);
   });
-});
-
-it('ColorSerializer writes text and reads only text', () => {
-  expect(ColorSerializer.serialize(new Color(0xff4b39ef))).toBe('#4b39ef');
-  expect(ColorSerializer.deserialize('#4b39ef').argb).toBe(0xff4b39ef);
-  expect(() => ColorSerializer.deserialize(0xff4b39ef)).toThrow(TypeError);
 });
