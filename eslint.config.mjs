@@ -2,6 +2,30 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Layers of src/: a zone may not import the folders above it (tests aside, which set up what they
+// need). Imports here are relative, so a folder is matched by name after the leading "../"s;
+// import() is checked too, as screens that load on first use are imported that way.
+const SCREENS = [
+  'sign_up', 'verify', 'flash', 'root_view', 'select_friend', 'chat_room', 'chat_detail', 'my_schdule',
+  'edit_schedule', 'my_schdule_copy', 'post', 'my_post', 'write_post', 'notification', 'payment_select',
+  'update_user', 'sing',
+];
+
+function layer(files, forbidden, message) {
+  const source = `^(\\.\\./)+(${forbidden.join('|')})(/|$)`;
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: source, message }] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${source.replaceAll('/', '\\/')}/]`, message },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', '.data/', 'e2e/artifacts/', 'coverage/'] },
   js.configs.recommended,
@@ -21,4 +45,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  layer(
+    ['src/tavro/**', 'src/kit_preview/**'],
+    [...SCREENS, 'app', 'backend', 'auth', 'components', 'custom_code'],
+    'The interface kit sits at the bottom: it imports no screen, app layer, data, sign-in or shared component.',
+  ),
+  layer(['src/components/**'], [...SCREENS, 'app'], 'Shared components import no screen and not the app layer.'),
 );

@@ -11,6 +11,7 @@ import { queryGiftRecord } from '../backend/backend';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import type { GiftRecord } from '../backend/schema/gift_record';
 import { useLiveQuery } from '../backend/use_live_query';
+// eslint-disable-next-line no-restricted-imports -- the gift action still lives with the chat screen
 import { sendGift } from '../chat_detail/gift_sending';
 import { LoadingIndicator } from '../tavro/frame';
 import { BottomSheet, useCloseSheet } from './bottom_sheet';
