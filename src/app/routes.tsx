@@ -34,7 +34,7 @@ import { getDoc, getDocList } from './route_loaders';
 /** The tab bar page with `tab` selected: what a tab's route shows when opened without parameters. */
 const tabPage = (tab: TabName) => () => <NavBarPage startTab={tab} />;
 
-export const childRoutes = [
+const childRoutes = [
   childRoute({ name: 'SignUp', path: 'signUp', screen: SignUpWidget }),
   childRoute({ name: 'Verify', path: 'verify', screen: VerifyWidget }),
   childRoute({
@@ -94,12 +94,12 @@ declare module '../tavro/nav/route_names' {
 }
 
 /** The page of "/" (and of locations no route matches): the tab bar page when signed in. */
-export function HomeOrSignUp({ appState }: { appState: AppStateNotifier }) {
+function HomeOrSignUp({ appState }: { appState: AppStateNotifier }) {
   const loggedIn = useSyncExternalStore(appState.subscribeUser, () => appState.loggedIn);
   return loggedIn ? <NavBarPage /> : <SignUpWidget />;
 }
 
-export const rootRoute: ZoRoute = {
+const rootRoute: ZoRoute = {
   name: ROOT_ROUTE,
   path: '/',
   paramTypes: {},
