@@ -4,8 +4,6 @@ import { useSyncExternalStore } from 'react';
 
 import { currentUser, subscribeAuthState, type CurrentUser } from './auth_state';
 
-export type { CurrentUser } from './auth_state';
-
 export function useCurrentUser(): CurrentUser {
   return useSyncExternalStore(subscribeAuthState, currentUser, currentUser);
 }
