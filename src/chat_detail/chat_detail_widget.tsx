@@ -7,17 +7,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
-import { addDocument, queryChatMessagesOfChat } from '../backend/backend';
-import { ChatMessagesRecord } from '../backend/schema/chat_messages_record';
+import { queryChatMessagesOfChat } from '../backend/backend';
+import { isOwnMessage, sendTextMessage } from '../backend/chat_messages';
+import { chatPartner } from '../backend/chats';
+import type { ChatMessagesRecord } from '../backend/schema/chat_messages_record';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import { useLiveQuery } from '../backend/use_live_query';
-import { chatPartner } from '../chat_room/chat_partner';
 import { ChatMessageRow } from '../components/chat_message_row';
 import { GiftBottomSheetWidget } from '../components/gift_bottom_sheet_widget';
 import { MemberPhoto } from '../components/member_photo';
 import { MyGiftBottomSheetWidget } from '../components/my_gift_bottom_sheet_widget';
-import { DateTime } from '../tavro/date_time';
-import { debugLog } from '../tavro/debug_log';
 import { LoadingIndicator, ScreenFrame } from '../tavro/frame';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
@@ -25,7 +24,7 @@ import { TavroIconButton } from '../tavro/tavro_icon_button';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 import { ChatToolbar } from './chat_toolbar';
-import { isOwnMessage, textAfterSend, textMessageData } from './chat_messages';
+import { textAfterSend } from './message_field';
 import { sendKeyProps } from './send_key_props';
 
 /** Free space under the newest message, so that the bottom bar does not cover it. */
@@ -61,12 +60,9 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
   const [text, setText] = useState('');
   // The field's latest text, for key handlers that run before the next render.
   const typed = useRef('');
-  const sending = useRef(false);
   const [fieldHeight, setFieldHeight] = useState(FIELD_MIN_HEIGHT);
   const [barHeight, setBarHeight] = useState(0);
   const [sheet, setSheet] = useState<OpenSheet>(null);
-  const [, setRefresh] = useState(0);
-  const refresh = () => setRefresh((n) => n + 1);
 
   const changeText = (value: string) => {
     typed.current = value;
@@ -95,24 +91,16 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
   }, [scrollToEnd, mounted]);
 
   const sendText = async () => {
-    // One message per press: presses while it is being written send nothing more.
-    if (sending.current || me.uid === '') return;
-    sending.current = true;
+    if (me.uid === '') return;
     const sent = typed.current;
-    try {
-      await addDocument(ChatMessagesRecord.collection, textMessageData(chat.uid, sent, me.uid, DateTime.now()));
-      if (mounted.current) changeText(textAfterSend(sent, typed.current));
-    } catch (error) {
-      debugLog(`Error sending a message: ${String(error)}`);
-    } finally {
-      sending.current = false;
-    }
+    // A failed message keeps its text in the field.
+    const outcome = await sendTextMessage({ chatUid: chat.uid, text: sent, senderUid: me.uid });
+    if (outcome === 'sent' && mounted.current) changeText(textAfterSend(sent, typed.current));
   };
 
   const closeSheet = () => {
     const closed = sheet;
     setSheet(null);
-    refresh();
     if (closed?.kind === 'shop' && closed.messageText !== undefined) {
       // After "전송" the typed text has gone with the gift, or was dropped with the sheet.
       changeText('');

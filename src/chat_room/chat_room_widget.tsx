@@ -6,16 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
-import { queryMyChatsRecordOnce } from '../backend/backend';
+import { chatPartner, readMyChats } from '../backend/chats';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import { ChatRow } from '../components/chat_row';
-import { chatsOfMember } from '../select_friend/friend_list_logic';
 import { Banner, ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { useTavroTheme } from '../tavro/tavro_theme';
-import { chatPartner, standardDateTimeText } from './chat_partner';
+import { standardDateTimeText } from './chat_time_text';
 
 const TAB_BAR_HEIGHT = 60;
 
@@ -30,12 +29,9 @@ export function ChatRoomWidget() {
 
   useEffect(() => {
     if (uid === '') return;
-    queryMyChatsRecordOnce(uid)
-      .then((chats) => chatsOfMember(chats, uid))
-      .catch((): ChatsRecord[] => [])
-      .then((chats) => {
-        if (mounted.current) setMyChats(chats);
-      });
+    void readMyChats(uid).then((chats) => {
+      if (mounted.current) setMyChats(chats);
+    });
   }, [uid, mounted]);
 
   return (

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
 import { PostBoard } from '../components/post_cards';
-import { useBoardPosts } from '../post/use_board_posts';
+import { useBoardPosts } from '../components/use_board_posts';
 import { ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useZoRouter } from '../tavro/nav/zo_router';

@@ -2,13 +2,13 @@
 // every change of the member's document; a tap is the screen's upload.
 import { Pressable, Text } from 'react-native';
 
-import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
-import { currentUserDisplayName, currentUserPhoto } from '../auth/auth_util';
+import { useCurrentUser } from '../auth/use_current_user';
 import { MemberPhoto } from '../components/member_photo';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 
 export function ProfileStrip({ onPress }: { onPress: () => void }) {
   const theme = useTavroTheme();
+  const { photoUrl, displayName } = useCurrentUser();
   return (
     <Pressable
       testID="profile-strip"
@@ -26,14 +26,10 @@ export function ProfileStrip({ onPress }: { onPress: () => void }) {
         gap: 10,
       }}
     >
-      <AuthUserStreamWidget builder={() => <MemberPhoto url={currentUserPhoto()} size={40} cached testID="profile-strip-photo" />} />
-      <AuthUserStreamWidget
-        builder={() => (
-          <Text testID="profile-strip-name" numberOfLines={1} style={[theme.bodyText1.override({ fontFamily: 'Poppins' }).toStyle(), { flex: 1 }]}>
-            {currentUserDisplayName()}
-          </Text>
-        )}
-      />
+      <MemberPhoto url={photoUrl} size={40} cached testID="profile-strip-photo" />
+      <Text testID="profile-strip-name" numberOfLines={1} style={[theme.bodyText1.override({ fontFamily: 'Poppins' }).toStyle(), { flex: 1 }]}>
+        {displayName}
+      </Text>
     </Pressable>
   );
 }

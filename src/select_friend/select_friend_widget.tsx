@@ -6,34 +6,25 @@ import { FlatList, Pressable, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
-import { currentUserDisplayName, currentUserPhoto, currentUserReference } from '../auth/auth_util';
 import { useCurrentUser } from '../auth/use_current_user';
-import { queryMyChatsRecordOnce, queryUsersRecord, queryUsersRecordOnce, setDocument, updateDocument } from '../backend/backend';
-import { ChatsRecord } from '../backend/schema/chats_record';
-import { UsersRecord, createUsersRecordData } from '../backend/schema/users_record';
+import { queryUsersRecord, queryUsersRecordOnce } from '../backend/backend';
+import { openChat, readMyChats } from '../backend/chats';
+import { saveProfilePhoto } from '../backend/profile';
+import type { ChatsRecord } from '../backend/schema/chats_record';
+import type { UsersRecord } from '../backend/schema/users_record';
 import { useLiveQuery } from '../backend/use_live_query';
 import { FloatingMenu } from '../components/floating_menu';
 import { useKeyedDebounce } from '../components/keyed_debounce';
 import { useMediaSourceSheet } from '../components/media_source_sheet';
 import { MEMBER_ROW_PITCH, MemberRow } from '../components/member_row';
 import { ScrollWidget } from '../custom_code/widgets/scroll_widget';
-import { DateTime } from '../tavro/date_time';
-import { debugLog } from '../tavro/debug_log';
 import { Banner, LoadingIndicator, ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
-import { randomString } from '../tavro/random_data_util';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { uploadMediaFromSheet } from '../components/upload_media';
-import {
-  chatsOfMember,
-  genderColor,
-  hasChatBetween,
-  newChatData,
-  searchMembers,
-  searchTickerName,
-} from './friend_list_logic';
+import { genderColor, searchMembers, searchTickerName } from './friend_list_logic';
 import { GenderLegend } from './gender_legend';
 import { ProfileStrip } from './profile_strip';
 
@@ -57,7 +48,6 @@ export function SelectFriendWidget() {
   const [myChats, setMyChats] = useState<ChatsRecord[]>([]);
   const [, setRefresh] = useState(0);
   const refresh = () => setRefresh((n) => n + 1);
-  const openingChats = useRef(new Set<string>());
 
   // A member without a nickname is sent to the profile editor, once per screen. The decision
   // waits for the member's own document, so a nickname still on its way sends nobody there,
@@ -77,9 +67,8 @@ export function SelectFriendWidget() {
   // The member's chats, read once when the screen opens.
   useEffect(() => {
     if (me.uid === '') return;
-    const uid = me.uid;
-    void readOrEmpty(queryMyChatsRecordOnce(uid)).then((chats) => {
-      if (mounted.current) setMyChats(chatsOfMember(chats, uid));
+    void readMyChats(me.uid).then((chats) => {
+      if (mounted.current) setMyChats(chats);
     });
   }, [me.uid, mounted]);
 
@@ -111,48 +100,24 @@ export function SelectFriendWidget() {
     });
   };
 
-  const openChat = async (member: UsersRecord) => {
-    const myRef = currentUserReference();
-    // A second tap on a member whose chat is still being opened adds nothing.
-    if (myRef === undefined || openingChats.current.has(member.uid)) return;
-    openingChats.current.add(member.uid);
-    try {
-      appState.update(() => undefined);
-      if (!hasChatBetween(myChats, me.uid, member.uid)) {
-        const uid = randomString(20, 20, true, true, true);
-        const ref = ChatsRecord.collection.doc(uid);
-        const memberRef = member.zoRef ?? UsersRecord.collection.doc(member.uid);
-        const data = newChatData(
-          { uid: me.uid, reference: myRef, displayName: currentUserDisplayName(), photoUrl: currentUserPhoto() },
-          member,
-          memberRef,
-          uid,
-          DateTime.now(),
-        );
-        try {
-          await setDocument(ref, data);
-        } catch (error) {
-          debugLog(`Error opening a chat: ${String(error)}`);
-          return;
-        }
-        // The new chat counts from now on, so a later tap on the same member opens it again.
-        const created = new ChatsRecord({ userA: me.uid, userB: member.uid, uid, zoRef: ref });
-        if (mounted.current) setMyChats((chats) => [...chats, created]);
-      }
-      appState.update(() => undefined);
-      pushRoute(router, 'ChatRoom', {}, { transition: { animated: true, transitionKind: 'rightToLeft', duration: 300 } });
-    } finally {
-      openingChats.current.delete(member.uid);
-    }
+  const openChatWith = async (member: UsersRecord) => {
+    const { reference } = me;
+    if (reference === undefined) return;
+    const opening = await openChat({ opener: { ...me, reference }, member, myChats });
+    if (opening === 'busy' || opening === 'failed') return;
+    // The new chat counts from now on, so a later tap on the same member opens it again.
+    if (opening !== 'existing' && mounted.current) setMyChats((chats) => [...chats, opening]);
+    pushRoute(router, 'ChatRoom', {}, { transition: { animated: true, transitionKind: 'rightToLeft', duration: 300 } });
   };
 
-  const uploadPhoto = () =>
-    uploadMediaFromSheet(chooseSource, async (url) => {
-      const ref = currentUserReference();
-      if (ref === undefined) throw new Error('signed out during the upload');
-      // The uploaded picture becomes the member's photo.
-      await updateDocument(ref, createUsersRecordData({ photoUrl: url }));
+  // The uploaded picture becomes the member's photo.
+  const uploadPhoto = () => {
+    const { reference } = me;
+    return uploadMediaFromSheet(chooseSource, (url) => {
+      if (reference === undefined) throw new Error('nobody is signed in');
+      return saveProfilePhoto(reference, url);
     });
+  };
 
   const shown = appState.isUseFirst ? searchResults : tickerResults;
   const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
@@ -182,7 +147,7 @@ export function SelectFriendWidget() {
           {members === undefined ? (
             <LoadingIndicator />
           ) : (
-            <ScrollWidget nameList={ticker.names} sexCodeList={ticker.sexCodes} onNameSelected={() => appState.update(() => undefined)} />
+            <ScrollWidget nameList={ticker.names} sexCodeList={ticker.sexCodes} />
           )}
         </Pressable>
         <GenderLegend />
@@ -202,7 +167,7 @@ export function SelectFriendWidget() {
               photoUrl={item.photoUrl}
               name={item.displayName}
               nameColor={genderColor(item.sex, theme)}
-              onPress={() => openChat(item)}
+              onPress={() => openChatWith(item)}
               onSchedule={() => pushRoute(router, 'mySchduleCopy', { selectUserUid: item.uid })}
               onBoard={() => pushRoute(router, 'post', { selectUserUid: item.uid })}
             />

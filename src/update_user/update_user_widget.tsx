@@ -5,19 +5,17 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { appSettings } from '../app_settings';
-import { currentUserReference } from '../auth/auth_util';
-import { updateDocument } from '../backend/backend';
+import { useCurrentUser } from '../auth/use_current_user';
+import { saveProfile } from '../backend/profile';
 import { useKeyedDebounce } from '../components/keyed_debounce';
 import { useMediaSourceSheet } from '../components/media_source_sheet';
 import { MemberPhoto } from '../components/member_photo';
-import { debugLog } from '../tavro/debug_log';
 import { Banner, ScreenFrame } from '../tavro/frame';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 import { ZoTextStyle, cssColor, transparent, useTavroTheme, white } from '../tavro/tavro_theme';
 import { uploadMediaFromSheet } from '../components/upload_media';
-import { profileUpdate } from './profile_fields';
 
 export const FIELD_WAIT_MS = 2000;
 const clearIconColor = 0xff757575;
@@ -72,6 +70,7 @@ export function UpdateUserWidget() {
   const router = useZoRouter();
   const theme = useTavroTheme();
   const mounted = useMounted();
+  const me = useCurrentUser();
   const { width: pageWidth } = useWindowDimensions();
   const debounce = useKeyedDebounce();
   const { sheet, chooseSource } = useMediaSourceSheet();
@@ -103,15 +102,9 @@ export function UpdateUserWidget() {
     });
 
   const save = async () => {
-    const ref = currentUserReference();
-    if (ref === undefined) return;
-    try {
-      await updateDocument(ref, profileUpdate({ name: latest.name, nickname: latest.nickname, photoUrl: latest.photoUrl }));
-    } catch (error) {
-      debugLog(`Error saving the profile: ${String(error)}`);
-      return;
-    }
-    if (mounted.current) router.pop();
+    if (me.reference === undefined) return;
+    const saved = await saveProfile(me.reference, { name: latest.name, nickname: latest.nickname, photoUrl: latest.photoUrl });
+    if (saved && mounted.current) router.pop();
   };
 
   return (

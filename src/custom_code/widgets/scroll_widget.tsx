@@ -20,7 +20,8 @@ export const TICKER_WIDTH = 200;
 export interface ScrollWidgetProps {
   readonly nameList: readonly string[];
   readonly sexCodeList: readonly number[];
-  readonly onNameSelected: () => void;
+  /** Run after the member has pressed a name (`GlobalUserName` already holds it). */
+  readonly onNameSelected?: () => void;
   readonly height?: number;
 }
 
@@ -88,7 +89,7 @@ export function ScrollWidget({ nameList, sexCodeList, onNameSelected, height = 3
   const pressName = (page: number) => {
     const names = latest.current.nameList;
     appState.GlobalUserName = names[entryIndexOf(page, names.length)] ?? '';
-    latest.current.onNameSelected();
+    latest.current.onNameSelected?.();
   };
 
   // The page in view and the next one cover the strip at any position.

@@ -1,13 +1,14 @@
 // Sending a gift into a chat: the received-gift document for the partner, then the gift message
 // with the gift's picture and the announcement. Each write waits for the one before it.
-import { addDocument } from '../backend/backend';
-import { ChatMessagesRecord, createChatMessagesRecordData } from '../backend/schema/chat_messages_record';
-import type { ChatsRecord } from '../backend/schema/chats_record';
-import type { GiftRecord } from '../backend/schema/gift_record';
-import { MyGiftRecord, createMyGiftRecordData } from '../backend/schema/my_gift_record';
-import { chatPartner } from '../chat_room/chat_partner';
-import { DateTime } from '../tavro/date_time';
 import { debugLog } from '../tavro/debug_log';
+import { DateTime } from '../tavro/date_time';
+import { addDocument } from './backend';
+import { chatPartner } from './chats';
+import { OneAtATime, type Busy } from './one_at_a_time';
+import { ChatMessagesRecord, createChatMessagesRecordData } from './schema/chat_messages_record';
+import type { ChatsRecord } from './schema/chats_record';
+import type { GiftRecord } from './schema/gift_record';
+import { MyGiftRecord, createMyGiftRecordData } from './schema/my_gift_record';
 
 export interface Sender {
   readonly uid: string;
@@ -44,7 +45,7 @@ export function giftMessageData(chat: ChatsRecord, gift: GiftRecord, sender: Sen
   });
 }
 
-export type GiftOutcome = 'sent' | 'giftFailed' | 'messageFailed';
+export type GiftOutcome = 'sent' | Busy | 'giftFailed' | 'messageFailed';
 
 export interface GiftSending {
   readonly chat: ChatsRecord;
@@ -56,22 +57,28 @@ export interface GiftSending {
   readonly add?: typeof addDocument;
 }
 
+const sendings = new OneAtATime();
+
 /**
- * Writes the received gift, then the gift message. A failed write is logged and ends the
- * sending: without the gift no message is written; a gift whose message failed stays recorded.
+ * Writes the received gift, then the gift message. One gift per chat and sender at a time: a
+ * gift sent while the previous one is on its way writes nothing. A failed write is logged and
+ * ends the sending: without the gift no message is written; a gift whose message failed stays
+ * recorded.
  */
-export async function sendGift({ chat, gift, sender, messageText, now = DateTime.now, add = addDocument }: GiftSending): Promise<GiftOutcome> {
-  try {
-    await add(MyGiftRecord.collection, receivedGiftData(chat, gift, sender.uid, now()));
-  } catch (error) {
-    debugLog(`Error sending the gift ${gift.name}: ${String(error)}`);
-    return 'giftFailed';
-  }
-  try {
-    await add(ChatMessagesRecord.collection, giftMessageData(chat, gift, sender, messageText, now()));
-  } catch (error) {
-    debugLog(`Error writing the message of the gift ${gift.name}: ${String(error)}`);
-    return 'messageFailed';
-  }
-  return 'sent';
+export function sendGift({ chat, gift, sender, messageText, now = DateTime.now, add = addDocument }: GiftSending): Promise<GiftOutcome> {
+  return sendings.run(`${chat.uid}/${sender.uid}`, async (): Promise<GiftOutcome> => {
+    try {
+      await add(MyGiftRecord.collection, receivedGiftData(chat, gift, sender.uid, now()));
+    } catch (error) {
+      debugLog(`Error sending the gift ${gift.name}: ${String(error)}`);
+      return 'giftFailed';
+    }
+    try {
+      await add(ChatMessagesRecord.collection, giftMessageData(chat, gift, sender, messageText, now()));
+    } catch (error) {
+      debugLog(`Error writing the message of the gift ${gift.name}: ${String(error)}`);
+      return 'messageFailed';
+    }
+    return 'sent';
+  });
 }

@@ -2,42 +2,33 @@
 // with two members and the backend's access rules.
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
-import { addDocument, queryChatMessagesOfChat, queryReceivedGifts } from '../backend/backend';
-import type { LocalBackend } from '../backend/local/local_backend';
-import { TEST_NUMBERS, newClient, signInAs } from '../backend/local/testing/clients';
-import { Query, installBackend, type AuthUser } from '../backend/port';
-import { CollectionRef } from '../backend/port/values';
-import { ChatMessagesRecord } from '../backend/schema/chat_messages_record';
-import { ChatsRecord, createChatsRecordData } from '../backend/schema/chats_record';
-import { GiftRecord } from '../backend/schema/gift_record';
 import { captureDebugLog } from '../tavro/debug_log';
 import { DateTime } from '../tavro/date_time';
+import { addDocument, queryChatMessagesOfChat, queryReceivedGifts } from './backend';
 import { textMessageData } from './chat_messages';
-import { giftAnnouncement, sendGift } from './gift_sending';
+import { giftAnnouncement, sendGift } from './gifts';
+import type { LocalBackend } from './local/local_backend';
+import { TEST_NUMBERS } from './local/testing/clients';
+import { circleForFile } from './local/testing/circle';
+import { Query, installBackend } from './port';
+import { CollectionRef } from './port/values';
+import { ChatMessagesRecord } from './schema/chat_messages_record';
+import { ChatsRecord, createChatsRecordData } from './schema/chats_record';
+import { GiftRecord } from './schema/gift_record';
 
 const [ALICE_PHONE, BOB_PHONE, CAROL_PHONE] = Object.keys(TEST_NUMBERS) as [string, string, string];
 
-let server: SpawnedServer;
 let alice: LocalBackend;
 let bob: LocalBackend;
 let carol: LocalBackend;
-let aliceUser: AuthUser;
-let bobUser: AuthUser;
+let aliceUid: string;
+let bobUid: string;
 let chatCount = 0;
 
-beforeAll(async () => {
-  server = await spawnServer({ memory: true, testNumbers: { ...TEST_NUMBERS } });
-  [alice, bob, carol] = [newClient(server.baseUrl), newClient(server.baseUrl), newClient(server.baseUrl)];
-  [aliceUser, bobUser] = await Promise.all([signInAs(alice, ALICE_PHONE), signInAs(bob, BOB_PHONE), signInAs(carol, CAROL_PHONE)]);
-});
-
-afterAll(async () => {
-  for (const client of [alice, bob, carol]) client?.close();
-  await server?.stop();
-});
+const circle = circleForFile([ALICE_PHONE, BOB_PHONE, CAROL_PHONE]);
+beforeAll(() => ({ clients: [alice, bob, carol], uids: [aliceUid, bobUid] } = circle));
 
 /** A chat opened by Alice (member A) with Bob (member B). */
 async function newChat(): Promise<ChatsRecord> {
@@ -45,8 +36,8 @@ async function newChat(): Promise<ChatsRecord> {
   chatCount += 1;
   const uid = `chat${chatCount}x${Date.now()}`;
   const ref = ChatsRecord.collection.doc(uid);
-  await alice.store.setDoc(ref, createChatsRecordData({ uid, userA: aliceUser.uid, userB: bobUser.uid, lastMessageTime: DateTime.now() }));
-  return new ChatsRecord({ uid, userA: aliceUser.uid, userB: bobUser.uid, zoRef: ref });
+  await alice.store.setDoc(ref, createChatsRecordData({ uid, userA: aliceUid, userB: bobUid, lastMessageTime: DateTime.now() }));
+  return new ChatsRecord({ uid, userA: aliceUid, userB: bobUid, zoRef: ref });
 }
 
 const rose = new GiftRecord({ name: '장미', imageUrl: 'http://pictures.test/rose.png' });
@@ -59,8 +50,8 @@ async function stored(client: LocalBackend, collection: string, field: string, v
 
 describe('sendGift', () => {
   it.each([
-    { sender: 'member A', from: () => alice, to: () => bobUser.uid, me: () => aliceUser.uid },
-    { sender: 'member B', from: () => bob, to: () => aliceUser.uid, me: () => bobUser.uid },
+    { sender: 'member A', from: () => alice, to: () => bobUid, me: () => aliceUid },
+    { sender: 'member B', from: () => bob, to: () => aliceUid, me: () => bobUid },
   ])('from $sender records the gift for the other member, then the announcement', async ({ from, to, me }) => {
     const chat = await newChat();
     installBackend(from());
@@ -80,9 +71,17 @@ describe('sendGift', () => {
     ['an empty field still writes the key', '', ''],
   ])('after "전송": %s as "giftMessage"', async (_name, messageText, giftMessage) => {
     const chat = await newChat();
-    await sendGift({ chat, gift: plain, sender: { uid: aliceUser.uid, displayName: '민수' }, messageText });
+    await sendGift({ chat, gift: plain, sender: { uid: aliceUid, displayName: '민수' }, messageText });
     const [message] = await stored(alice, 'chat_messages', 'chatUid', chat.uid);
     expect(message).toMatchObject({ giftMessage, image: '' });
+  });
+
+  it('a second tap while a gift is on its way sends nothing more', async () => {
+    const chat = await newChat();
+    const send = () => sendGift({ chat, gift: rose, sender: { uid: aliceUid, displayName: '민수' } });
+    await expect(Promise.all([send(), send()])).resolves.toEqual(['sent', 'busy']);
+    await expect(stored(alice, 'chat_messages', 'chatUid', chat.uid)).resolves.toHaveLength(1);
+    await expect(send()).resolves.toBe('sent');
   });
 
   it('a failed gift writes no message; a failed message keeps the gift; both are logged', async () => {
@@ -91,16 +90,16 @@ describe('sendGift', () => {
     const failing = (collection: string): typeof addDocument => (ref, data) =>
       ref.path === collection ? Promise.reject(new Error('offline')) : addDocument(ref, data);
     try {
-      await expect(sendGift({ chat, gift: rose, sender: { uid: aliceUser.uid, displayName: '민수' }, add: failing('myGift') })).resolves.toBe(
+      await expect(sendGift({ chat, gift: rose, sender: { uid: aliceUid, displayName: '민수' }, add: failing('myGift') })).resolves.toBe(
         'giftFailed',
       );
       await expect(stored(alice, 'chat_messages', 'chatUid', chat.uid)).resolves.toEqual([]);
 
-      const before = (await stored(alice, 'myGift', 'sendedID', aliceUser.uid)).length;
+      const before = (await stored(alice, 'myGift', 'sendedID', aliceUid)).length;
       await expect(
-        sendGift({ chat, gift: rose, sender: { uid: aliceUser.uid, displayName: '민수' }, add: failing('chat_messages') }),
+        sendGift({ chat, gift: rose, sender: { uid: aliceUid, displayName: '민수' }, add: failing('chat_messages') }),
       ).resolves.toBe('messageFailed');
-      await expect(stored(alice, 'myGift', 'sendedID', aliceUser.uid)).resolves.toHaveLength(before + 1);
+      await expect(stored(alice, 'myGift', 'sendedID', aliceUid)).resolves.toHaveLength(before + 1);
       expect(log.lines.filter((line) => line.includes('offline'))).toHaveLength(2);
     } finally {
       log.stop();
@@ -122,7 +121,7 @@ describe('reading a chat and received gifts', () => {
     const chat = await newChat();
     const start = Date.now();
     for (const [i, text] of ['하나', '둘', '셋'].entries()) {
-      await addDocument(ChatMessagesRecord.collection, textMessageData(chat.uid, text, aliceUser.uid, DateTime.fromMilliseconds(start + i)));
+      await addDocument(ChatMessagesRecord.collection, textMessageData(chat.uid, text, aliceUid, DateTime.fromMilliseconds(start + i)));
     }
     installBackend(bob);
     const messages = await firstValueFrom(queryChatMessagesOfChat(chat.uid).pipe(filter((list) => list.length === 3)));
@@ -144,13 +143,13 @@ describe('reading a chat and received gifts', () => {
     const chat = await newChat();
     const start = Date.now();
     for (const [i, name] of ['케이크', '장미', '커피'].entries()) {
-      await sendGift({ chat, gift: new GiftRecord({ name }), sender: { uid: aliceUser.uid, displayName: '민수' }, now: () => DateTime.fromMilliseconds(start + 60_000 * (i + 1)) });
+      await sendGift({ chat, gift: new GiftRecord({ name }), sender: { uid: aliceUid, displayName: '민수' }, now: () => DateTime.fromMilliseconds(start + 60_000 * (i + 1)) });
     }
     installBackend(bob);
-    const received = await firstValueFrom(queryReceivedGifts(bobUser.uid).pipe(filter((list) => list.length >= 3)));
+    const received = await firstValueFrom(queryReceivedGifts(bobUid).pipe(filter((list) => list.length >= 3)));
     expect(received.slice(-3).map((gift) => gift.giftName)).toEqual(['케이크', '장미', '커피']);
     installBackend(alice);
-    const sendersOwn = await firstValueFrom(queryReceivedGifts(aliceUser.uid));
-    expect(sendersOwn.filter((gift) => gift.sendedID === aliceUser.uid)).toEqual([]);
+    const sendersOwn = await firstValueFrom(queryReceivedGifts(aliceUid));
+    expect(sendersOwn.filter((gift) => gift.sendedID === aliceUid)).toEqual([]);
   });
 });
