@@ -1,7 +1,8 @@
 // The demo schedules and posts `npm start` seeds: each member's filled day and own board, in
 // the form the app reads.
 import { describe, expect, it } from 'vitest';
-import { decodeFields, type WireFields } from '../../src/backend/local/wire_values';
+import type { WireFields } from '../../protocol/wire_types';
+import { decodeFields } from '../../src/backend/local/wire_values';
 import { MySchduleRecord } from '../../src/backend/schema/my_schdule_record';
 import { PostRecord } from '../../src/backend/schema/post_record';
 import { mapFromFirestore } from '../../src/backend/schema/serializers';

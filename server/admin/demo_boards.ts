@@ -1,6 +1,7 @@
 // Demo schedules and posts: every demo member gets a filled day schedule and a few posts on
 // their own board, written with the app's own record declarations so they read as the app's.
-import { encodeFields, type WireFields } from '../../src/backend/local/wire_values';
+import type { WireFields } from '../../protocol/wire_types';
+import { encodeFields } from '../../src/backend/local/wire_values';
 import { HOURS_PER_DAY } from '../../src/backend/my_schedule';
 import { MySchduleRecord } from '../../src/backend/schema/my_schdule_record';
 import { mapToFirestore } from '../../src/backend/schema/serializers';

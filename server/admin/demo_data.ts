@@ -2,8 +2,8 @@
 // PNG with resvg), a few members on test numbers with fixed codes and photos, and one chat
 // between the first two with a few messages and a received gift.
 import { Resvg } from '@resvg/resvg-js';
-import { HTTP } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { HTTP } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
 import { documentWriter } from '../store/sqlite';
 import { demoBoards } from './demo_boards';

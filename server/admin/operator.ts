@@ -1,7 +1,7 @@
 // The operator's tasks, run straight on the server's database (not over the protocol): import
 // the gift catalogue, seed demo data, export everything. A running server picks the changes up.
-import { HTTP } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { HTTP } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
 import { FileStorage } from '../files/file_storage';
 import { documentWriter, type Db } from '../store/sqlite';
