@@ -6,7 +6,8 @@ import { Accounts } from '../auth/accounts';
 import { FileStorage } from '../files/file_storage';
 import { openDatabase } from '../store/sqlite';
 import { DEMO_CHAT_UID, DEMO_MEMBERS } from './demo_data';
-import { seedDemo, type OperatorContext } from './operator';
+import { seedDemo } from './operator';
+import type { OperatorContext } from './operator_context';
 
 function seededDatabase(): { context: OperatorContext; docs: (collection: string) => { path: string; fields: WireFields }[] } {
   const options = { memory: true, dataDir: '' };
