@@ -21,4 +21,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layer boundaries: one block per zone, naming the files it holds and the imports they may not
+  // make. Tests are left out: they put the layers together on purpose.
+  {
+    // The wire protocol is shared by both sides, so it depends on neither: its own modules and libraries only.
+    files: ['protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'protocol/ imports only its own modules and libraries.' }] }],
+    },
+  },
+  {
+    // The server speaks to the app through protocol/ alone.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src(/|$)', message: 'server/ imports only protocol/, its own files and libraries, never the app in src/.' }] }],
+    },
+  },
 );
