@@ -109,11 +109,8 @@ export type AuthErrorCode =
   | 'invalid-refresh-token'
   | 'sms-delivery-failed';
 
-/**
- * Every code the server puts in an `error` or `listenError` message or an HTTP error body. The
- * messages' `code` stays a string: a client takes a code it does not know as an internal error.
- */
-export type ErrorCode =
+/** The codes of `error` and `listenError` messages on the document connection. */
+export type DocumentErrorCode =
   | 'invalid-argument'
   | 'failed-precondition'
   | 'already-exists'
@@ -121,9 +118,14 @@ export type ErrorCode =
   | 'not-found'
   | 'unauthenticated'
   | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal'
-  | AuthErrorCode;
+  | 'internal';
+
+/**
+ * Every code the server sends: the document connection's, sign-in's, and an upload's
+ * `unavailable`. The messages' `code` stays a string: a client takes a code it does not know as
+ * an internal error.
+ */
+export type ErrorCode = DocumentErrorCode | AuthErrorCode | 'unavailable';
 
 // --- HTTP bodies --------------------------------------------------------------------------
 

@@ -12,7 +12,7 @@ import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { clientMessageSchema } from '../../protocol/message_schemas';
-import type { ClientMessage, ErrorCode, WireQuery } from '../../protocol/messages';
+import type { ClientMessage, DocumentErrorCode, WireQuery } from '../../protocol/messages';
 import { applyUpdate, checkUpdatePaths, FieldPathError, truncatedToMicros } from '../../protocol/stored_form';
 import { sameFields } from '../../protocol/wire_order';
 import type { WireFields } from '../../protocol/wire_types';
@@ -36,15 +36,7 @@ import { piecesBytes, type ConnectionOutput, type OutputBudget } from './output_
 /** A request that fails with one of the protocol's error codes. */
 export class RequestError extends Error {
   constructor(
-    readonly code:
-      | 'invalid-argument'
-      | 'failed-precondition'
-      | 'already-exists'
-      | 'permission-denied'
-      | 'not-found'
-      | 'unauthenticated'
-      | 'resource-exhausted'
-      | 'internal',
+    readonly code: DocumentErrorCode,
     message: string,
   ) {
     super(message);
@@ -293,7 +285,7 @@ export class DocumentSession {
   }
 
   /** Error answers are small and always go out, so every request gets its answer. */
-  private error(id: number, code: ErrorCode, message: string): void {
+  private error(id: number, code: DocumentErrorCode, message: string): void {
     this.send([JSON.stringify({ t: 'error', id, code, message })]);
   }
 
