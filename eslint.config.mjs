@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// Layers of src/: a zone may not import the folders above it (tests aside, which set up what they
+// Layers of the project: a zone may not import the folders above it (tests aside, which set up what they
 // need). Imports here are relative, so a folder is matched by name after the leading "../"s;
 // import() is checked too, as screens that load on first use are imported that way.
 const SCREENS = [
@@ -10,6 +10,8 @@ const SCREENS = [
   'edit_schedule', 'my_schdule_copy', 'post', 'my_post', 'write_post', 'notification', 'payment_select',
   'update_user', 'sing',
 ];
+
+const PROJECT_FOLDERS = ['src', 'server', 'scripts', 'e2e', 'bench', 'protocol'];
 
 function layer(files, forbidden, message) {
   const source = `^(\\.\\./)+(${forbidden.join('|')})(/|$)`;
@@ -51,4 +53,8 @@ export default tseslint.config(
     'The interface kit sits at the bottom: it imports no screen, app layer, data, sign-in or shared component.',
   ),
   layer(['src/components/**'], [...SCREENS, 'app'], 'Shared components import no screen and not the app layer.'),
+  // The wire protocol is shared by both sides, so it depends on neither: its own modules and libraries only.
+  layer(['protocol/**'], PROJECT_FOLDERS, 'protocol/ imports only its own modules and libraries.'),
+  // The server speaks to the app through protocol/ alone.
+  layer(['server/**'], ['src'], 'server/ imports only protocol/, its own files and libraries, never the app in src/.'),
 );

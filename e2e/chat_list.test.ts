@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import type { WireFields } from '../src/backend/local/wire_values';
+import type { WireFields } from '../protocol/wire_types';
 import { cleanUpPages } from './harness/pages';
 import { closeProtocolMembers, namedMember, protocolMember, seedMember, uidOf, type ProtocolMember } from './members';
 import { byTestId } from './sign_in_flow';

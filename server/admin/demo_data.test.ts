@@ -1,12 +1,13 @@
 // The demo data a newcomer meets after `npm start`: members with nicknames, both sexes and
 // photos, and one chat between the first two with messages and a received gift.
 import { describe, expect, it } from 'vitest';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
 import { FileStorage } from '../files/file_storage';
 import { openDatabase } from '../store/sqlite';
 import { DEMO_CHAT_UID, DEMO_MEMBERS } from './demo_data';
-import { seedDemo, type OperatorContext } from './operator';
+import { seedDemo } from './operator';
+import type { OperatorContext } from './operator_context';
 
 function seededDatabase(): { context: OperatorContext; docs: (collection: string) => { path: string; fields: WireFields }[] } {
   const options = { memory: true, dataDir: '' };

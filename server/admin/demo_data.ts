@@ -2,13 +2,13 @@
 // PNG with resvg), a few members on test numbers with fixed codes and photos, and one chat
 // between the first two with a few messages and a received gift.
 import { Resvg } from '@resvg/resvg-js';
-import { HTTP } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireDoc } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
-import { documentWriter } from '../store/sqlite';
 import { demoBoards } from './demo_boards';
 import type { GiftEntry } from './gift_catalogue';
-import type { OperatorContext } from './operator';
+import { pictureUrl, writeDocuments, type OperatorContext } from './operator_context';
+import { list, ref, text, time } from './wire_builders';
 
 export interface DemoGift {
   entry: Omit<GiftEntry, 'image_url'>;
@@ -128,12 +128,6 @@ export function renderMemberPhoto(index: number): Buffer {
 /** The demo chat's own key (20 characters, as the app makes them) and its document id. */
 export const DEMO_CHAT_UID = 'DemoChatMinsuJieun01';
 
-const text = (value: string) => ({ stringValue: value });
-const time = (seconds: number) => ({ timestampValue: { seconds: String(seconds), nanos: 0 } });
-const ref = (path: string) => ({ referenceValue: path });
-
-type Doc = { path: string; fields: WireFields };
-
 /**
  * Gives the demo members without a photo one, and writes the demo chat between the first two
  * members (민수 opened it): three messages, then a rose from 민수 with a note, which 지은 finds
@@ -141,26 +135,22 @@ type Doc = { path: string; fields: WireFields };
  * documents.
  */
 export function seedDemoCircle(context: OperatorContext): { photos: number; messages: number } {
-  const { db, files, publicBaseUrl } = context;
+  const { db } = context;
   const accounts = new Accounts(db);
   const readFields = db.prepare('SELECT fields FROM documents WHERE path = ?');
   const stored = (path: string): WireFields | undefined => {
     const row = readFields.get(path) as { fields: string } | undefined;
     return row === undefined ? undefined : (JSON.parse(row.fields) as WireFields);
   };
-  const downloadUrl = (storagePath: string, token: string) =>
-    `${publicBaseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}?token=${token}`;
 
-  const docs: Doc[] = [];
+  const docs: WireDoc[] = [];
   const members = DEMO_MEMBERS.map((member, index) => {
     const uid = accounts.forPhone(member.phoneNumber).uid;
     const path = `users/${uid}`;
     const fields = stored(path);
     let photoUrl = fields?.photo_url !== undefined && 'stringValue' in fields.photo_url ? fields.photo_url.stringValue : '';
     if (fields !== undefined && photoUrl === '') {
-      const storagePath = `users/${uid}/uploads/demo_photo.png`;
-      const file = files.info(storagePath) ?? files.put(storagePath, 'image/png', renderMemberPhoto(index));
-      photoUrl = downloadUrl(storagePath, file.downloadToken);
+      photoUrl = pictureUrl(context, `users/${uid}/uploads/demo_photo.png`, () => renderMemberPhoto(index));
       docs.push({ path, fields: { ...fields, photo_url: text(photoUrl) } });
     }
     return { ...member, uid, path, photoUrl };
@@ -179,7 +169,7 @@ export function seedDemoCircle(context: OperatorContext): { photos: number; mess
       last_message: text('채팅을 시작해 보세요'),
       last_message_time: time(openedAt),
       last_message_sent_by: ref(b.path),
-      last_message_seen_by: { arrayValue: { values: [ref(a.path)] } },
+      last_message_seen_by: list([ref(a.path)]),
       user_a: text(a.uid),
       user_b: text(b.uid),
       user_b_ref: ref(b.path),
@@ -208,10 +198,6 @@ export function seedDemoCircle(context: OperatorContext): { photos: number; mess
   });
   docs.push(...demoBoards(members));
 
-  const writer = documentWriter(db);
-  db.transaction(() => {
-    writer.begin();
-    for (const doc of docs) writer.put(doc.path, doc.path.slice(0, doc.path.lastIndexOf('/')), JSON.stringify(doc.fields));
-  }).immediate();
+  writeDocuments(db, docs);
   return { photos, messages: messages.length };
 }

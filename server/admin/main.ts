@@ -17,7 +17,8 @@ import { loadSettings, SettingsError } from '../settings';
 import { openDatabase } from '../store/sqlite';
 import { DEMO_MEMBERS, demoTestNumbers } from './demo_data';
 import { CatalogueError, parseCatalogue } from './gift_catalogue';
-import { exportAll, hasGifts, importGifts, seedDemo, type OperatorContext } from './operator';
+import { exportAll, hasGifts, importGifts, seedDemo } from './operator';
+import type { OperatorContext } from './operator_context';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const USAGE = 'Usage: npm run admin -- import-gifts <file.json> | seed-demo [--if-empty] | export | backup <file> | restore <file>';

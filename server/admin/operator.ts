@@ -1,27 +1,13 @@
 // The operator's tasks, run straight on the server's database (not over the protocol): import
 // the gift catalogue, seed demo data, export everything. A running server picks the changes up.
-import { HTTP } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireDoc } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
-import { FileStorage } from '../files/file_storage';
-import { documentWriter, type Db } from '../store/sqlite';
+import type { Db } from '../store/sqlite';
 import { DEMO_GIFTS, DEMO_MEMBERS, renderGiftPicture, seedDemoCircle } from './demo_data';
 import { giftFields, type GiftEntry } from './gift_catalogue';
-
-export interface OperatorContext {
-  db: Db;
-  files: FileStorage;
-  /** Base address of the server for download links, e.g. "http://127.0.0.1:8787". */
-  publicBaseUrl: string;
-}
-
-function writeDocuments(db: Db, docs: readonly { path: string; fields: WireFields }[]): void {
-  const writer = documentWriter(db);
-  db.transaction(() => {
-    writer.begin();
-    for (const doc of docs) writer.put(doc.path, doc.path.slice(0, doc.path.lastIndexOf('/')), JSON.stringify(doc.fields));
-  }).immediate();
-}
+import { pictureUrl, writeDocuments, type OperatorContext } from './operator_context';
+import { integer, text, time } from './wire_builders';
 
 /** Writes every entry as "gift/<uid>" in one transaction. */
 export function importGifts(context: OperatorContext, entries: readonly GiftEntry[]): void {
@@ -37,25 +23,23 @@ export function hasGifts(db: Db): boolean {
 
 /** Seeds the demo catalogue (with pictures) and the demo members; members already there are kept. */
 export function seedDemo(context: OperatorContext): { gifts: number; members: number } {
-  const entries: GiftEntry[] = DEMO_GIFTS.map((item) => {
-    const storagePath = `gift/${item.entry.uid}.png`;
-    const file = context.files.info(storagePath) ?? context.files.put(storagePath, 'image/png', renderGiftPicture(item));
-    const imageUrl = `${context.publicBaseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}?token=${file.downloadToken}`;
-    return { ...item.entry, image_url: imageUrl };
-  });
+  const entries: GiftEntry[] = DEMO_GIFTS.map((item) => ({
+    ...item.entry,
+    image_url: pictureUrl(context, `gift/${item.entry.uid}.png`, () => renderGiftPicture(item)),
+  }));
   importGifts(context, entries);
 
   const accounts = new Accounts(context.db);
   const seededAt = Math.floor(Date.now() / 1000);
-  const members = DEMO_MEMBERS.map((member) => {
+  const members = DEMO_MEMBERS.map((member): WireDoc => {
     const { uid } = accounts.forPhone(member.phoneNumber);
     const fields: WireFields = {
-      uid: { stringValue: uid },
-      created_time: { timestampValue: { seconds: String(seededAt), nanos: 0 } },
-      phone_number: { stringValue: member.phoneNumber },
-      display_name: { stringValue: member.displayName },
-      name: { stringValue: member.name },
-      sex: { integerValue: String(member.sex) },
+      uid: text(uid),
+      created_time: time(seededAt),
+      phone_number: text(member.phoneNumber),
+      display_name: text(member.displayName),
+      name: text(member.name),
+      sex: integer(member.sex),
     };
     return { path: `users/${uid}`, fields };
   });
@@ -71,7 +55,7 @@ export function seedDemo(context: OperatorContext): { gifts: number; members: nu
 }
 
 export interface ExportedData {
-  documents: { path: string; fields: WireFields }[];
+  documents: WireDoc[];
   accounts: { uid: string; phoneNumber: string }[];
   files: { path: string; contentType: string; size: number }[];
 }

@@ -2,7 +2,7 @@
 // numbers of the accepted countries), checks them (limited tries, limited lifetime), keeps one
 // account per normalized number and issues ID tokens and rotating refresh tokens (sessions.ts).
 import { randomBytes, randomInt } from 'node:crypto';
-import type { SessionResponse, WireUser } from '../../src/backend/local/protocol';
+import type { AuthErrorCode, SessionResponse, WireUser } from '../../protocol/messages';
 import type { SmsSender } from '../sms/senders';
 import type { Db } from '../store/sqlite';
 import { Accounts } from './accounts';
@@ -10,15 +10,6 @@ import type { IdTokens } from './id_tokens';
 import { toE164 } from './phone_numbers';
 import { addressKey, WindowLimit } from './rate_limits';
 import type { Sessions } from './sessions';
-
-export type AuthErrorCode =
-  | 'invalid-phone-number'
-  | 'invalid-verification-code'
-  | 'code-expired'
-  | 'too-many-requests'
-  | 'invalid-verification-id'
-  | 'invalid-refresh-token'
-  | 'sms-delivery-failed';
 
 export class AuthFailure extends Error {
   constructor(

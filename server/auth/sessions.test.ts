@@ -2,7 +2,7 @@
 // expires unrenewed and on sign-out, sign-out ends the session's ID tokens, and refresh tokens
 // rotate on use and expire.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP, type SessionResponse } from '../../src/backend/local/protocol';
+import { HTTP, type SessionResponse } from '../../protocol/messages';
 import { postJson, RawClient, signInWithCode } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 

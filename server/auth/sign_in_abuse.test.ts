@@ -1,7 +1,7 @@
 // Floods of code requests against the real server: limits per client address and overall,
 // pending codes that a flood cannot push out, and the accepted countries.
 import { afterEach, describe, expect, it } from 'vitest';
-import { HTTP } from '../../src/backend/local/protocol';
+import { HTTP } from '../../protocol/messages';
 import { postJson } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 

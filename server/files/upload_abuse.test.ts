@@ -4,7 +4,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP } from '../../src/backend/local/protocol';
+import { HTTP } from '../../protocol/messages';
 import { signInWithCode } from '../testing/raw_client';
 import { rssBytes, serverPid } from '../testing/server_memory';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';

@@ -2,14 +2,8 @@
 // web app's origins. Every answer is JSON except downloads; errors carry {error: {code, message}}.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
-import {
-  HTTP,
-  refreshRequestSchema,
-  sendCodeRequestSchema,
-  signInRequestSchema,
-  type ErrorResponse,
-  type UploadResponse,
-} from '../../src/backend/local/protocol';
+import { refreshRequestSchema, sendCodeRequestSchema, signInRequestSchema } from '../../protocol/message_schemas';
+import { HTTP, type ErrorCode, type ErrorResponse, type UploadResponse } from '../../protocol/messages';
 import type { IdTokens } from '../auth/id_tokens';
 import { AuthFailure, type PhoneAuth } from '../auth/phone_auth';
 import { UPLOAD_TYPES, type FileStorage } from '../files/file_storage';
@@ -38,7 +32,7 @@ export interface ApiDeps {
 class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { DocumentStore } from '../store/document_store';
 import { openDatabase, type Db } from '../store/sqlite';
 import { LiveRegistry, type LiveChanges } from './live_registry';

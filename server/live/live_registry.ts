@@ -3,7 +3,7 @@
 // only touches the queries it can affect; a query's listeners hear from it only when the
 // delivered list really changed. Listeners of the same query (both members of a chat) share
 // one live query, one encoded result and one encoded list of changes.
-import type { WireQuery } from '../../src/backend/local/protocol';
+import type { WireQuery } from '../../protocol/messages';
 import type { DocChange, DocumentStore } from '../store/document_store';
 import { comparatorFor, matches, runQuery, type StoredDoc } from '../store/query';
 import { fieldValue, valueKey } from '../store/values';

@@ -2,8 +2,8 @@
 // SQLite with group commit: the writes that arrive within one event-loop turn share one
 // transaction, and each is acknowledged only after that transaction has committed. The
 // write-ahead log of a database file is checkpointed by a worker thread, off the write path.
-import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { Checkpointer } from './checkpointer';
 import { FieldIndex } from './field_index';
 import { makeStoredDoc, type StoredDoc } from './query';

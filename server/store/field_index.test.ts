@@ -1,7 +1,7 @@
 // The document store's index by a filter field: candidates of a query follow every write.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { DocumentStore } from './document_store';
 import { openDatabase, type Db } from './sqlite';
 

@@ -1,6 +1,6 @@
 // The documents of one collection grouped by the value of one field, so a query or a live query
 // with an equality filter on that field starts from its matches instead of the whole collection.
-import type { WireValue } from '../../src/backend/local/wire_values';
+import type { WireValue } from '../../protocol/wire_types';
 import type { StoredDoc } from './query';
 import { fieldValue, valueKey } from './values';
 

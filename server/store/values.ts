@@ -1,8 +1,8 @@
 // Stored values in their typed-JSON wire form: the hosted database's limits and document size
 // as it counts them, its cross-kind ordering and equality (numbers by value, so 1 equals 1.0;
 // shared with the adapter), and an index key per value.
-import { doubleOf, compareText } from '../../src/backend/local/wire_order';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import { doubleOf, compareText } from '../../protocol/wire_order';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { parseDocumentPath, PathError } from './paths';
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -116,7 +116,7 @@ export function checkDocument(path: string, fields: WireFields): number {
 
 // --- ordering ---------------------------------------------------------------------------
 
-export { compareText, comparePaths, compareValues, fieldValue, valuesEqual } from '../../src/backend/local/wire_order';
+export { compareText, comparePaths, compareValues, fieldValue, valuesEqual } from '../../protocol/wire_order';
 
 /**
  * A text key that two values share exactly when they are equal, for indexing equality filters.

@@ -1,7 +1,7 @@
 // The document protocol over a real WebSocket against the real server process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 

@@ -11,10 +11,11 @@
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { clientMessageSchema, type ClientMessage, type WireQuery } from '../../src/backend/local/protocol';
-import { applyUpdate, checkUpdatePaths, FieldPathError, truncatedToMicros } from '../../src/backend/local/stored_form';
-import { sameFields } from '../../src/backend/local/wire_order';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { clientMessageSchema } from '../../protocol/message_schemas';
+import type { ClientMessage, DocumentErrorCode, WireQuery } from '../../protocol/messages';
+import { applyUpdate, checkUpdatePaths, FieldPathError, truncatedToMicros } from '../../protocol/stored_form';
+import { sameFields } from '../../protocol/wire_order';
+import type { WireFields } from '../../protocol/wire_types';
 import { randomId } from '../auth/accounts';
 import type { IdTokens } from '../auth/id_tokens';
 import type { Sessions } from '../auth/sessions';
@@ -32,18 +33,10 @@ import { InboundQueue } from './inbound_queue';
 import { arrayOf, fragmentsOf, type Pieces } from './message_fragments';
 import { piecesBytes, type ConnectionOutput, type OutputBudget } from './output_budget';
 
-/** A request that fails with a code from the shared list of service error codes. */
+/** A request that fails with one of the protocol's error codes. */
 export class RequestError extends Error {
   constructor(
-    readonly code:
-      | 'invalid-argument'
-      | 'failed-precondition'
-      | 'already-exists'
-      | 'permission-denied'
-      | 'not-found'
-      | 'unauthenticated'
-      | 'resource-exhausted'
-      | 'internal',
+    readonly code: DocumentErrorCode,
     message: string,
   ) {
     super(message);
@@ -292,7 +285,7 @@ export class DocumentSession {
   }
 
   /** Error answers are small and always go out, so every request gets its answer. */
-  private error(id: number, code: string, message: string): void {
+  private error(id: number, code: DocumentErrorCode, message: string): void {
     this.send([JSON.stringify({ t: 'error', id, code, message })]);
   }
 

@@ -2,6 +2,7 @@
 // account's fields) is kept in an injected key-value store, so a restarted app is still signed
 // in; the short-lived ID token is refreshed before it expires and handed to the document store.
 import { minLength, nullable, number, object, positive, string, type output, type ZodMiniType } from 'zod/mini';
+import { HTTP, type SendCodeResponse, type SessionResponse, type WireUser } from '../../../protocol/messages';
 import {
   AuthError,
   type AuthService,
@@ -12,7 +13,6 @@ import {
 } from '../port/services';
 import { debugLog } from '../../tavro/debug_log';
 import { postJson } from './http';
-import { HTTP, type SendCodeResponse, type SessionResponse, type WireUser } from './protocol';
 import type { KeyValueStore } from './session_store';
 import type { TokenSource } from './local_store';
 

@@ -12,6 +12,10 @@
 // unavailable. After every (re)connect the store first signs the socket in with the session's
 // current ID token, then re-sends every live stream (each delivers its current state again) and
 // the requests that waited.
+import { compactWriteText, type ClientMessage, type OkResult, type ServerMessage, type WireQuery, type WriteMessage } from '../../../protocol/messages';
+import { matchesQuery } from '../../../protocol/query_match';
+import { applyUpdate, truncatedToMicros } from '../../../protocol/stored_form';
+import type { WireFields } from '../../../protocol/wire_types';
 import { CollectionRef, DocumentRef, type DocumentData } from '../port/values';
 import {
   ServiceError,
@@ -27,14 +31,11 @@ import { Connection, type ConnectionOptions, type ConnectionState } from './conn
 import { toServiceErrorCode } from './error_codes';
 import { docView, metadataOf, missingSnapshot, queryView, sameDocSnapshot, sameList, SnapshotFactory } from './local_views';
 import { PendingWrites, type PendingWrite, type WriteKind } from './pending_writes';
-import { compactWriteText, type ClientMessage, type OkResult, type ServerMessage, type WireQuery, type WriteMessage } from './protocol';
 import { LiveList } from './query_changes';
 import { parseServerFrame } from './server_frames';
-import { applyUpdate, truncatedToMicros } from './stored_form';
-import { encodeFields, encodeValue, UnsupportedValueError, type WireFields } from './wire_values';
+import { encodeFields, encodeValue, UnsupportedValueError } from './wire_values';
 import { randomDocumentId } from './random_id';
 import { StreamIndex } from './stream_index';
-import { matchesQuery } from './local_query';
 
 /** Where the store gets the ID token that signs its socket in. */
 export interface TokenSource {

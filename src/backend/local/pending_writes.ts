@@ -1,8 +1,8 @@
 // This client's writes that the server has not confirmed yet, in the order they were made, and
 // what they make of a document: the adapter shows them in its snapshots at once and takes each
 // one away when the server answers it.
-import { applyUpdate } from './stored_form';
-import type { WireFields } from './wire_values';
+import { applyUpdate } from '../../../protocol/stored_form';
+import type { WireFields } from '../../../protocol/wire_types';
 
 export type WriteKind = 'set' | 'update' | 'create';
 

@@ -1,11 +1,11 @@
 // Live query lists rebuilt from `queryChanges`: the pure rebuild, and the store over a scripted
 // socket (batched frames, reuse of unchanged snapshots, a whole list again after a reconnect).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WireDoc } from '../../../protocol/messages';
 import { captureDebugLog } from '../../tavro/debug_log';
 import { Query, type ExistingDocumentSnapshot, type QuerySnapshot } from '../port/services';
 import { CollectionRef, DocumentRef } from '../port/values';
 import { LocalDocumentStore, type TokenSource } from './local_store';
-import type { WireDoc } from './protocol';
 import { applyQueryChanges, LiveList } from './query_changes';
 import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 import { decodeFields } from './wire_values';

@@ -1,7 +1,7 @@
 // Rebuilds a live query's whole list from the previous one and a `queryChanges` message,
 // reusing the decoded snapshots of the documents that did not change.
+import type { QueryChange, WireDoc } from '../../../protocol/messages';
 import type { ExistingDocumentSnapshot } from '../port/services';
-import type { QueryChange, WireDoc } from './protocol';
 
 /**
  * The new list: `previous` without the removed and changed documents, with each changed one

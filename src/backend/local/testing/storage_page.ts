@@ -2,10 +2,10 @@
 // to a page of the app's origin and driven from the test through `window.quilletStorage`. The bytes are made in the page, so megabytes
 // never cross the test's connection; `plainPut` sends the plain fetch request uploads were
 // before they told their progress, so the test can hold each failure's code against it.
+import { HTTP } from '../../../../protocol/messages';
 import type { UploadProgress } from '../../port/services';
 import { requestJson } from '../http';
 import { LocalFileStorage } from '../local_storage';
-import { HTTP } from '../protocol';
 
 export interface UploadOutcome {
   readonly downloadUrl?: string;

@@ -1,4 +1,4 @@
-// The local backend's protocol, shared by the server and the app's adapter.
+// The frames of the local backend's protocol, which the server and the app's adapter both speak.
 //
 // Documents travel over one WebSocket per client (path WS_PATH), as JSON text frames:
 // every request carries a client-chosen integer `id`; the server answers it with exactly one
@@ -10,15 +10,17 @@
 // turn of its event loop has for the connection in one text frame, as a JSON array of messages
 // in order (else one message per frame); with `compact` in its `auth` request the documents the
 // server sends carry their fields in the compact form of compact_values.ts (else the typed form
-// of wire_values.ts); with `changes` in a `listenQuery` request the stream sends its whole list
+// of wire_types.ts); with `changes` in a `listenQuery` request the stream sends its whole list
 // first and after that only `queryChanges`. A connection that asked for the compact form may
 // also send a write's fields in it, as `compactFields` in place of `fields` (see
 // `compactWriteText`); typed `fields` stay accepted from every client. A client may send several
 // requests in one text frame, as a JSON array of them; the server takes them in array order.
 // Sign-in and file storage are plain HTTP (paths below), with JSON bodies and bearer ID tokens.
+// The zod schemas of the requests, which only the server checks with, are in message_schemas.ts:
+// importing this module brings none of them (nor zod) into the app.
 import { asciiJson, compactFieldsJson } from './compact_values';
-import type { ClientMessage } from './protocol_schemas';
-import type { WireFields } from './wire_values';
+import type { ClientMessage } from './message_schemas';
+import type { WireFields } from './wire_types';
 
 export const WS_PATH = '/v1/ws';
 
@@ -42,17 +44,7 @@ export const HTTP = {
 // values nested at most 20 deep, no array directly inside an array, timestamps in years 1–9999,
 // valid Unicode text; breaking one gets an `invalid-argument` error and stores nothing.
 
-// The zod schemas of the requests (what the server takes) are in protocol_schemas.ts.
-export {
-  clientMessageSchema,
-  refreshRequestSchema,
-  sendCodeRequestSchema,
-  signInRequestSchema,
-  wireFieldsSchema,
-  wireQuerySchema,
-  wireValueSchema,
-} from './protocol_schemas';
-export type { ClientMessage, WireQuery } from './protocol_schemas';
+export type { ClientMessage, WireQuery } from './message_schemas';
 
 /** A request that writes a document. */
 export type WriteMessage = Extract<ClientMessage, { t: 'set' | 'update' | 'add' }>;
@@ -104,6 +96,36 @@ export interface QueryChange {
 }
 
 export type OkResult = { doc: WireDoc | null } | { docs: WireDoc[] } | { path: string } | Record<string, never>;
+
+// --- error codes --------------------------------------------------------------------------
+
+/** The codes of failed sign-in requests (the HTTP error bodies of the auth paths). */
+export type AuthErrorCode =
+  | 'invalid-phone-number'
+  | 'invalid-verification-code'
+  | 'code-expired'
+  | 'too-many-requests'
+  | 'invalid-verification-id'
+  | 'invalid-refresh-token'
+  | 'sms-delivery-failed';
+
+/** The codes of `error` and `listenError` messages on the document connection. */
+export type DocumentErrorCode =
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'not-found'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'internal';
+
+/**
+ * Every code the server sends: the document connection's, sign-in's, and an upload's
+ * `unavailable`. The messages' `code` stays a string: a client takes a code it does not know as
+ * an internal error.
+ */
+export type ErrorCode = DocumentErrorCode | AuthErrorCode | 'unavailable';
 
 // --- HTTP bodies --------------------------------------------------------------------------
 

@@ -1,7 +1,8 @@
 // The hosted database's order and equality over values in their wire form, and field paths into
 // nested maps: one definition for the server's queries and the adapter's own view of its
 // pending writes, so both sort and match a document the same way.
-import { base64ToBytes, type WireFields, type WireValue } from './wire_values';
+import { base64ToBytes } from './base64';
+import type { WireFields, WireValue } from './wire_types';
 
 /** Rank of each kind in the database's cross-kind order. */
 function kindRank(value: WireValue): number {

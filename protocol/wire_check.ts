@@ -2,12 +2,10 @@
 // level). Written out by hand because it runs for every field of every document sent or
 // delivered: a schema library's recursive union took about 20 µs per small document, which
 // made a 10,000-document read take over 200 ms; this check takes about 1 µs per document.
-import type { WireFields, WireValue } from './wire_values';
+import { BASE64_TEXT } from './base64';
+import { INT64_TEXT, MAX_WIRE_DEPTH, type WireFields, type WireValue } from './wire_types';
 
-const INT64_TEXT = /^-?\d{1,19}$/;
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 const DOUBLE_WORDS: ReadonlySet<unknown> = new Set(['NaN', 'Infinity', '-Infinity']);
-const MAX_DEPTH = 100;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -29,7 +27,7 @@ function isFiniteIn(value: unknown, min: number, max: number): boolean {
 
 /** Whether `value` is a well-formed wire value: one known kind, with a value of the right type. */
 export function isWireValue(value: unknown, depth = 0): value is WireValue {
-  if (!isPlainObject(value) || depth > MAX_DEPTH) return false;
+  if (!isPlainObject(value) || depth > MAX_WIRE_DEPTH) return false;
   let kind: string | undefined;
   for (const key in value) {
     if (kind !== undefined) return false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compactDocJson, compactFieldsJson, compactValueJson, fromCompactFields, fromCompactValue } from './compact_values';
-import type { WireFields, WireValue } from './wire_values';
+import type { WireFields, WireValue } from './wire_types';
 
 const text = (s: string): WireValue => ({ stringValue: s });
 const int = (s: string): WireValue => ({ integerValue: s });

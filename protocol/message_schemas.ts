@@ -1,10 +1,11 @@
 // The zod schemas of the local backend's requests: the server checks every request and HTTP body
-// it takes with them (protocol.ts re-exports them). Kept apart from protocol.ts so that the app,
-// which only sends requests, bundles none of this nor the zod it is built with.
+// it takes with them. Kept apart from messages.ts so that the app, which only sends requests,
+// bundles none of this nor the full zod it is built with.
 import { z } from 'zod';
-import type { WireFields, WireValue } from './wire_values';
+import { BASE64_TEXT } from './base64';
+import { INT64_TEXT, type WireFields, type WireValue } from './wire_types';
 
-const int64Text = z.string().regex(/^-?\d{1,19}$/);
+const int64Text = z.string().regex(INT64_TEXT);
 
 // The kinds are mutually exclusive (each a strict object with its one key); they are listed
 // with the most frequent first, since the union tries them in order.
@@ -24,7 +25,7 @@ export const wireValueSchema: z.ZodType<WireValue> = z.lazy(() =>
     z.strictObject({
       geoPointValue: z.strictObject({ latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) }),
     }),
-    z.strictObject({ bytesValue: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/) }),
+    z.strictObject({ bytesValue: z.string().regex(BASE64_TEXT) }),
   ]),
 ) as z.ZodType<WireValue>;
 

@@ -1,7 +1,7 @@
 // What the database makes of a write, for the server that stores it and the adapter that shows
 // it before the server's answer: update keys are field paths into nested maps ("profile.name"),
 // and timestamps keep microseconds (the hosted database drops the nanoseconds below them).
-import type { WireFields, WireValue } from './wire_values';
+import type { WireFields, WireValue } from './wire_types';
 
 export class FieldPathError extends Error {}
 

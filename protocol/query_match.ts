@@ -2,9 +2,9 @@
 // them: equality filters (numbers by value), documents without the order field left out, ties on
 // the order field (and the order without one) by document id. The server's queries and the
 // adapter's view of its own pending writes both use these.
-import type { WireQuery } from './protocol';
+import type { WireQuery } from './message_schemas';
 import { compareText, compareValues, fieldValue, valuesEqual } from './wire_order';
-import type { WireFields, WireValue } from './wire_values';
+import type { WireFields, WireValue } from './wire_types';
 
 /** A document of the query's collection: its id (the last path segment) and fields. */
 export interface QueryDoc {

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../port/values';
 import { applyUpdate, checkUpdatePaths, truncatedToMicros } from './stored_form';
-import { encodeFields, UnsupportedValueError } from './wire_values';
-import type { WireFields, WireValue } from './wire_values';
+import type { WireFields, WireValue } from './wire_types';
 
 const text = (s: string): WireValue => ({ stringValue: s });
 const map = (fields: WireFields): WireValue => ({ mapValue: { fields } });
+const stamp = (seconds: number, nanos: number): WireValue => ({ timestampValue: { seconds: String(seconds), nanos } });
 
 describe('applyUpdate', () => {
   it.each<[string, WireFields, WireFields, WireFields]>([
@@ -39,39 +38,15 @@ describe('checkUpdatePaths', () => {
 describe('truncatedToMicros', () => {
   it('cuts nanoseconds below a microsecond everywhere and keeps untouched fields as they were', () => {
     const untouched = { n: { integerValue: '1' } };
-    const fields = encodeFields({ t: new Timestamp(5, 123_456_789), list: [new Timestamp(1, 999)], m: { t: new Timestamp(0, 1_001) } });
+    const fields = { t: stamp(5, 123_456_789), list: { arrayValue: { values: [stamp(1, 999)] } }, m: map({ t: stamp(0, 1_001) }) };
     const result = truncatedToMicros({ ...fields, ...untouched });
     expect(result).toEqual({
-      ...encodeFields({ t: new Timestamp(5, 123_456_000), list: [new Timestamp(1, 0)], m: { t: new Timestamp(0, 1_000) } }),
+      t: stamp(5, 123_456_000),
+      list: { arrayValue: { values: [stamp(1, 0)] } },
+      m: map({ t: stamp(0, 1_000) }),
       ...untouched,
     });
-    const whole = encodeFields({ t: new Timestamp(5, 1_000) });
+    const whole = { t: stamp(5, 1_000) };
     expect(truncatedToMicros(whole)).toBe(whole);
-  });
-});
-
-describe('encodeFields refuses what a document cannot hold, naming the field', () => {
-  class Point {
-    constructor(readonly x: number) {}
-  }
-  const sparse: unknown[] = [];
-  sparse[1] = 'b';
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a JS Date', { when: new Date(0) }, 'Field "when" holds a Date (store a Timestamp)'],
-    ['a class instance inside a map', { profile: { home: new Point(1) } }, 'Field "profile.home" holds an object of class Point'],
-    ['a function', { onTap: () => 1 }, 'Field "onTap" holds a function'],
-    ['undefined inside a list', { tags: ['a', undefined] }, 'Field "tags[1]" holds undefined'],
-    ['a hole in a sparse list', { tags: sparse }, 'Field "tags[0]" holds undefined'],
-    ['undefined at the top', { name: undefined }, 'Field "name" holds undefined'],
-    ['a symbol', { s: Symbol('x') }, 'Field "s" holds a symbol'],
-    ['a reserved name', { __proto__x__: 1 }, 'Field "__proto__x__" holds a reserved name'],
-  ])('%s', (_name, data, message) => {
-    expect(() => encodeFields(data as never)).toThrow(UnsupportedValueError);
-    expect(() => encodeFields(data as never)).toThrow(message);
-  });
-
-  it('still takes plain maps, including those without a prototype', () => {
-    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { a: 1 });
-    expect(encodeFields({ m: bare as never })).toEqual({ m: map({ a: { integerValue: '1' } }) });
   });
 });

@@ -12,14 +12,11 @@
 //
 // Non-ASCII characters are written as \u escapes, so a frame is all ASCII: a client turns ASCII
 // bytes into text several times faster than UTF-8 with Korean in it, and parses it no slower.
-import type { WireFields, WireValue } from './wire_values';
+import { BASE64_TEXT } from './base64';
+import { INT64_TEXT, MAX_WIRE_DEPTH, type WireFields, type WireValue } from './wire_types';
 
-const INT64_TEXT = /^-?\d{1,19}$/;
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 const HAS_NON_ASCII = /[\u0080-\uffff]/;
 const NON_ASCII = /[\u0080-\uffff]/g;
-/** Nesting taken at most, as the typed form's check takes it. */
-const MAX_DEPTH = 100;
 
 /** The double of a tag's word, or undefined for any other value. */
 function doubleWord(word: unknown): WireValue | undefined {
@@ -167,7 +164,7 @@ export function fromCompactValue(value: unknown, depth = 0): WireValue | undefin
       return undefined;
   }
   if (value === null) return { nullValue: null };
-  if (depth > MAX_DEPTH) return undefined;
+  if (depth > MAX_WIRE_DEPTH) return undefined;
   if (Array.isArray(value)) {
     const values: WireValue[] = [];
     for (const item of value) {
@@ -187,7 +184,7 @@ export function fromCompactValue(value: unknown, depth = 0): WireValue | undefin
 
 /** The typed fields of a parsed compact fields object, or null when it is not one. */
 export function fromCompactFields(value: unknown, depth = 0): WireFields | null {
-  if (!isPlainObject(value) || depth > MAX_DEPTH) return null;
+  if (!isPlainObject(value) || depth > MAX_WIRE_DEPTH) return null;
   const fields: WireFields = {};
   for (const key in value) {
     // Parsed JSON may hold "__proto__" as an own key, which would set the new map's prototype;

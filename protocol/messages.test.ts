@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compactWriteText, type WriteMessage } from './protocol';
+import { compactWriteText, type WriteMessage } from './messages';
 
 const fields = { 이름: { stringValue: '김철수' }, n: { integerValue: '7' } } as const;
 
