@@ -53,6 +53,16 @@ export default tseslint.config(
     'The interface kit sits at the bottom: it imports no screen, app layer, data, sign-in or shared component.',
   ),
   layer(['src/components/**'], [...SCREENS, 'app'], 'Shared components import no screen and not the app layer.'),
+  layer(
+    ['src/backend/**'],
+    [...SCREENS, 'app', 'auth', 'components', 'custom_code/widgets'],
+    'The document layer imports no screen, app layer, sign-in or component: they call it, not the other way.',
+  ),
+  layer(['src/auth/**'], [...SCREENS, 'app', 'components', 'custom_code'], 'Sign-in imports no screen, app layer or component.'),
+  // A screen opens another by route name, never by importing it; only the app layer knows them all.
+  ...SCREENS.map((screen) =>
+    layer([`src/${screen}/**`], [...SCREENS.filter((other) => other !== screen), 'app'], 'A screen imports no other screen and not the app layer.'),
+  ),
   // The wire protocol is shared by both sides, so it depends on neither: its own modules and libraries only.
   layer(['protocol/**'], PROJECT_FOLDERS, 'protocol/ imports only its own modules and libraries.'),
   // The server speaks to the app through protocol/ alone.

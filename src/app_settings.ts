@@ -4,7 +4,7 @@
 // name, so `readBuildEnv` names each one in full; nothing else in the app reads the environment.
 import { config, enum as oneOf, locales, minLength, object, optional, pipe, string, transform, trim, url, type output } from 'zod/mini';
 
-import { resolveBackendUrl, type PageLocation } from './backend/local/backend_url';
+import { resolveBackendUrl, type PageLocation } from './backend_url';
 
 // zod's tree-shakable form comes without messages; a bad setting is named in English, as before.
 config(locales.en());

@@ -1,7 +1,7 @@
 // The local backend adapter: the port's three services over the project's own server.
 import type { BackendServices } from '../port/services';
 import type { BackoffOptions, WebSocketConstructor } from './connection';
-import { webSocketUrl } from './backend_url';
+import { webSocketUrl } from '../../backend_url';
 import { LocalAuth } from './local_auth';
 import { LocalFileStorage } from './local_storage';
 import { LocalDocumentStore } from './local_store';

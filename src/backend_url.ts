@@ -1,6 +1,6 @@
 // Where the app finds the local backend: a build setting, or else the page's own host on the
 // backend's default port.
-import { WS_PATH } from '../../../protocol/messages';
+import { WS_PATH } from '../protocol/messages';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 export const BACKEND_URL_SETTING = 'EXPO_PUBLIC_QUILLET_BACKEND_URL';
