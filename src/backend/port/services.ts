@@ -132,7 +132,11 @@ export interface DocumentStore {
 
   /** Sets the whole content of the document. */
   setDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
-  /** Changes only the given keys; fails with not-found when the document is missing. */
+  /**
+   * Changes only the given keys; a key with dots is a field path into nested maps ("profile.name").
+   * An update of a missing document is refused with permission-denied, as the production rules
+   * refuse it.
+   */
   updateDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
   /** Creates a document with an id chosen by the client, so a retried create writes the same document. */
   addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef>;
