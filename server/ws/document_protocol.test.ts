@@ -409,7 +409,7 @@ describe('bad input', () => {
     ['a missing operation', { path: 'users/x' }],
     ['a collection path where a document path belongs', { t: 'get', path: 'users' }],
     ['an empty segment', { t: 'get', path: 'users//x' }],
-    ['a control character', { t: 'get', path: 'users/a\u0001' }],
+    ['a lone surrogate', { t: 'get', path: 'users/a\ud800' }],
     ['a ".." segment', { t: 'get', path: 'users/..' }],
     ['a document path where a collection belongs', { t: 'add', collection: 'users/x', fields: {} }],
     ['a wrong value kind', { t: 'set', path: 'users/x', fields: { a: { textValue: 'x' } } }],
@@ -425,7 +425,7 @@ describe('bad input', () => {
       {
         t: 'set',
         path: 'users/x',
-        fields: { a: Array.from({ length: 20 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null }) },
+        fields: { a: Array.from({ length: 21 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null }) },
       },
     ],
     ['a query on a document path', { t: 'query', query: { collection: 'users/x' } }],
