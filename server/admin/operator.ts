@@ -5,7 +5,7 @@ import type { WireFields } from '../../src/backend/local/wire_values';
 import { Accounts } from '../auth/accounts';
 import { FileStorage } from '../files/file_storage';
 import { documentWriter, type Db } from '../store/sqlite';
-import { DEMO_GIFTS, DEMO_MEMBERS, renderGiftPicture, seedDemoCircle } from './demo_data';
+import { DEMO_GIFTS, DEMO_MEMBERS, demoMemberFields, renderGiftPicture, seedDemoCircle } from './demo_data';
 import { giftFields, type GiftEntry } from './gift_catalogue';
 
 export interface OperatorContext {
@@ -49,15 +49,7 @@ export function seedDemo(context: OperatorContext): { gifts: number; members: nu
   const seededAt = Math.floor(Date.now() / 1000);
   const members = DEMO_MEMBERS.map((member) => {
     const { uid } = accounts.forPhone(member.phoneNumber);
-    const fields: WireFields = {
-      uid: { stringValue: uid },
-      created_time: { timestampValue: { seconds: String(seededAt), nanos: 0 } },
-      phone_number: { stringValue: member.phoneNumber },
-      display_name: { stringValue: member.displayName },
-      name: { stringValue: member.name },
-      sex: { integerValue: String(member.sex) },
-    };
-    return { path: `users/${uid}`, fields };
+    return { path: `users/${uid}`, fields: demoMemberFields(member, uid, seededAt) };
   });
   const existing = new Set(
     (context.db.prepare("SELECT path FROM documents WHERE collection = 'users'").all() as { path: string }[]).map((r) => r.path),
