@@ -27,6 +27,8 @@ export interface EmulatorOwner {
   seed(projectId: string, docs: readonly { path: string; fields: WireFields }[]): Promise<void>;
   /** Deletes every document of the project. */
   clear(projectId: string): Promise<void>;
+  /** A stored document's fields in the REST API's form (timestamps as text), or null when it does not exist. */
+  document(projectId: string, path: string): Promise<Record<string, unknown> | null>;
 }
 
 export interface FirestoreEmulator extends EmulatorAddress, EmulatorOwner {
@@ -61,13 +63,15 @@ function restFields(projectId: string, fields: WireFields): Record<string, unkno
 
 /** The REST API of the emulator at `address`, as the owner. */
 export function emulatorOwner({ host, port }: EmulatorAddress): EmulatorOwner {
-  const call = async (method: string, path: string, body?: unknown) => {
+  const call = async (method: string, path: string, body?: unknown): Promise<Response | null> => {
     const response = await fetch(`http://${host}:${port}/${path}`, {
       method,
       headers: { ...OWNER, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    if (method === 'GET' && response.status === 404) return null;
     if (!response.ok) throw new Error(`The Firestore emulator refused ${method} ${path}: HTTP ${response.status} ${await response.text()}`);
+    return response;
   };
   return {
     seed: async (projectId, docs) => {
@@ -76,7 +80,13 @@ export function emulatorOwner({ host, port }: EmulatorAddress): EmulatorOwner {
       const writes = docs.map((doc) => ({ update: { name: `${root}/${doc.path}`, fields: restFields(projectId, doc.fields) } }));
       await call('POST', `v1/${root}:commit`, { writes });
     },
-    clear: (projectId) => call('DELETE', `emulator/v1/${documentsPath(projectId)}`),
+    clear: async (projectId) => {
+      await call('DELETE', `emulator/v1/${documentsPath(projectId)}`);
+    },
+    document: async (projectId, path) => {
+      const response = await call('GET', `v1/${documentsPath(projectId)}/${path.split('/').map(encodeURIComponent).join('/')}`);
+      return response === null ? null : ((await response.json()) as { fields?: Record<string, unknown> }).fields ?? {};
+    },
   };
 }
 
