@@ -60,6 +60,7 @@ export function startingDocuments(u: Uids): { path: string; data: DocumentData }
     { path: 'myGift/g1', data: giftFrom(u.a, u.b) },
     { path: 'mySchdule/s1', data: { userUid: u.a, contents: ['', '운동'] } },
     { path: 'post/p1', data: { writer_uid: u.a, owner_uid: u.a, title: '제목', created_at: AT } },
+    { path: 'post/p-nan', data: { writer_uid: u.a, score: NaN } },
   ];
 }
 
@@ -267,6 +268,8 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   row("another member sets the writer's post again, unchanged", 'c', denied, (u) =>
     set('post/p1', { writer_uid: u.a, owner_uid: u.a, title: '제목', created_at: AT }),
   ),
+  // The rules compare NaN as equal to nothing, so a post holding it is never "unchanged".
+  row('the writer sets a post holding NaN again', 'a', denied, (u) => set('post/p-nan', { writer_uid: u.a, score: NaN })),
   row('the writer changes the post', 'a', denied, () => update('post/p1', { title: '바뀜' })),
   row('the writer deletes the post', 'a', denied, () => del('post/p1')),
 
