@@ -74,6 +74,8 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
    * other content fails with already-exists. Without `docId` the server chooses the id.
    */
   z.strictObject({ t: z.literal('add'), id, collection: z.string(), fields: wireFieldsSchema, docId: z.string().optional() }),
+  /** Nothing is ever deleted: always refused with permission-denied, as the production rules refuse it. */
+  z.strictObject({ t: z.literal('delete'), id, path: z.string() }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 

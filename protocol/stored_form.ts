@@ -5,11 +5,16 @@ import type { WireFields, WireValue } from './wire_types';
 
 export class FieldPathError extends Error {}
 
-/** Checks update keys as field paths: non-empty, unreserved segments, and no key inside another ("a" with "a.b"). */
+/** The most keys a field path of an update may have, as the hosted database allows. */
+const MAX_PATH_KEYS = 20;
+
+/** Checks update keys as field paths: non-empty, unreserved segments, at most 20, and no key inside another ("a" with "a.b"). */
 export function checkUpdatePaths(keys: readonly string[]): void {
   const sorted = [...keys].sort();
   for (const key of sorted) {
-    for (const segment of key.split('.')) {
+    const segments = key.split('.');
+    if (segments.length > MAX_PATH_KEYS) throw new FieldPathError(`Field path "${key}" has more than ${MAX_PATH_KEYS} keys`);
+    for (const segment of segments) {
       if (segment.length === 0) throw new FieldPathError(`Invalid field path "${key}"`);
       // "__proto__" and its kind would reach the object model rather than a map key.
       if (/^__.*__$/.test(segment)) throw new FieldPathError(`Field path "${key}" has a reserved name "${segment}"`);

@@ -139,9 +139,13 @@ export function sameFields(a: WireFields, b: WireFields): boolean {
   return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key] as WireValue, b[key] as WireValue));
 }
 
-/** Exactly the same stored value (kind included); both undefined counts as the same. */
+/**
+ * Exactly the same stored value (kind included); both undefined counts as the same. NaN is the
+ * same as nothing, itself included, as the production rules compare values.
+ */
 export function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
+  if ('doubleValue' in a && Number.isNaN(doubleOf(a))) return false;
   if ('mapValue' in a) return 'mapValue' in b && sameFields(a.mapValue.fields, b.mapValue.fields);
   if ('arrayValue' in a) {
     if (!('arrayValue' in b) || a.arrayValue.values.length !== b.arrayValue.values.length) return false;

@@ -6,6 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startExpoWeb } from './expo_web.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = process.env.QUILLET_WEB_PORT || '8081';
@@ -101,16 +102,7 @@ function startWeb(ready) {
   const host = process.env.QUILLET_HOST || '127.0.0.1';
   const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const backendUrl = `http://${name}:${ready.port}`;
-  // --clear: the backend address is inlined into the bundle, so a cached bundle could point at an old port.
-  // EXPO_OFFLINE is Expo's offline mode (its --offline flag would also move the server off localhost):
-  // no sign-in to Expo's servers and no look-ups of package versions. EXPO_UNSTABLE_HEADLESS keeps
-  // Metro from downloading the standalone React Native DevTools shell.
-  const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--clear', '--port', webPort], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_PUBLIC_QUILLET_BACKEND_URL: backendUrl },
-    stdio: 'inherit',
-    detached: true,
-  });
+  const web = startExpoWeb(ROOT, webPort, { EXPO_PUBLIC_QUILLET_BACKEND_URL: backendUrl });
   children.push(web);
   web.once('exit', (code) => {
     if (!stopping) console.error(`The web dev server stopped (code ${code}).`);

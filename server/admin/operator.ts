@@ -4,10 +4,9 @@ import type { WireDoc } from '../../protocol/messages';
 import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
 import type { Db } from '../store/sqlite';
-import { DEMO_GIFTS, DEMO_MEMBERS, renderGiftPicture, seedDemoCircle } from './demo_data';
+import { DEMO_GIFTS, DEMO_MEMBERS, demoMemberFields, renderGiftPicture, seedDemoCircle } from './demo_data';
 import { giftFields, type GiftEntry } from './gift_catalogue';
 import { pictureUrl, writeDocuments, type OperatorContext } from './operator_context';
-import { integer, text, time } from './wire_builders';
 
 /** Writes every entry as "gift/<uid>" in one transaction. */
 export function importGifts(context: OperatorContext, entries: readonly GiftEntry[]): void {
@@ -33,15 +32,7 @@ export function seedDemo(context: OperatorContext): { gifts: number; members: nu
   const seededAt = Math.floor(Date.now() / 1000);
   const members = DEMO_MEMBERS.map((member): WireDoc => {
     const { uid } = accounts.forPhone(member.phoneNumber);
-    const fields: WireFields = {
-      uid: text(uid),
-      created_time: time(seededAt),
-      phone_number: text(member.phoneNumber),
-      display_name: text(member.displayName),
-      name: text(member.name),
-      sex: integer(member.sex),
-    };
-    return { path: `users/${uid}`, fields };
+    return { path: `users/${uid}`, fields: demoMemberFields(member, uid, seededAt) };
   });
   const existing = new Set(
     (context.db.prepare("SELECT path FROM documents WHERE collection = 'users'").all() as { path: string }[]).map((r) => r.path),

@@ -458,6 +458,9 @@ export class DocumentSession {
         this.write(message.id, target, () => message.fields, 'create', `{"path":${JSON.stringify(target.path)}}`);
         return;
       }
+      case 'delete':
+        documentPath(message.path);
+        throw new RequestError('permission-denied', 'Documents are never deleted');
     }
   }
 
@@ -516,8 +519,10 @@ export class DocumentSession {
 
   /**
    * Queues a write. `content` builds the new fields from the current ones; an update of a
-   * missing document fails with not-found, a create of an existing one with already-exists
-   * unless it holds the same content (a create sent again after its answer was lost). A write
+   * missing document is refused with permission-denied, as the production rules refuse it (they
+   * let members update only documents that exist, and so tell nobody whether one does), a
+   * create of an existing one fails with already-exists unless it holds the same content (a
+   * create sent again after its answer was lost). A write
    * that leaves the document as it is stores nothing and is allowed when the member could have
    * created that content. The policy sees the documents as the batch left them.
    */
@@ -535,7 +540,7 @@ export class DocumentSession {
       target.collection,
       (before, lookupDoc) => {
         if (member === null) return new RequestError('permission-denied', 'Sign in first');
-        if (kind === 'update' && !before) return new RequestError('not-found', `No document to update: ${target.path}`);
+        if (kind === 'update' && !before) return new RequestError('permission-denied', `No document to update: ${target.path}`);
         let after = content(before?.fields);
         if (kind === 'update') {
           try {

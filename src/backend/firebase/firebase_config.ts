@@ -14,8 +14,15 @@ export async function initFirebase(): Promise<void> {
   if (settings.firebase !== null) {
     // Loaded on demand, so a build for the local backend carries none of the Firebase SDK.
     const { createFirebaseBackend } = await import('./firebase_backend');
-    const authUrl = settings.firebaseAuthEmulatorUrl ?? undefined;
-    installBackend(createFirebaseBackend(settings.firebase, { emulators: { authUrl } }));
+    installBackend(
+      createFirebaseBackend(settings.firebase, {
+        emulators: {
+          authUrl: settings.firebaseAuthEmulatorUrl ?? undefined,
+          firestore: settings.firebaseFirestoreEmulator ?? undefined,
+          storage: settings.firebaseStorageEmulator ?? undefined,
+        },
+      }),
+    );
     return;
   }
   installBackend(

@@ -74,7 +74,7 @@ export class PendingWrites {
 
   /**
    * The document as the waiting writes leave it over `base`. An update of a document not known
-   * to exist leaves it as it was (the server would refuse it with not-found).
+   * to exist leaves it as it was (the server refuses it).
    */
   apply(path: string, base: KnownDoc): KnownDoc {
     let doc = base;

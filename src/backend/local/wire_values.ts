@@ -38,7 +38,8 @@ export class UnsupportedValueError extends TypeError {
   }
 }
 
-function describeKind(value: unknown): string {
+/** What kind of thing `value` is, for the message that refuses it. */
+export function describeKind(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (value instanceof Date) return 'a Date (store a Timestamp)';
   if (typeof value === 'function') return 'a function';

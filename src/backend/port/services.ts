@@ -18,9 +18,11 @@ export interface QueryOrder {
 }
 
 /**
- * A query over one collection: equality filters, order fields (each orders the ties of the one
- * before it) and a limit. Immutable; each builder method returns a new query. A limit below 1
- * is refused when the query runs (invalid-argument), as the hosted database refuses it.
+ * A query over one collection: equality filters, an order field and a limit; field names are
+ * field paths ("profile.city" is the key "city" of the map "profile"). Immutable; each builder
+ * method returns a new query. A limit below 1 is refused when the query runs (invalid-argument),
+ * as the hosted database refuses it, and so is a second order field, which the local backend
+ * does not take.
  */
 export class Query {
   constructor(
@@ -34,7 +36,7 @@ export class Query {
     return new Query(this.collection, [...this.filters, { field, value }], this.orders, this.limitCount);
   }
 
-  /** Adds an order field after those already given. */
+  /** Orders by `field` (a second order field is refused when the query runs). */
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
     return new Query(this.collection, this.filters, [...this.orders, { field, direction }], this.limitCount);
   }
@@ -132,7 +134,11 @@ export interface DocumentStore {
 
   /** Sets the whole content of the document. */
   setDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
-  /** Changes only the given keys; fails with not-found when the document is missing. */
+  /**
+   * Changes only the given keys; a key with dots is a field path into nested maps ("profile.name").
+   * An update of a missing document is refused with permission-denied, as the production rules
+   * refuse it.
+   */
   updateDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
   /** Creates a document with an id chosen by the client, so a retried create writes the same document. */
   addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef>;

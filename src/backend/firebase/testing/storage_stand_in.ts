@@ -1,6 +1,8 @@
-// A small stand-in for Cloud Storage's upload endpoints (the official emulator needs Java 21,
-// which this machine lacks): multipart and resumable uploads, object metadata with a download
-// token, and refusals for a path prefix, enough for the real Storage SDK to run against.
+// A small stand-in for Cloud Storage's endpoints (the official emulator needs Java 21 and a rules
+// runtime it downloads, which these machines lack): multipart and resumable uploads, object
+// metadata with a download token, downloads by that token, and refusals for a path prefix,
+// enough for the real Storage SDK to run against, from Node or from a page of another origin.
+// It applies no rules (storage.rules is not run here).
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
@@ -16,8 +18,18 @@ export interface StorageStandIn {
   readonly objects: Map<string, StoredObject>;
   /** Uploads under this prefix are refused with 403, as rules refuse them. */
   refusePrefix: string | null;
+  /** Stores a file as an upload would (an operator's seeding) and returns its download address. */
+  put(name: string, contentType: string, bytes: Buffer): string;
   close(): Promise<void>;
 }
+
+/** Pages of the app's origin call it from the browser: any origin, and the upload headers readable. */
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+  'access-control-expose-headers': 'X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received',
+};
 
 interface Session {
   readonly name: string;
@@ -51,6 +63,8 @@ function splitMultipart(body: Buffer, boundary: string): { metadata: { contentTy
   return { metadata: JSON.parse(content(meta).toString('utf8')) as { contentType?: string }, bytes: content(data) };
 }
 
+const objectsPathOf = (bucket: string) => `/v0/b/${bucket}/o`;
+
 export async function startStorageStandIn(bucket: string): Promise<StorageStandIn> {
   const objects = new Map<string, StoredObject>();
   const sessions = new Map<string, Session>();
@@ -69,7 +83,7 @@ export async function startStorageStandIn(bucket: string): Promise<StorageStandI
   });
 
   const send = (res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
-    res.writeHead(status, { 'content-type': 'application/json', ...headers });
+    res.writeHead(status, { 'content-type': 'application/json', ...CORS, ...headers });
     res.end(JSON.stringify(body));
   };
 
@@ -83,8 +97,12 @@ export async function startStorageStandIn(bucket: string): Promise<StorageStandI
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://stand-in');
       const body = await readBody(req);
-      const objectsPath = `/v0/b/${bucket}/o`;
+      const objectsPath = objectsPathOf(bucket);
       const session = sessions.get(url.searchParams.get('upload_id') ?? '');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS).end();
+        return;
+      }
       if (req.method === 'POST' && url.pathname === objectsPath && session !== undefined) {
         session.chunks.push(body);
         const command = String(req.headers['x-goog-upload-command'] ?? '');
@@ -123,7 +141,12 @@ export async function startStorageStandIn(bucket: string): Promise<StorageStandI
         const name = decodeURIComponent(url.pathname.slice(objectsPath.length + 1));
         const object = objects.get(name);
         if (object === undefined) send(res, 404, { error: { code: 404, message: 'Not Found.' } });
-        else send(res, 200, resource(name, object));
+        else if (url.searchParams.get('alt') !== 'media') send(res, 200, resource(name, object));
+        else if (url.searchParams.get('token') !== object.downloadToken) send(res, 403, { error: { code: 403, message: 'Permission denied.' } });
+        else {
+          res.writeHead(200, { 'content-type': object.contentType, ...CORS });
+          res.end(object.bytes);
+        }
         return;
       }
       send(res, 400, { error: { code: 400, message: 'Unsupported request.' } });
@@ -135,6 +158,10 @@ export async function startStorageStandIn(bucket: string): Promise<StorageStandI
     host: '127.0.0.1',
     port,
     objects,
+    put: (name, contentType, bytes) => {
+      const { downloadToken } = store(name, contentType, bytes);
+      return `http://127.0.0.1:${port}${objectsPathOf(bucket)}/${encodeURIComponent(name)}?alt=media&token=${downloadToken}`;
+    },
     get refusePrefix() {
       return state.refusePrefix;
     },
