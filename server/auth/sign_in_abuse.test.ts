@@ -69,7 +69,8 @@ describe('code request limits', () => {
     await inParallel(10_005, 50, () => sendCode(s, FLOOD_NUMBER));
     const signIn = await postJson(s.baseUrl, HTTP.signIn, { verificationId: sent.body.verificationId, code });
     expect(signIn.status).toBe(200);
-  });
+    // Ten thousand HTTP requests: on a loaded machine they take longer than the usual 20 s.
+  }, 90_000);
 });
 
 describe('accepted countries', () => {
