@@ -45,8 +45,14 @@ afterAll(async () => {
   if (buildDir) await rm(buildDir, { recursive: true, force: true });
 });
 
-/** The emulator serves no reCAPTCHA Enterprise settings; the SDK then goes on without them. */
-const isEmulatorGap = (error: string) => error.startsWith('501 ') && error.includes('/v2/recaptchaConfig');
+/**
+ * Failed requests the SDK recovers from by itself: the Auth emulator serves no reCAPTCHA
+ * Enterprise settings (the SDK goes on without them), and a Listen channel whose session the
+ * Firestore emulator has dropped answers 400, after which the SDK opens a new channel.
+ */
+const isEmulatorGap = (error: string) =>
+  (error.startsWith('501 ') && error.includes('/v2/recaptchaConfig')) ||
+  (error.startsWith('400 ') && error.includes('/google.firestore.v1.Firestore/Listen/channel'));
 
 /** A demo member signed in through the app's two sign-in screens, on the tab bar page. */
 async function signIn(member: CircleMember): Promise<OpenedPage> {
