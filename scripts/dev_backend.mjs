@@ -178,7 +178,7 @@ function signalGroup(proc, signal) {
 }
 
 /** The files whose change restarts the backend: its sources, not its tests. */
-export function isBackendSource(file) {
+function isBackendSource(file) {
   return /\.(ts|mts|js|mjs|json)$/.test(file) && !/\.test\.ts$/.test(file);
 }
 
