@@ -89,6 +89,51 @@ describe('the tab bar', () => {
     expect((await tabImages(page)).mySchdule).toBe('post_on');
   });
 
+  it("gives each tab its own address: a switch replaces the location, and reload, back and a shared link land on that tab", async () => {
+    const { page, errors } = await openPage('/');
+    await byTestId(page, 'phone-field').waitFor();
+    await signUp(page);
+    const path = () => new URL(page.url()).pathname;
+    const historyLength = () => page.evaluate(() => window.history.length);
+    const entries = await historyLength();
+    for (const [tab, address] of [
+      ['ChatRoom', '/chatRoom'],
+      ['myPost', '/myPost'],
+      ['mySchdule', '/mySchdule'],
+      ['Notification', '/notification'],
+      ['SelectFriend', '/selectFriend'],
+    ] as const) {
+      await byTestId(page, `tab-${tab}`).click();
+      await expect.poll(path).toBe(address);
+      await expect.poll(() => selectedTab(page)).toBe(tab);
+    }
+    // Replaced, not pushed: back leaves the tab page rather than stepping through the tabs.
+    expect(await historyLength()).toBe(entries);
+
+    await byTestId(page, 'tab-ChatRoom').click();
+    await expect.poll(path).toBe('/chatRoom');
+    await page.reload();
+    await byTestId(page, 'nav-bar').waitFor();
+    expect(await selectedTab(page)).toBe('ChatRoom');
+
+    // A screen pushed from a tab goes back to that tab, also after a reload of the pushed screen.
+    await byTestId(page, 'tab-myPost').click();
+    await byTestId(page, 'add-post-button').click();
+    await byTestId(page, 'post-title-field').waitFor();
+    await page.reload();
+    await byTestId(page, 'post-title-field').waitFor();
+    await page.goBack();
+    await expect.poll(path).toBe('/myPost');
+    await byTestId(page, 'nav-bar').waitFor();
+    expect(await selectedTab(page)).toBe('myPost');
+
+    const shared = await page.context().newPage();
+    await shared.goto(page.url());
+    await byTestId(shared, 'nav-bar').waitFor();
+    expect(await selectedTab(shared)).toBe('myPost');
+    expect(errors).toEqual([]);
+  });
+
   it('floats over the page: the body runs under the bar to the bottom of the screen', async () => {
     const { page } = await openPage('/selectFriend');
     const bar = await byTestId(page, 'nav-bar').boundingBox();

@@ -3,30 +3,21 @@
 // Cloud Storage, seeds the demo circle into them, serves the web app built for them with the
 // Expo web dev server, prints the addresses and the demo numbers, prints each sign-in code the
 // Authentication emulator "sends", and stops everything on Ctrl-C.
-import { join } from 'node:path';
-
 import { startEmulatorCircle } from './emulator_circle';
-import { startExpoWeb } from './expo_web.mjs';
+import { startWebDevServer, stopWebDevServer } from './web_dev_server.mjs';
 
-const ROOT = join(import.meta.dirname, '..');
 const webPort = process.env.QUILLET_WEB_PORT || '8081';
 
 async function main(): Promise<void> {
   const circle = await startEmulatorCircle();
-  const web = startExpoWeb(ROOT, webPort, circle.buildEnv);
+  const web = startWebDevServer({ port: webPort, settings: circle.buildEnv, print: (line) => console.log(line) });
 
   let stopping = false;
   async function stopAll(code: number): Promise<void> {
     if (stopping) return;
     stopping = true;
     clearInterval(codes);
-    if (web.exitCode === null && web.pid !== undefined) {
-      try {
-        process.kill(-web.pid, 'SIGTERM');
-      } catch {
-        web.kill('SIGTERM');
-      }
-    }
+    await stopWebDevServer(web);
     await circle.stop();
     process.exit(code);
   }

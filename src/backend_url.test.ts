@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveBackendUrl, webSocketUrl } from './backend_url';
+import { resolveBackendUrl, resolveMediaUrl, webSocketUrl } from './backend_url';
 
 describe('resolveBackendUrl', () => {
   it.each([
@@ -23,5 +23,18 @@ describe('webSocketUrl', () => {
     ['https://quillet.example/backend', 'wss://quillet.example/backend/v1/ws'],
   ])('%s → %s', (base, expected) => {
     expect(webSocketUrl(base)).toBe(expected);
+  });
+});
+
+describe('resolveMediaUrl', () => {
+  it.each([
+    ['a path on the origin goes under the base', '/v1/storage/o/gift%2Frose.png?token=t', 'http://127.0.0.1:41235', 'http://127.0.0.1:41235/v1/storage/o/gift%2Frose.png?token=t'],
+    ['a base with a trailing slash', '/v1/storage/o/a', 'https://quillet.example/', 'https://quillet.example/v1/storage/o/a'],
+    ['a base behind a path prefix keeps it', '/v1/storage/o/a', 'https://quillet.example/backend', 'https://quillet.example/backend/v1/storage/o/a'],
+    ['a full address stays', 'https://firebasestorage.googleapis.com/v0/b/x/o/a?alt=media', 'http://127.0.0.1:8787', 'https://firebasestorage.googleapis.com/v0/b/x/o/a?alt=media'],
+    ['an address of another host without a scheme stays', '//elsewhere.example/a.png', 'http://127.0.0.1:8787', '//elsewhere.example/a.png'],
+    ['the empty text stays empty', '', 'http://127.0.0.1:8787', ''],
+  ])('%s', (_name, stored, base, expected) => {
+    expect(resolveMediaUrl(stored, base)).toBe(expected);
   });
 });

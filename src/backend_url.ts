@@ -37,3 +37,14 @@ export function webSocketUrl(baseUrl: string): string {
   const base = baseUrl.replace(/\/+$/, '').replace(/^http(s?):\/\//i, (_match, secure: string) => `ws${secure}://`);
   return `${base}${WS_PATH}`;
 }
+
+/**
+ * Where to load a stored picture from: an address that is a path on the backend's own origin
+ * ("/v1/storage/o/…", as seeded demo data stores it, so it holds wherever the circle is served)
+ * is taken under the backend's base address; any other address, the empty text included, stays
+ * as it is.
+ */
+export function resolveMediaUrl(stored: string, baseUrl: string): string {
+  if (!stored.startsWith('/') || stored.startsWith('//')) return stored;
+  return `${baseUrl.replace(/\/+$/, '')}${stored}`;
+}

@@ -7,7 +7,7 @@ import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
 import { demoBoards } from './demo_boards';
 import type { GiftEntry } from './gift_catalogue';
-import { pictureUrl, writeDocuments, type OperatorContext } from './operator_context';
+import { pictureUrl, storageObjectPath, writeDocuments, type OperatorContext } from './operator_context';
 import { integer, list, ref, text, time } from './wire_builders';
 
 export interface DemoGift {
@@ -125,6 +125,11 @@ export function renderMemberPhoto(index: number): Buffer {
   return Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: 240 } }).render().asPng());
 }
 
+/** Whether a download address, with or without an origin, is that of the stored file at `storagePath`. */
+function addressesFile(address: string, storagePath: string): boolean {
+  return URL.canParse(address, 'http://origin.invalid') && new URL(address, 'http://origin.invalid').pathname === storageObjectPath(storagePath);
+}
+
 /** The demo chat's own key (20 characters, as the app makes them) and its document id. */
 export const DEMO_CHAT_UID = 'DemoChatMinsuJieun01';
 
@@ -214,10 +219,14 @@ export function seedDemoCircle(context: OperatorContext): { photos: number; mess
     const uid = accounts.forPhone(member.phoneNumber).uid;
     const path = `users/${uid}`;
     const fields = stored(path);
+    const demoPhoto = `users/${uid}/uploads/demo_photo.png`;
     let photoUrl = fields?.photo_url !== undefined && 'stringValue' in fields.photo_url ? fields.photo_url.stringValue : '';
-    if (fields !== undefined && photoUrl === '') {
-      photoUrl = pictureUrl(context, `users/${uid}/uploads/demo_photo.png`, () => renderMemberPhoto(index));
-      docs.push({ path, fields: { ...fields, photo_url: text(photoUrl) } });
+    // A member's own photo stays; the demo photo stored by an earlier seed under the server's
+    // address of that day is written again in the form that holds at any address.
+    if (fields !== undefined && (photoUrl === '' || addressesFile(photoUrl, demoPhoto))) {
+      const current = pictureUrl(context, demoPhoto, () => renderMemberPhoto(index));
+      if (current !== photoUrl) docs.push({ path, fields: { ...fields, photo_url: text(current) } });
+      photoUrl = current;
     }
     return { ...member, uid, photoUrl };
   });

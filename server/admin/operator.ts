@@ -1,5 +1,8 @@
 // The operator's tasks, run straight on the server's database (not over the protocol): import
 // the gift catalogue, seed demo data, export everything. A running server picks the changes up.
+import { randomBytes } from 'node:crypto';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { WireDoc } from '../../protocol/messages';
 import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
@@ -60,4 +63,32 @@ export function exportAll(db: Db): ExportedData {
     .prepare('SELECT path, content_type AS contentType, size FROM files ORDER BY path')
     .all() as ExportedData['files'];
   return { documents, accounts: new Accounts(db).all(), files };
+}
+
+export class ExportError extends Error {}
+
+const asJson = (data: ExportedData): string => `${JSON.stringify(data, null, 2)}\n`;
+
+/** The export as JSON text. */
+export function exportJson(db: Db): string {
+  return asJson(exportAll(db));
+}
+
+/**
+ * Writes the export into `file` (replacing it), readable by its owner only since it holds the
+ * members' phone numbers. It is written beside the file first, so the file is whole or untouched.
+ */
+export function exportToFile(db: Db, file: string): ExportedData {
+  const data = exportAll(db);
+  const target = path.resolve(file);
+  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.partial`);
+  try {
+    writeFileSync(partial, asJson(data), { mode: 0o600, flag: 'wx' });
+    renameSync(partial, target);
+  } catch (e) {
+    throw new ExportError(`Cannot write ${file}: ${(e as Error).message}`);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+  return data;
 }

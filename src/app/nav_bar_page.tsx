@@ -1,13 +1,16 @@
 // The home of a signed-in member: five tab screens behind a floating bar of image buttons.
-// Switching tabs replaces the body, so the tab left behind starts afresh when selected again.
-// The front tab comes with the app; the others load when first selected.
+// Switching tabs replaces the location with the tab's own route (no new history entry), so a
+// reload, a back from a pushed screen or a shared link comes to the same tab; the tab left
+// behind starts afresh when selected again. The front tab comes with the app; the others load
+// when first selected.
 import { Image } from 'expo-image';
-import { type ComponentType, useState } from 'react';
+import type { ComponentType } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SelectFriendWidget } from '../select_friend/select_friend_widget';
 import { images } from '../tavro/images';
+import { useZoRouter } from '../tavro/nav/nav';
 import { cssColor, white } from '../tavro/tavro_theme';
 import { ChatRoomScreen, MyPostScreen, MySchduleScreen, NotificationScreen } from './lazy_screens';
 
@@ -35,7 +38,8 @@ const ITEM_HEIGHT = 38;
 const BAR_HEIGHT = 60;
 
 export function NavBarPage({ startTab }: { startTab?: TabName }) {
-  const [currentTabName, setCurrentTabName] = useState<TabName>(startTab ?? 'SelectFriend');
+  const currentTabName: TabName = startTab ?? 'SelectFriend';
+  const router = useZoRouter();
   const insets = useSafeAreaInsets();
   const selected = tabs.find((tab) => tab.name === currentTabName) ?? tabs[0];
   const Body = selected?.screen;
@@ -66,7 +70,9 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
               testID={`tab-${tab.name}`}
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
-              onPress={() => setCurrentTabName(tab.name)}
+              onPress={() => {
+                if (tab.name !== currentTabName) router.replaceNamed(tab.name);
+              }}
               style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
             >
               {/* Keyed by state so the on and off pictures swap at once; a reused image would hold

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { mediaUrl } from './media_url';
 import { MemberPhoto } from './member_photo';
 import { MessageBubble, type BubbleSide } from './message_bubble';
 
@@ -28,7 +29,7 @@ function MessagePicture({ url, testID }: { readonly url: string; readonly testID
       {shown && (
         <Image
           testID={testID}
-          source={{ uri: url }}
+          source={{ uri: mediaUrl(url) }}
           style={{ width: PICTURE, height: PICTURE }}
           contentFit="cover"
           onError={() => setFailedUrl(url)}

@@ -5,6 +5,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { mediaUrl } from './media_url';
+
 const placeholderBackground = '#D9DCE1';
 const placeholderGlyph = '#FFFFFF';
 
@@ -33,7 +35,7 @@ export function MemberPhoto({ url, size, cached, testID }: MemberPhotoProps) {
   return (
     <Image
       testID={testID}
-      source={{ uri: url }}
+      source={{ uri: mediaUrl(url) }}
       style={round}
       contentFit="cover"
       cachePolicy={cached ? 'memory-disk' : 'none'}

@@ -1,6 +1,7 @@
 // The demo data the operator tool seeds (it writes wire documents straight into the database)
 // read back through a real server and this adapter as the app's records, with the values the
 // screens show: members, schedules, boards, the gift catalogue, one chat with messages and a gift.
+// The server runs on a free port the seeding knew nothing of, and the pictures load from it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { seedDemo } from '../../../server/admin/operator';
 import { FileStorage } from '../../../server/files/file_storage';
 import { openDatabase } from '../../../server/store/sqlite';
 import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
+import { resolveMediaUrl } from '../../backend_url';
 import { HOURS_PER_DAY } from '../my_schedule';
 import { Query } from '../port';
 import { ChatMessagesRecord } from '../schema/chat_messages_record';
@@ -40,12 +42,18 @@ async function read<R>(query: Query, serializer: Deserializer<R>): Promise<R[]> 
 
 const all = (collection: string) => new Query(client.store.collection(collection));
 
+/** The content type of a stored picture address as the app loads it from this server. */
+async function pictureType(stored: string): Promise<string | null> {
+  const response = await fetch(resolveMediaUrl(stored, server.baseUrl));
+  return response.ok ? response.headers.get('content-type') : null;
+}
+
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-demo-'));
   const options = { memory: false, dataDir };
   const db = openDatabase(options);
   seededAt = Date.now();
-  seedDemo({ db, files: new FileStorage(db, options), publicBaseUrl: 'http://127.0.0.1:8787' });
+  seedDemo({ db, files: new FileStorage(db, options) });
   db.close();
 
   server = await spawnServer({ dataDir, testNumbers: Object.fromEntries(DEMO_MEMBERS.map((m) => [m.phoneNumber, m.code])) });
@@ -70,7 +78,8 @@ describe('the demo data read as the app reads it', () => {
       const user = users.find((u) => u.uid === uids[i]);
       expect(user).toMatchObject({ displayName: member.displayName, name: member.name, phoneNumber: member.phoneNumber, sex: member.sex });
       expect(user?.reference.path).toBe(`users/${uids[i]}`);
-      expect(new URL(user?.photoUrl ?? '').pathname).toMatch(/^\/v1\/storage\/o\/users%2F/);
+      expect(user?.photoUrl).toMatch(/^\/v1\/storage\/o\/users%2F/);
+      expect(await pictureType(user?.photoUrl ?? '')).toBe('image/png');
       expect(user?.createdTime?.millisecondsSinceEpoch).toBeLessThanOrEqual(seededAt + 1000);
     }
   });
@@ -105,7 +114,8 @@ describe('the demo data read as the app reads it', () => {
     for (const gift of gifts) {
       const entry = DEMO_GIFTS.find((g) => g.entry.uid === gift.uid)?.entry;
       expect(gift).toMatchObject({ name: entry?.name, price: entry?.price, priceString: entry?.price_string, point: entry?.point });
-      expect(gift.imageUrl).toMatch(/\/v1\/storage\/o\/gift%2F.+\.png\?token=/);
+      expect(gift.imageUrl).toMatch(/^\/v1\/storage\/o\/gift%2F.+\.png\?token=/);
+      expect(await pictureType(gift.imageUrl)).toBe('image/png');
     }
   });
 

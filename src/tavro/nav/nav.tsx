@@ -95,6 +95,7 @@ export function createRouter(appState: AppStateNotifier, table: RouteTable): App
       );
     },
     push: ({ name, params }) => navigationRef.dispatch(StackActions.push(name, params)),
+    replaceTop: ({ name, params }) => navigationRef.dispatch(StackActions.replace(name, params)),
     pop: () => {
       if (navigationRef.canGoBack()) navigationRef.goBack();
     },

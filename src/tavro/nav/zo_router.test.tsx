@@ -25,6 +25,7 @@ function routerWithStack(): { router: ZoRouter; stack: StackEntry[]; notifier: A
   const pageStack: PageStack = {
     replace: (entries) => stack.splice(0, stack.length, ...entries),
     push: (entry) => stack.push(entry),
+    replaceTop: (entry) => stack.splice(-1, 1, entry),
     pop: () => stack.pop(),
   };
   const notifier = new AppStateNotifier();
@@ -54,6 +55,16 @@ describe('ZoRouter', () => {
     pushRoute(router, 'post', { selectUserUid: 'u1' });
     expect(stack.at(-1)).toEqual({ name: 'post', params: { selectUserUid: 'u1' } });
     expect(router.paramTypesOf('post')).toBe(root.childRoutes[1]?.paramTypes);
+  });
+
+  it('replaces only the page on top, so the stack keeps its length and the pages below', () => {
+    const { router, stack } = routerWithStack();
+    router.goNamed('Verify');
+    router.replaceNamed('post', { queryParameters: { selectUserUid: 'u1' } });
+    expect(stack).toEqual([
+      { name: ROOT_ROUTE, params: undefined },
+      { name: 'post', params: { selectUserUid: 'u1' } },
+    ]);
   });
 
   it('refuses a route that is not in its table', () => {

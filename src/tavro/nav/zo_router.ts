@@ -18,6 +18,8 @@ export interface StackEntry {
 export interface PageStack {
   replace(entries: readonly StackEntry[]): void;
   push(entry: StackEntry): void;
+  /** Puts the entry in place of the page on top, without a new history entry. */
+  replaceTop(entry: StackEntry): void;
   pop(): void;
 }
 
@@ -69,6 +71,11 @@ export class ZoRouter {
 
   pushNamed(name: RouteName, options: NavigationOptions = {}): void {
     this.stack.push({ name, params: navigatorParams(options.queryParameters, options.extra) });
+  }
+
+  /** Shows the route's page in place of the page on top: the location changes, the history grows no longer. */
+  replaceNamed(name: RouteName, options: NavigationOptions = {}): void {
+    this.stack.replaceTop({ name, params: navigatorParams(options.queryParameters, options.extra) });
   }
 
   pop(): void {
