@@ -1,9 +1,10 @@
 // A member's round photo. An empty address, or one that fails to load, shows a neutral round
 // placeholder in its place, so rows and app bars keep their layout.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View } from 'react-native';
+
+import { PersonIcon } from '../tavro/icons';
 
 const placeholderBackground = '#D9DCE1';
 const placeholderGlyph = '#FFFFFF';
@@ -26,7 +27,7 @@ export function MemberPhoto({ url, size, cached, testID }: MemberPhotoProps) {
         testID={testID === undefined ? undefined : `${testID}-placeholder`}
         style={[round, { backgroundColor: placeholderBackground, alignItems: 'center', justifyContent: 'center' }]}
       >
-        <MaterialIcons name="person" size={Math.round(size * 0.7)} color={placeholderGlyph} />
+        <PersonIcon size={Math.round(size * 0.7)} color={placeholderGlyph} />
       </View>
     );
   }

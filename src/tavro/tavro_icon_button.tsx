@@ -8,6 +8,8 @@ import { cssColor, transparent, type Argb } from './tavro_theme';
 export interface TavroIconButtonProps {
   /** The icon, with its own size and colour. */
   buttonIcon: ReactNode;
+  /** What the button does, in Korean, for screen readers: an icon alone names nothing. */
+  accessibilityLabel: string;
   cornerRadius: number;
   buttonSize: number;
   fillColor?: Argb;
@@ -21,6 +23,7 @@ export interface TavroIconButtonProps {
 
 export function TavroIconButton({
   buttonIcon,
+  accessibilityLabel,
   cornerRadius,
   buttonSize,
   fillColor,
@@ -36,6 +39,7 @@ export function TavroIconButton({
       <Pressable
         testID={testID}
         accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
         accessibilityState={{ busy }}
         onPress={onPress}
         android_ripple={{ radius: buttonSize, borderless: false }}

@@ -1,9 +1,9 @@
 // The app's raised button with a text label: runs an asynchronous handler, ignores presses while it
 // runs and shows a progress indicator meanwhile.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentType } from 'react';
 import { Pressable, View } from 'react-native';
 import { FitText } from './fit_text';
+import type { IconProps } from './icons';
 import { usePressGuard, type PressAction } from './press_guard';
 import { ProgressIndicator } from './progress_indicator';
 import { cssColor, white, type Argb, type ZoTextStyle } from './tavro_theme';
@@ -26,7 +26,8 @@ export interface ZoButtonOptions {
 }
 
 export interface ZoButtonIcon {
-  name: ComponentProps<typeof MaterialIcons>['name'];
+  /** One of the kit's icons (`icons.tsx`); the label names the button. */
+  icon: ComponentType<IconProps>;
   size?: number;
 }
 
@@ -79,9 +80,7 @@ export function ZoButtonWidget({ buttonText, buttonIcon, pressAction, options, o
       >
         {({ pressed }) => (
           <>
-            {buttonIcon && (
-              <MaterialIcons name={buttonIcon.name} size={iconSize} color={foreground} style={{ marginRight: iconGap }} />
-            )}
+            {buttonIcon && <buttonIcon.icon size={iconSize} color={foreground} style={{ marginRight: iconGap }} />}
             {busy ? (
               <ProgressIndicator size={busyIndicatorSize} color={foreground} testID={testID && `${testID}-busy`} />
             ) : (

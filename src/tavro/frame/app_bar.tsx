@@ -1,9 +1,9 @@
 // The app bar of every screen: the page colour, the title in the title style at 22 and, on pushed
 // screens, a back arrow of 30.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ArrowBackIcon } from '../icons';
 import { TavroIconButton } from '../tavro_icon_button';
 import { cssColor, useTavroTheme, type ZoTextStyle } from '../tavro_theme';
 import { pageColor } from './colors';
@@ -42,7 +42,8 @@ export function AppBar({ title, titleStyle, onBack, titleContent, action }: AppB
       {onBack && (
         <TavroIconButton
           testID="app-bar-back"
-          buttonIcon={<MaterialIcons name="arrow-back" size={backArrowSize} color={cssColor(theme.primaryText)} />}
+          buttonIcon={<ArrowBackIcon size={backArrowSize} color={cssColor(theme.primaryText)} />}
+          accessibilityLabel="뒤로 가기"
           cornerRadius={24}
           buttonSize={48}
           pressAction={onBack}
