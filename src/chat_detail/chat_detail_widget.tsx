@@ -171,6 +171,7 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
               testID="gift-toolbar-toggle"
               buttonIcon={<AddIcon size={30} color={cssColor(theme.primaryText)} />}
               accessibilityLabel="선물 도구"
+              expanded={appState.isOpenGift}
               cornerRadius={8}
               buttonSize={50}
               fillColor={white}

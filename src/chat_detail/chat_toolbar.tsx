@@ -4,6 +4,7 @@ import { Pressable, ScrollView, Text } from 'react-native';
 
 import { debugLog } from '../tavro/debug_log';
 import { GiftCardIcon, TextSmsIcon, ToolboxIcon, type IconProps } from '../tavro/icons';
+import { MIN_TOUCH_SIZE } from '../tavro/touch_target';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 
 export interface ChatToolbarProps {
@@ -32,7 +33,7 @@ function ToolbarButton({ label, Icon, onPress, testID }: ToolbarButtonProps) {
         flexDirection: 'row',
         alignItems: 'center',
         gap: 4,
-        height: 36,
+        height: MIN_TOUCH_SIZE,
         paddingHorizontal: 12,
         borderRadius: 8,
         backgroundColor: cssColor(white),

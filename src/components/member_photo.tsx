@@ -1,5 +1,6 @@
 // A member's round photo. An empty address, or one that fails to load, shows a neutral round
-// placeholder in its place, so rows and app bars keep their layout.
+// placeholder in its place, so rows and app bars keep their layout. The photo stands beside the
+// member's name wherever it is shown, so screen readers pass over it.
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View } from 'react-native';
@@ -25,6 +26,7 @@ export function MemberPhoto({ url, size, cached, testID }: MemberPhotoProps) {
     return (
       <View
         testID={testID === undefined ? undefined : `${testID}-placeholder`}
+        aria-hidden
         style={[round, { backgroundColor: placeholderBackground, alignItems: 'center', justifyContent: 'center' }]}
       >
         <PersonIcon size={Math.round(size * 0.7)} color={placeholderGlyph} />
@@ -35,6 +37,7 @@ export function MemberPhoto({ url, size, cached, testID }: MemberPhotoProps) {
     <Image
       testID={testID}
       source={{ uri: url }}
+      accessibilityLabel=""
       style={round}
       contentFit="cover"
       cachePolicy={cached ? 'memory-disk' : 'none'}

@@ -10,6 +10,8 @@ export interface TavroIconButtonProps {
   buttonIcon: ReactNode;
   /** What the button does, in Korean, for screen readers: an icon alone names nothing. */
   accessibilityLabel: string;
+  /** For a button that shows and hides something: whether it is shown. */
+  expanded?: boolean;
   cornerRadius: number;
   buttonSize: number;
   fillColor?: Argb;
@@ -24,6 +26,7 @@ export interface TavroIconButtonProps {
 export function TavroIconButton({
   buttonIcon,
   accessibilityLabel,
+  expanded,
   cornerRadius,
   buttonSize,
   fillColor,
@@ -40,7 +43,8 @@ export function TavroIconButton({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ busy }}
+        aria-busy={busy}
+        aria-expanded={expanded}
         onPress={onPress}
         android_ripple={{ radius: buttonSize, borderless: false }}
         style={({ pressed }) => ({

@@ -1,5 +1,6 @@
 // The app bar of every screen: the page colour, the title in the title style at 22 and, on pushed
-// screens, a back arrow of 30.
+// screens, a back arrow of 30. The title is the page's heading for screen readers; a bar without
+// a title has none.
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,7 +30,7 @@ export function AppBar({ title, titleStyle, onBack, titleContent, action }: AppB
   const style = titleStyle ?? theme.title2.override({ fontFamily: 'Poppins', fontSize: 22 });
   return (
     <View
-      accessibilityRole="header"
+      testID="app-bar"
       style={{
         paddingTop: insets.top,
         height: appBarHeight + insets.top,
@@ -50,11 +51,19 @@ export function AppBar({ title, titleStyle, onBack, titleContent, action }: AppB
         />
       )}
       {titleContent === undefined ? (
-        <Text numberOfLines={1} style={[style.toStyle(), { flexShrink: 1, marginLeft: onBack ? 8 : 0 }]}>
+        <Text
+          accessibilityRole={title === '' ? undefined : 'header'}
+          numberOfLines={1}
+          style={[style.toStyle(), { flexShrink: 1, marginLeft: onBack ? 8 : 0 }]}
+        >
           {title}
         </Text>
       ) : (
-        <View accessibilityLabel={title} style={{ flexShrink: 1, flexDirection: 'row', alignItems: 'center', marginLeft: onBack ? 8 : 0 }}>
+        <View
+          accessibilityRole="header"
+          accessibilityLabel={title}
+          style={{ flexShrink: 1, flexDirection: 'row', alignItems: 'center', marginLeft: onBack ? 8 : 0 }}
+        >
           {titleContent}
         </View>
       )}
