@@ -3,7 +3,7 @@
 // layout holds smaller. The tours reach each place the way a member does, with data on the
 // screens (members of both sexes, a chat with a text and a gift, a post, a schedule).
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './harness/accessibility';
 import { cleanUpPages, openPage, siteUrl } from './harness/pages';
@@ -64,6 +64,18 @@ describe('signed out', () => {
     await checkAt(page, ready, path);
   });
 
+  it('shows keyboard focus with a ring, on the tabs too', async () => {
+    const { page } = await openPage('/selectFriend');
+    await byTestId(page, 'tab-ChatRoom').waitFor();
+    const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName ?? '');
+    for (let presses = 0; presses < 30 && (await focusedRole()) !== 'tab'; presses += 1) await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement ?? document.body);
+      return { role: document.activeElement?.getAttribute('role'), outline: `${style.outlineStyle} ${style.outlineWidth}` };
+    });
+    expect(ring).toEqual({ role: 'tab', outline: 'solid 3px' });
+  });
+
   it('the code screen and its message, the floating menu, the photo source sheet and the payment sheets', async () => {
     const { page } = await openPage('/');
     await requestCode(page, freshLocalNumber());
@@ -109,6 +121,10 @@ describe('signed in', () => {
     await byTestId(page, 'friend-search-field').fill('접근');
     await byTestId(page, 'member-row').nth(1).waitFor({ timeout: 10_000 });
     await checkAt(page, 'member-row', 'the member list');
+    // With the keyboard up the window is short: the list gives way, the controls keep their size.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await checkAt(page, 'friend-search-field', 'the member list in a short window');
+    await page.setViewportSize({ width: 390, height: 844 });
     await byTestId(page, 'fab-open').click();
     await checkAt(page, 'fab-close', 'the open floating menu');
     await byTestId(page, 'fab-close').click();

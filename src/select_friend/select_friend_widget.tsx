@@ -136,7 +136,8 @@ export function SelectFriendWidget() {
           placeholderTextColor={cssColor(theme.secondaryText)}
           style={[
             theme.bodyText1.override({ fontFamily: 'Poppins', fontWeight: '400' }).toStyle(),
-            { marginHorizontal: 12, marginTop: 8, height: 44, paddingHorizontal: 12, borderRadius: 8, backgroundColor: cssColor(white) },
+            // It keeps its 44 in a short window (the keyboard up): the member list gives way instead.
+            { marginHorizontal: 12, marginTop: 8, height: 44, flexShrink: 0, paddingHorizontal: 12, borderRadius: 8, backgroundColor: cssColor(white) },
           ]}
         />
         <View
