@@ -3,7 +3,7 @@
 // layout holds smaller. The tours reach each place the way a member does, with data on the
 // screens (members of both sexes, a chat with a text and a gift, a post, a schedule).
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './harness/accessibility';
 import { cleanUpPages, openPage, siteUrl } from './harness/pages';
@@ -108,15 +108,24 @@ describe('signed in', () => {
     await seedGifts([{ uid: 'a11y-rose', name: '장미', price_string: '3,000원', point_string: '300P', picture: true }]);
     await Promise.all([seedMember({ displayName: '접근여성', sex: 1 }), seedMember({ displayName: '접근남성', sex: 0 })]);
   });
-  afterAll(() => closeMeeting(meeting));
+  afterEach(() => {
+    closeMeeting(meeting);
+    meeting = undefined;
+  });
 
   it('the tabs, the member list with both sexes, the floating menu and the photo source sheet', async () => {
     meeting = await meetInChat({ a: '접근민수', b: '접근지영' });
     const { page } = meeting.a;
     await go(page, '/', 'nav-bar');
-    for (const tab of ['ChatRoom', 'myPost', 'mySchdule', 'Notification', 'SelectFriend']) {
+    for (const [tab, ready] of [
+      ['ChatRoom', 'chat-row'],
+      ['myPost', 'add-post-button'],
+      ['mySchdule', 'schedule-row-0'],
+      ['Notification', 'sign-out-button'],
+      ['SelectFriend', 'friend-search-field'],
+    ] as const) {
       await byTestId(page, `tab-${tab}`).click();
-      await checkAt(page, 'nav-bar', `the tab ${tab}`);
+      await checkAt(page, ready, `the tab ${tab}`);
     }
     await byTestId(page, 'friend-search-field').fill('접근');
     await byTestId(page, 'member-row').nth(1).waitFor({ timeout: 10_000 });
