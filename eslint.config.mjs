@@ -33,7 +33,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['**/*.{ts,tsx,mjs,js}'],
+    files: ['**/*.{ts,tsx,mts,mjs,js}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: {
       globals: {

@@ -237,10 +237,10 @@ describe('the profile editor at a window with the keyboard up', () => {
 
     const save = byTestId(page, 'profile-save-button');
     await expect(inView(save)).resolves.toBe(false);
-    const barBefore = await boxOf(page.getByRole('heading').filter({ visible: true }));
+    const barBefore = await boxOf(byTestId(page, 'app-bar'));
     expect(await wheelUntilInView(page, byTestId(page, 'banner'), save, 100)).toBe(true);
     // The app bar stays where it was; only the body moved.
-    expect(await boxOf(page.getByRole('heading').filter({ visible: true }))).toEqual(barBefore);
+    expect(await boxOf(byTestId(page, 'app-bar'))).toEqual(barBefore);
     await screenshot(page, 'layout-profile-editor-scrolled');
 
     await byTestId(page, 'profile-nickname-field').fill('작은창');

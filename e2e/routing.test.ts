@@ -38,7 +38,7 @@ describe('every location of the route table', () => {
   ])('%s opens its screen in the shared frame', async (path, title, back) => {
     const { page, errors } = await openPage(path);
     await byTestId(page, 'loading-indicator').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator('[role="heading"], [aria-level]').first().waitFor();
+    await byTestId(page, 'app-bar').waitFor();
     if (title !== null) await page.getByText(title, { exact: true }).waitFor();
     expect(await hasBackArrow(page)).toBe(back);
     expect(await byTestId(page, 'nav-bar').count()).toBe(0);

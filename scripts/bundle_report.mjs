@@ -1,12 +1,13 @@
 // Builds the web app twice, for the local backend and for a (demo) Firebase project, prints the
-// size of what a browser loads in each, and fails when the local build's start-up bundle holds
-// Firebase code (the SDK must come in its own chunk, loaded only when a build names a project) or
-// zod's full API (the app validates with zod/mini, whose unused checks tree shaking leaves out).
+// size of what a browser loads in each (scripts at start, chunks on demand, font files), and
+// fails when the local build's start-up bundle holds Firebase code (the SDK must come in its own
+// chunk, loaded only when a build names a project) or zod's full API (the app validates with
+// zod/mini, whose unused checks tree shaking leaves out).
 // Usage: node scripts/bundle_report.mjs [--out DIR]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { webExport } from './web_export.mjs';
 
@@ -40,12 +41,6 @@ function exportWeb(name, extraEnv) {
   return dir;
 }
 
-function jsFiles(dir) {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
-    .map((entry) => join(entry.parentPath, entry.name));
-}
-
 /** The scripts index.html loads at start, as paths under `dir`. */
 function startScripts(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -65,9 +60,23 @@ function sizes(files) {
   return { raw, gzip };
 }
 
+function filesEndingIn(dir, suffix) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(suffix))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The font files of the build (each loaded when text first uses its face), by name and size. */
+function fontLine(dir) {
+  const fonts = filesEndingIn(dir, '.ttf');
+  const total = fonts.reduce((sum, file) => sum + statSync(file).size, 0);
+  const names = fonts.map((file) => basename(file).replace(/\.[0-9a-f]{32}\.ttf$/, '')).sort();
+  return `  fonts: ${fonts.length} files, ${kib(total)} (${names.join(', ')})`;
+}
+
 function report(name, dir) {
   const start = startScripts(dir);
-  const later = jsFiles(dir).filter((file) => !start.includes(file));
+  const later = filesEndingIn(dir, '.js').filter((file) => !start.includes(file));
   const atStart = sizes(start);
   console.log(`\n${name} build`);
   console.log(`  loaded at start: ${kib(atStart.raw)} (${kib(atStart.gzip)} gzip) in ${start.map((f) => relative(dir, f)).join(', ')}`);
@@ -75,6 +84,7 @@ function report(name, dir) {
     const chunk = sizes([file]);
     console.log(`  loaded on demand: ${relative(dir, file)}: ${kib(chunk.raw)} (${kib(chunk.gzip)} gzip)`);
   }
+  console.log(fontLine(dir));
   return { start, later, atStart };
 }
 

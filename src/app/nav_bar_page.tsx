@@ -19,18 +19,20 @@ export type TabName = 'SelectFriend' | 'ChatRoom' | 'myPost' | 'mySchdule' | 'No
 
 interface Tab {
   readonly name: TabName;
+  /** The tab's name for screen readers: its pictures carry no text. */
+  readonly label: string;
   readonly screen: ComponentType;
   readonly imageOn: number;
   readonly imageOff: number;
 }
 
 export const tabs: readonly Tab[] = [
-  { name: 'SelectFriend', screen: SelectFriendWidget, imageOn: images.searchOn, imageOff: images.searchOff },
-  { name: 'ChatRoom', screen: ChatRoomScreen, imageOn: images.chatOn, imageOff: images.chatOff },
+  { name: 'SelectFriend', label: '친구', screen: SelectFriendWidget, imageOn: images.searchOn, imageOff: images.searchOff },
+  { name: 'ChatRoom', label: '채팅', screen: ChatRoomScreen, imageOn: images.chatOn, imageOff: images.chatOff },
   // The own board shows the time images and the own schedule the post images.
-  { name: 'myPost', screen: MyPostScreen, imageOn: images.timeOn, imageOff: images.timeOff },
-  { name: 'mySchdule', screen: MySchduleScreen, imageOn: images.postOn, imageOff: images.postOff },
-  { name: 'Notification', screen: NotificationScreen, imageOn: images.singOn, imageOff: images.singOff },
+  { name: 'myPost', label: '글마당', screen: MyPostScreen, imageOn: images.timeOn, imageOff: images.timeOff },
+  { name: 'mySchdule', label: '시간일정', screen: MySchduleScreen, imageOn: images.postOn, imageOff: images.postOff },
+  { name: 'Notification', label: '알림방', screen: NotificationScreen, imageOn: images.singOn, imageOff: images.singOff },
 ];
 
 const ITEM_WIDTH = 37;
@@ -69,7 +71,8 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
               key={tab.name}
               testID={`tab-${tab.name}`}
               accessibilityRole="tab"
-              accessibilityState={{ selected: isSelected }}
+              accessibilityLabel={tab.label}
+              aria-selected={isSelected}
               onPress={() => {
                 if (tab.name !== currentTabName) router.replaceNamed(tab.name);
               }}
@@ -80,6 +83,8 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
               <Image
                 key={isSelected ? 'on' : 'off'}
                 source={isSelected ? tab.imageOn : tab.imageOff}
+                // The tab's own name says what the picture shows.
+                accessibilityLabel=""
                 contentFit="cover"
                 style={{ width: ITEM_WIDTH, height: ITEM_HEIGHT }}
               />

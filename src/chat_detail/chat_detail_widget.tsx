@@ -1,6 +1,5 @@
 // One chat: the partner in the app bar, the chat's messages live (newest at the bottom, only the
 // rows near the view mounted), and the bottom bar for writing, with the gift toolbar and sheets.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +17,7 @@ import { GiftBottomSheetWidget } from '../components/gift_bottom_sheet_widget';
 import { MemberPhoto } from '../components/member_photo';
 import { MyGiftBottomSheetWidget } from '../components/my_gift_bottom_sheet_widget';
 import { LoadingIndicator, ScreenFrame } from '../tavro/frame';
+import { AddIcon } from '../tavro/icons';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { TavroIconButton } from '../tavro/tavro_icon_button';
@@ -169,7 +169,9 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
           <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 8 }}>
             <TavroIconButton
               testID="gift-toolbar-toggle"
-              buttonIcon={<MaterialIcons name="add" size={30} color={cssColor(theme.primaryText)} />}
+              buttonIcon={<AddIcon size={30} color={cssColor(theme.primaryText)} />}
+              accessibilityLabel="선물 도구"
+              expanded={appState.isOpenGift}
               cornerRadius={8}
               buttonSize={50}
               fillColor={white}

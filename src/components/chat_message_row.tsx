@@ -30,6 +30,8 @@ function MessagePicture({ url, testID }: { readonly url: string; readonly testID
         <Image
           testID={testID}
           source={{ uri: mediaUrl(url) }}
+          // The gift message beside it says what it shows.
+          accessibilityLabel=""
           style={{ width: PICTURE, height: PICTURE }}
           contentFit="cover"
           onError={() => setFailedUrl(url)}

@@ -1,9 +1,11 @@
 // The friend list's small floating menu: one round plus button while closed; while open, the
-// point, coupon and plus images over the button that closes it again.
+// point, coupon and plus images over the button that closes it again. Each picture is named in
+// Korean, and the small ones are touched in a 44 by 44 area around them.
 import { Image } from 'expo-image';
 import { Pressable, View } from 'react-native';
 
 import { images } from '../tavro/images';
+import { touchSlop } from '../tavro/touch_target';
 
 export interface FloatingMenuProps {
   readonly open: boolean;
@@ -14,12 +16,32 @@ export interface FloatingMenuProps {
   readonly bottom: number;
 }
 
-function RoundImage({ source, size, onPress, testID }: { source: number; size: number; onPress?: () => void; testID: string }) {
-  const picture = <Image source={source} contentFit="cover" style={{ width: size, height: size, borderRadius: size / 2 }} />;
-  if (onPress === undefined) return <View testID={testID}>{picture}</View>;
+interface RoundImageProps {
+  readonly source: number;
+  readonly size: number;
+  readonly label: string;
+  readonly onPress?: () => void;
+  /** For the buttons that open and close the menu: whether it is open. */
+  readonly expanded?: boolean;
+  readonly testID: string;
+}
+
+function RoundImage({ source, size, label, onPress, expanded, testID }: RoundImageProps) {
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (onPress === undefined) {
+    return <Image testID={testID} source={source} contentFit="cover" accessibilityLabel={label} style={round} />;
+  }
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress}>
-      {picture}
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-expanded={expanded}
+      onPress={onPress}
+      style={touchSlop(size)}
+    >
+      {/* The button's name says what the picture shows. */}
+      <Image source={source} contentFit="cover" accessibilityLabel="" style={round} />
     </Pressable>
   );
 }
@@ -33,13 +55,13 @@ export function FloatingMenu({ open, onOpen, onClose, onPoint, bottom }: Floatin
     >
       {open ? (
         <>
-          <RoundImage testID="fab-point" source={images.fabPoint} size={38} onPress={onPoint} />
-          <RoundImage testID="fab-coupon" source={images.fabCoupon} size={38} />
-          <RoundImage testID="fab-plus" source={images.fabPlus} size={38} />
-          <RoundImage testID="fab-close" source={images.fabIconOn} size={47} onPress={onClose} />
+          <RoundImage testID="fab-point" source={images.fabPoint} size={38} label="포인트 결제" onPress={onPoint} />
+          <RoundImage testID="fab-coupon" source={images.fabCoupon} size={38} label="쿠폰" />
+          <RoundImage testID="fab-plus" source={images.fabPlus} size={38} label="더하기" />
+          <RoundImage testID="fab-close" source={images.fabIconOn} size={47} label="메뉴 닫기" expanded onPress={onClose} />
         </>
       ) : (
-        <RoundImage testID="fab-open" source={images.fabPlusOff} size={47} onPress={onOpen} />
+        <RoundImage testID="fab-open" source={images.fabPlusOff} size={47} label="메뉴 열기" expanded={false} onPress={onOpen} />
       )}
     </View>
   );

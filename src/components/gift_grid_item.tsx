@@ -37,7 +37,14 @@ export function GiftGridItem({ imageUrl, name, priceString, pointString, onPress
       })}
     >
       <View style={{ marginTop: 4 }}>
-        <Image testID={testID && `${testID}-image`} source={{ uri: mediaUrl(imageUrl) }} style={{ width: 80, height: 80 }} contentFit="cover" />
+        {/* The item's name and prices name the button. */}
+        <Image
+          testID={testID && `${testID}-image`}
+          source={{ uri: mediaUrl(imageUrl) }}
+          accessibilityLabel=""
+          style={{ width: 80, height: 80 }}
+          contentFit="cover"
+        />
       </View>
       <Text style={[text, { marginTop: 4, textAlign: 'center' }]}>{`${name} ${priceString}`}</Text>
       <Text style={[text, { marginTop: 4, textAlign: 'center' }]}>{pointString}</Text>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UsersRecord } from '../backend/schema/users_record';
 import { LightModeTheme } from '../tavro/tavro_theme';
-import { genderColor, searchMembers, searchTickerName } from './friend_list_logic';
+import { genderLook, searchMembers, searchTickerName } from './friend_list_logic';
 
 const member = (uid: string, displayName: string, name = '', sex = 0) => new UsersRecord({ uid, displayName, name, sex });
 
@@ -39,14 +39,14 @@ describe('searchTickerName', () => {
   });
 });
 
-describe('genderColor', () => {
+describe('genderLook', () => {
   const theme = new LightModeTheme();
   it.each([
-    [1, theme.alternate],
-    [0, theme.primaryColor],
-    [2, theme.primaryColor],
-    [7, theme.primaryColor],
-  ])('code %i', (sex, colour) => {
-    expect(genderColor(sex, theme)).toBe(colour);
+    [1, theme.alternate, '여성'],
+    [0, theme.primaryColor, '남성'],
+    [2, theme.primaryColor, '남성'],
+    [7, theme.primaryColor, '남성'],
+  ])('code %i: the colour and the words that say it', (sex, color, label) => {
+    expect(genderLook(sex, theme)).toEqual({ color, label });
   });
 });

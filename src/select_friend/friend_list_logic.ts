@@ -1,7 +1,7 @@
 // What the friend list decides without drawing anything: who a search finds and who is named in
-// which colour.
+// which colour, said in words as well for screen readers.
 import type { UsersRecord } from '../backend/schema/users_record';
-import type { TavroTheme } from '../tavro/tavro_theme';
+import type { Argb, TavroTheme } from '../tavro/tavro_theme';
 import { fuzzySearch } from '../tavro/text_search';
 
 // Module-level term functions let the search reuse its index of one list across searches.
@@ -18,7 +18,14 @@ export function searchTickerName(members: readonly UsersRecord[], name: string):
   return fuzzySearch(name, members, displayNameTerm);
 }
 
+export interface GenderLook {
+  /** The colour the member's name is drawn in. */
+  readonly color: Argb;
+  /** What the colour says, as screen readers read it: the legend's red for women and blue for men. */
+  readonly label: '여성' | '남성';
+}
+
 /** Code 1 is named in the theme's red, every other code in its blue. */
-export function genderColor(sex: number, theme: TavroTheme): number {
-  return sex === 1 ? theme.alternate : theme.primaryColor;
+export function genderLook(sex: number, theme: TavroTheme): GenderLook {
+  return sex === 1 ? { color: theme.alternate, label: '여성' } : { color: theme.primaryColor, label: '남성' };
 }

@@ -13,6 +13,7 @@ export function ProfileStrip({ onPress }: { onPress: () => void }) {
     <Pressable
       testID="profile-strip"
       accessibilityRole="button"
+      accessibilityLabel={displayName === '' ? '프로필 사진 바꾸기' : `${displayName}, 프로필 사진 바꾸기`}
       onPress={onPress}
       style={{
         height: 50,

@@ -2,7 +2,7 @@
 // legend and the member list, from which a tap opens a chat, a schedule or a board.
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
@@ -24,7 +24,7 @@ import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { uploadMediaFromSheet } from '../components/upload_media';
-import { genderColor, searchMembers, searchTickerName } from './friend_list_logic';
+import { genderLook, searchMembers, searchTickerName } from './friend_list_logic';
 import { GenderLegend } from './gender_legend';
 import { ProfileStrip } from './profile_strip';
 
@@ -136,20 +136,29 @@ export function SelectFriendWidget() {
           placeholderTextColor={cssColor(theme.secondaryText)}
           style={[
             theme.bodyText1.override({ fontFamily: 'Poppins', fontWeight: '400' }).toStyle(),
-            { marginHorizontal: 12, marginTop: 8, height: 44, paddingHorizontal: 12, borderRadius: 8, backgroundColor: cssColor(white) },
+            // It keeps its 44 in a short window (the keyboard up): the member list gives way instead.
+            { marginHorizontal: 12, marginTop: 8, height: 44, flexShrink: 0, paddingHorizontal: 12, borderRadius: 8, backgroundColor: cssColor(white) },
           ]}
         />
-        <Pressable
+        <View
           testID="ticker-strip"
-          onPress={() => void searchTicker()}
           style={{ width: 400, maxWidth: '100%', height: 30, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' }}
         >
+          {/* The strip's own action lies under the ticker, beside its name button rather than around it. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="티커의 이름으로 친구 찾기"
+            onPress={() => void searchTicker()}
+            style={StyleSheet.absoluteFill}
+          />
           {members === undefined ? (
-            <LoadingIndicator />
+            <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+              <LoadingIndicator />
+            </View>
           ) : (
             <ScrollWidget nameList={ticker.names} sexCodeList={ticker.sexCodes} />
           )}
-        </Pressable>
+        </View>
         <GenderLegend />
         <FlatList
           testID="member-list"
@@ -161,17 +170,21 @@ export function SelectFriendWidget() {
           initialNumToRender={12}
           windowSize={5}
           keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => (
-            <MemberRow
-              testID="member-row"
-              photoUrl={item.photoUrl}
-              name={item.displayName}
-              nameColor={genderColor(item.sex, theme)}
-              onPress={() => openChatWith(item)}
-              onSchedule={() => pushRoute(router, 'mySchduleCopy', { selectUserUid: item.uid })}
-              onBoard={() => pushRoute(router, 'post', { selectUserUid: item.uid })}
-            />
-          )}
+          renderItem={({ item }) => {
+            const gender = genderLook(item.sex, theme);
+            return (
+              <MemberRow
+                testID="member-row"
+                photoUrl={item.photoUrl}
+                name={item.displayName}
+                nameColor={gender.color}
+                colorLabel={gender.label}
+                onPress={() => openChatWith(item)}
+                onSchedule={() => pushRoute(router, 'mySchduleCopy', { selectUserUid: item.uid })}
+                onBoard={() => pushRoute(router, 'post', { selectUserUid: item.uid })}
+              />
+            );
+          }}
         />
         <FloatingMenu
           open={appState.onFab}

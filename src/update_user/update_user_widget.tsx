@@ -1,6 +1,5 @@
 // The profile editor: a photo uploaded at once, a name and a nickname; "확인" writes the three
 // into the member's document and goes back.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
@@ -11,6 +10,7 @@ import { useKeyedDebounce } from '../components/keyed_debounce';
 import { useMediaSourceSheet } from '../components/media_source_sheet';
 import { MemberPhoto } from '../components/member_photo';
 import { Banner, ScreenFrame } from '../tavro/frame';
+import { ClearIcon } from '../tavro/icons';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
@@ -58,7 +58,7 @@ function ProfileField({ label, hint, value, showClear, onChange, onClear, testID
         />
         {showClear && (
           <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel={`${label} 지우기`} onPress={onClear} style={{ padding: 8 }}>
-            <MaterialIcons name="clear" size={22} color={cssColor(clearIconColor)} />
+            <ClearIcon size={22} color={cssColor(clearIconColor)} />
           </Pressable>
         )}
       </View>

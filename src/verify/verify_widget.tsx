@@ -46,6 +46,7 @@ export function VerifyWidget() {
       </View>
       <CodeField
         testID="code-field"
+        accessibilityLabel="인증 코드 6자리"
         value={code}
         onChangeText={(typed) => setCode(codeDigits(typed))}
         cellCount={CODE_LENGTH}

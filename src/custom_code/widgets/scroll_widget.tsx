@@ -12,7 +12,7 @@ import {
   TICKER_PERIOD_MS,
   entryIndexOf,
   nextTickerPage,
-  tickerColor,
+  tickerLook,
 } from './ticker_pages';
 
 export const TICKER_WIDTH = 200;
@@ -102,9 +102,13 @@ export function ScrollWidget({ nameList, sexCodeList, onNameSelected, height = 3
     >
       {pages.map((page) => {
         const entry = entryIndexOf(page, count);
+        const look = tickerLook(sexCodeList[entry]);
+        // The page coming in is out of sight but for the glide: screen readers meet one name.
+        const inView = page === pageInView;
         return (
           <Animated.View
             key={page}
+            aria-hidden={!inView}
             style={{
               position: 'absolute',
               top: 0,
@@ -116,10 +120,12 @@ export function ScrollWidget({ nameList, sexCodeList, onNameSelected, height = 3
             <Pressable
               testID="name-ticker-name"
               accessibilityRole="button"
+              accessibilityLabel={`${nameList[entry] ?? ''}, ${look.label}`}
+              tabIndex={inView ? 0 : -1}
               onPress={() => pressName(page)}
               style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
             >
-              <Text numberOfLines={1} style={{ color: cssColor(tickerColor(sexCodeList[entry])), fontSize: 14 }}>
+              <Text numberOfLines={1} style={{ color: cssColor(look.color), fontSize: 14 }}>
                 {nameList[entry]}
               </Text>
             </Pressable>
