@@ -2,8 +2,9 @@
 // new download address), then every document with those addresses rewritten. What is there
 // already with the same content is skipped, so a run that was interrupted finishes when started
 // again, and a second run changes nothing; what is there with other content is never replaced
-// but refused with the reason, as is what the target cannot hold. Documents are created in
-// atomic batches within the target's limits.
+// but refused with the reason, as is what the target cannot hold, and a document naming a file
+// that was refused (so that a run after the file is settled still copies it with the file's new
+// address). Documents are created in atomic batches within the target's limits.
 import pLimit from 'p-limit';
 
 import type { WireDoc } from '../../../protocol/messages';
@@ -77,6 +78,8 @@ export function batchesOf<D extends { size: number }>(docs: readonly D[], limits
 export class CircleCopy {
   /** addressKey(path, token) of a source file → its address on the target. */
   private readonly addresses = new Map<string, string>();
+  /** addressKey(path, token) of the files refused. */
+  private readonly refusedFiles = new Set<string>();
 
   constructor(
     private readonly source: CircleSource,
@@ -132,15 +135,19 @@ export class CircleCopy {
       await Promise.all(
         page.map((file) =>
           limit(async () => {
+            const refuse = (reason: string) => {
+              report.refuse('file', file.path, reason);
+              for (const token of file.tokens) this.refusedFiles.add(addressKey(file.path, token));
+            };
             const there = await target.fileThere(file.path);
             let address: string;
             if (there !== undefined) {
               if (there.md5 !== file.md5 || there.contentType !== file.contentType) {
-                report.refuse('file', file.path, 'another file is stored under this path there; it was not replaced');
+                refuse('another file is stored under this path there; it was not replaced');
                 return;
               }
               if (there.address === undefined) {
-                report.refuse('file', file.path, 'the same file is there, but without a download address (create one in the Firebase console)');
+                refuse('the same file is there, but without a download address (create one in the Firebase console)');
                 return;
               }
               address = there.address;
@@ -150,7 +157,7 @@ export class CircleCopy {
                 address = await target.putFile(file, await file.read());
               } catch (e) {
                 if (!(e instanceof RefusedError)) throw e;
-                report.refuse('file', file.path, e.message);
+                refuse(e.message);
                 return;
               }
               report.files.copied += 1;
@@ -163,10 +170,20 @@ export class CircleCopy {
     }
   }
 
-  private readonly newAddress = (text: string): string | undefined => {
-    const file = this.source.addressOf(text);
-    return file === undefined ? undefined : this.addresses.get(addressKey(file.path, file.token));
-  };
+  /** The document with the download addresses of copied files rewritten; a text when it names a refused file. */
+  private moved(doc: WireDoc): WireDoc | string {
+    let refusedFile: string | undefined;
+    const rewritten = rewriteTexts(truncatedToMicros(doc.fields), (text) => {
+      const file = this.source.addressOf(text);
+      if (file === undefined) return undefined;
+      const key = addressKey(file.path, file.token);
+      if (this.refusedFiles.has(key)) refusedFile = file.path;
+      return this.addresses.get(key);
+    });
+    if (refusedFile !== undefined) return `it names the file ${refusedFile}, which was refused; run again once that is settled`;
+    this.report.addressesRewritten += rewritten.rewritten;
+    return { path: doc.path, fields: rewritten.fields };
+  }
 
   private async copyDocuments(): Promise<void> {
     const { report, source } = this;
@@ -175,9 +192,11 @@ export class CircleCopy {
     for await (const page of source.documents()) {
       const docs: SizedDoc[] = [];
       for (const doc of page) {
-        const rewritten = rewriteTexts(truncatedToMicros(doc.fields), this.newAddress);
-        report.addressesRewritten += rewritten.rewritten;
-        const moved = { path: doc.path, fields: rewritten.fields };
+        const moved = this.moved(doc);
+        if (typeof moved === 'string') {
+          report.refuse('document', doc.path, moved);
+          continue;
+        }
         const size = storedSize(moved);
         if (typeof size === 'string') report.refuse('document', doc.path, size);
         else docs.push({ ...moved, size });

@@ -44,7 +44,8 @@ function checked<T>(schema: z.ZodType<T>, value: unknown, name: string): T {
 
 function emulatorsOf(env: Readonly<Record<string, string | undefined>>): Emulators | undefined {
   // The storage client also takes STORAGE_EMULATOR_HOST; it counts as the storage emulator's setting.
-  const storage = env.FIREBASE_STORAGE_EMULATOR_HOST ?? env.STORAGE_EMULATOR_HOST?.replace(/^https?:\/\//, '');
+  // An empty setting counts as none.
+  const storage = env.FIREBASE_STORAGE_EMULATOR_HOST || env.STORAGE_EMULATOR_HOST?.replace(/^https?:\/\//, '');
   const given = { firestore: env.FIRESTORE_EMULATOR_HOST, auth: env.FIREBASE_AUTH_EMULATOR_HOST, storage };
   const missing = (Object.keys(given) as (keyof Emulators)[]).filter((k) => !given[k]);
   if (missing.length === 3) return undefined;
