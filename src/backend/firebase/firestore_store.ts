@@ -40,6 +40,7 @@ import { randomDocumentId } from '../local/random_id';
 import type { DatabaseClient } from './database_client';
 import { toServiceError } from './firebase_errors';
 import { fromSdkData, toSdkData, toSdkValue } from './firestore_values';
+import { SnapshotConnectivity } from './snapshot_connectivity';
 
 function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {
   return { hasPendingWrites: metadata.hasPendingWrites, fromCache: metadata.fromCache };
@@ -77,6 +78,9 @@ function guarded<T>(run: () => T): T {
 }
 
 export class FirestoreDocumentStore implements DocumentStore {
+  /** Whether the database is reached, as the live listeners' snapshots tell. */
+  readonly connectivity = new SnapshotConnectivity();
+
   constructor(readonly client: DatabaseClient) {}
 
   doc(path: string): DocumentRef {
@@ -151,10 +155,12 @@ export class FirestoreDocumentStore implements DocumentStore {
     });
   }
 
-  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef> {
+  addDoc(collection: CollectionRef, data: DocumentData, docId?: string): Promise<DocumentRef> {
     return this.call(async (db) => {
-      const created = await sdkAddDoc(sdkCollection(db, collection.path), toSdkData(db, data));
-      return new DocumentRef(created.path);
+      if (docId === undefined) return new DocumentRef((await sdkAddDoc(sdkCollection(db, collection.path), toSdkData(db, data))).path);
+      const ref = collection.doc(docId);
+      await sdkSetDoc(sdkDoc(db, ref.path), toSdkData(db, data));
+      return ref;
     });
   }
 
@@ -172,7 +178,7 @@ export class FirestoreDocumentStore implements DocumentStore {
    * snapshot or of the listen itself, and the end of the client at sign-out, reach `error` as
    * the port's error, once, and end the stream.
    */
-  private listen<Target, Snap, Out>(
+  private listen<Target, Snap extends { readonly metadata: SdkSnapshotMetadata }, Out>(
     target: (db: Firestore) => Target,
     start: (target: Target, onNext: (snap: Snap) => void, onError: (e: Error) => void) => Unsubscribe,
     convert: (snap: Snap) => Out,
@@ -180,9 +186,11 @@ export class FirestoreDocumentStore implements DocumentStore {
     error: ((e: Error) => void) | undefined,
   ): Unsubscribe {
     let active = true;
+    const followed = this.connectivity.follow();
     const fail = (e: unknown) => {
       if (!active) return;
       active = false;
+      followed.end();
       stop();
       error?.(toServiceError(e));
     };
@@ -192,6 +200,7 @@ export class FirestoreDocumentStore implements DocumentStore {
           target(db),
           (snap) => {
             if (!active) return;
+            followed.seen(snap.metadata.fromCache);
             let out: Out;
             try {
               out = convert(snap);
@@ -207,6 +216,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     );
     return () => {
       active = false;
+      followed.end();
       stop();
     };
   }

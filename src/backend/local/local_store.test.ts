@@ -3,14 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../tavro/debug_log';
 import { Query, ServiceError, type QuerySnapshot } from '../port/services';
 import { CollectionRef, DocumentRef, Timestamp } from '../port/values';
-import { LocalDocumentStore, type TokenSource } from './local_store';
+import { LocalDocumentStore, type SessionSource } from './local_store';
 import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 
 /** For requests a test leaves unanswered; closing the store fails them. */
 const ignore = () => undefined;
 
-class FakeTokens implements TokenSource {
+class FakeTokens implements SessionSource {
   token: string | null = 'token-1';
+  uid: string | null = 'u1';
   failing = false;
   private readonly listeners = new Set<() => void>();
   refreshed: string | null = 'token-refreshed';
@@ -18,6 +19,9 @@ class FakeTokens implements TokenSource {
     if (this.failing) throw new ServiceError('unavailable', 'sign-in service away');
     if (forceRefresh) this.token = this.refreshed;
     return this.token;
+  }
+  async currentUid(): Promise<string | null> {
+    return this.token === null ? null : this.uid;
   }
   onTokenChange(listener: () => void) {
     this.listeners.add(listener);
@@ -78,6 +82,8 @@ describe('LocalDocumentStore over a dropping socket', () => {
 
   it('after a drop sends the writes in flight again, in order, and answers reads in flight from what it has seen or with unavailable', async () => {
     const first = await openAndGreet();
+    const onlineChanges: boolean[] = [];
+    store.onOnlineChange((online) => onlineChanges.push(online));
     const seen = store.getDoc(new DocumentRef('users/u1'));
     await flush();
     first.receive({ t: 'ok', id: first.frames().at(-1)!.id, result: { doc: { path: 'users/u1', fields: { a: { integerValue: '0' } } } } });
@@ -95,8 +101,10 @@ describe('LocalDocumentStore over a dropping socket', () => {
 
     // A write made while disconnected goes out after the reconnect too, behind the earlier one.
     const laterWrite = store.addDoc(new CollectionRef('chat_messages'), { text: 'hi' });
+    expect(store.online).toBe(false);
     reconnect();
     const second = await openAndGreet();
+    expect(store.online).toBe(true);
     const sent = second.frames().slice(1);
     expect(sent.map((f) => f.t)).toEqual(['set', 'add']);
     // Writes carry their fields in the compact form the greeting asked for.
@@ -106,6 +114,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     second.receive({ t: 'ok', id: sent[1]!.id, result: { path: `chat_messages/${String(sent[1]!.docId)}` } });
     await write;
     expect((await laterWrite).path).toBe(`chat_messages/${String(sent[1]!.docId)}`);
+    expect(onlineChanges).toEqual([false, true]);
   });
 
   it('keeps live streams over a reconnect: signs in again, listens again, delivers the current list', async () => {
