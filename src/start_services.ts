@@ -5,7 +5,7 @@
 import type { Subscription } from 'rxjs';
 
 import { ZoAppState } from './app_state';
-import { feedAppStateNotifier, followCurrentUserRecord } from './auth/app_auth_subscriptions';
+import { feedAppStateNotifier, followCurrentUserRecord, resumeUnsentWork } from './auth/app_auth_subscriptions';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { whenFirstScreenShows } from './tavro/nav/after_first_screen';
 import { AppStateNotifier } from './tavro/nav/app_state_notifier';
@@ -30,6 +30,7 @@ export async function startServices(): Promise<StartedServices> {
   // The session restore goes first: a signed-out state is held back a second from here.
   const userRecord = followCurrentUserRecord();
   feedAppStateNotifier(notifier);
+  resumeUnsentWork();
   const preferences = await openPreferences();
   // The first access creates the store, which starts loading its persisted values.
   void ZoAppState.instance;

@@ -4,6 +4,7 @@
 import { catchError, concatMap, EMPTY, from, map, type Observable, of, share, switchMap, tap } from 'rxjs';
 
 import { maybeCreateUser } from '../backend/backend';
+import { forgetUnsentMessages } from '../backend/chat_messages';
 import { AuthError, backend, type AuthUser, type DocumentRef } from '../backend/port';
 import { UsersRecord } from '../backend/schema/users_record';
 import { authStateChanges, idTokenChanges } from './auth_events';
@@ -125,6 +126,8 @@ export async function signInOrCreateAccount(
   }
 }
 
+/** Signs the member out; nothing the member left unsent stays on the device. */
 export async function signOut(): Promise<void> {
   await backend().auth.signOut();
+  await forgetUnsentMessages();
 }

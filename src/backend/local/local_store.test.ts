@@ -302,6 +302,19 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(socket.frames().slice(-paths.length).map((f) => f.path)).toEqual(paths);
   });
 
+  it('refuses a document too large to send at once, and sends large writes in frames the server takes', async () => {
+    const socket = await openAndGreet();
+    const huge = store.setDoc(new DocumentRef('users/u1'), { text: '가'.repeat(3 * 1024 * 1024) });
+    await expect(huge).rejects.toMatchObject({ code: 'invalid-argument' });
+    const before = socket.sent.length;
+    for (let i = 0; i < 4; i += 1) store.setDoc(new DocumentRef(`users/u${i}`), { text: '가'.repeat(700 * 1024) }).catch(ignore);
+    await flush();
+    const frames = socket.sent.slice(before);
+    expect(frames.length).toBeGreaterThan(1);
+    for (const frame of frames) expect(new TextEncoder().encode(frame).length).toBeLessThanOrEqual(7 * 1024 * 1024);
+    expect(socket.frames().filter((f) => f.t === 'set')).toHaveLength(4);
+  });
+
   it('does not send frames of a socket that dropped before they went out', async () => {
     const first = await openAndGreet();
     const write = store.setDoc(new DocumentRef('users/u1'), { a: 1 });

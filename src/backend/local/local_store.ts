@@ -173,6 +173,25 @@ function fieldsMatch(query: WireQuery, id: string, fields: WireFields | null | u
  */
 const MAX_FRAMES_PER_SEND = 64;
 
+/**
+ * The largest text frame sent. The server ends a connection on a frame above 8 MiB, so a larger
+ * one would be sent again after every reconnect and hold up everything behind it for good.
+ */
+const MAX_FRAME_BYTES = 7 * 1024 * 1024;
+
+/** The UTF-8 length of a text, without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) bytes += 1;
+    else if (unit >= 0xd800 && unit <= 0xdbff) i++;
+    else bytes += 2;
+  }
+  return bytes;
+}
+
 function unavailable(message: string): ServiceError {
   return new ServiceError('unavailable', message);
 }
@@ -209,6 +228,7 @@ export class LocalDocumentStore implements DocumentStore {
   private held: { requests: PendingRequest[]; frames: string[] } | null = null;
   /** Frames of this turn, sent together (one text frame) once the turn's work is done. */
   private outgoing: string[] = [];
+  private outgoingBytes = 0;
 
   private readonly writes = new PendingWrites();
   private readonly snapshots = new SnapshotFactory(this.writes);
@@ -503,6 +523,9 @@ export class LocalDocumentStore implements DocumentStore {
   /** A write of the member: shown, kept on the device and sent (after what the device kept, at start). */
   private write(path: string, kind: WriteKind, fields: WireFields): Promise<unknown> {
     if (this.restoring !== null) return this.afterRestore(() => this.write(path, kind, fields));
+    if (utf8Length(compactWriteText(writeFrame(kind, path, fields)(0))) > MAX_FRAME_BYTES) {
+      return Promise.reject(new ServiceError('invalid-argument', `The document ${path} is larger than a document may be (1 MiB)`));
+    }
     const write: KeptWrite = { path, collection: path.slice(0, path.lastIndexOf('/')), kind, fields };
     return this.enqueueWrite(write, this.device?.addWrite(write));
   }
@@ -681,14 +704,18 @@ export class LocalDocumentStore implements DocumentStore {
    * (a JSON array when there are several), so a burst of requests costs few socket writes.
    */
   private sendText(text: string): void {
+    const bytes = utf8Length(text);
+    if (this.outgoing.length > 0 && this.outgoingBytes + bytes > MAX_FRAME_BYTES) this.flushOutgoing();
     if (this.outgoing.length === 0) queueMicrotask(() => this.flushOutgoing());
     this.outgoing.push(text);
+    this.outgoingBytes += bytes;
     if (this.outgoing.length >= MAX_FRAMES_PER_SEND) this.flushOutgoing();
   }
 
   private flushOutgoing(): void {
     const texts = this.outgoing;
     this.outgoing = [];
+    this.outgoingBytes = 0;
     if (texts.length === 0) return;
     this.connection.send(texts.length === 1 ? (texts[0] as string) : `[${texts.join(',')}]`);
   }
@@ -772,6 +799,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.ready = false;
     // Frames not yet out belonged to the lost socket; what must go again is re-sent from the queue.
     this.outgoing = [];
+    this.outgoingBytes = 0;
     this.greetingId = null;
     this.setOffline(true);
     // Writes go again, in the order made, once a socket is signed in (a repeat is harmless);
