@@ -103,8 +103,17 @@ export async function queryCollectionOnce<R>(
   serializer: Deserializer<R>,
   options: LiveQueryOptions = {},
 ): Promise<R[]> {
+  return (await queryCollectionOnceWithSource(collection, serializer, options)).records;
+}
+
+/** As `queryCollectionOnce`, with whether the answer came from what this device had seen rather than from the server. */
+export async function queryCollectionOnceWithSource<R>(
+  collection: CollectionRef,
+  serializer: Deserializer<R>,
+  options: LiveQueryOptions = {},
+): Promise<{ readonly records: R[]; readonly fromCache: boolean }> {
   const snapshot = await backend().store.getDocs(buildQuery(collection, options));
-  return readDocuments(snapshot.docs, serializer);
+  return { records: readDocuments(snapshot.docs, serializer), fromCache: snapshot.metadata.fromCache };
 }
 
 export const queryUsersRecord = (): Observable<UsersRecord[]> =>

@@ -8,6 +8,7 @@ import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
 import { chatPartner, readMyChats } from '../backend/chats';
 import type { ChatsRecord } from '../backend/schema/chats_record';
+import { useConnectivity } from '../backend/use_connectivity';
 import { ChatRow } from '../components/chat_row';
 import { Banner, ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
@@ -26,13 +27,15 @@ export function ChatRoomWidget() {
   const { uid } = useCurrentUser();
   const mounted = useMounted();
   const [myChats, setMyChats] = useState<ChatsRecord[]>([]);
+  const { returns } = useConnectivity();
 
+  // Read when the screen opens, and again whenever the backend is back after an outage.
   useEffect(() => {
     if (uid === '') return;
     void readMyChats(uid).then((chats) => {
       if (mounted.current) setMyChats(chats);
     });
-  }, [uid, mounted]);
+  }, [uid, mounted, returns]);
 
   return (
     <ScreenFrame title="파루미" titleStyle={theme.title2.override({ fontFamily: 'Poppins', fontSize: 22, color: theme.primaryText })}>

@@ -12,6 +12,7 @@ import { openChat, readMyChats } from '../backend/chats';
 import { saveProfilePhoto } from '../backend/profile';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import type { UsersRecord } from '../backend/schema/users_record';
+import { useConnectivity } from '../backend/use_connectivity';
 import { useLiveQuery } from '../backend/use_live_query';
 import { FloatingMenu } from '../components/floating_menu';
 import { useKeyedDebounce } from '../components/keyed_debounce';
@@ -64,13 +65,14 @@ export function SelectFriendWidget() {
     }
   }, [focused, me.uid, me.displayName, me.record, router]);
 
-  // The member's chats, read once when the screen opens.
+  // The member's chats, read when the screen opens and again whenever the backend is back.
+  const { returns } = useConnectivity();
   useEffect(() => {
     if (me.uid === '') return;
     void readMyChats(me.uid).then((chats) => {
       if (mounted.current) setMyChats(chats);
     });
-  }, [me.uid, mounted]);
+  }, [me.uid, mounted, returns]);
 
   const members = useLiveQuery(() => queryUsersRecord(), []);
   const ticker = useMemo(() => {

@@ -74,7 +74,7 @@ describe('DeviceCache', () => {
     log.stop();
   });
 
-  it('writes waiting writes to the device at once and documents a little later, in one batch', async () => {
+  it('writes the changes of one turn to the device together, right after it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const store = memoryDeviceStore();
     const batches: number[] = [];
@@ -82,9 +82,8 @@ describe('DeviceCache', () => {
     const cache = new DeviceCache(counting);
     cache.putDoc('users/a', null);
     cache.putDoc('users/b', null);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(batches).toEqual([]);
     cache.addWrite(write('chat_messages/m1', 'one'));
+    expect(batches).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(batches).toEqual([3]);
     expect([...store.items.keys()]).toContain('w/000000000001');

@@ -1,8 +1,8 @@
 // What the local backend's client keeps on the device between starts, for the member it belongs
 // to: the documents and query lists the server sent, and the writes it has not confirmed yet.
-// Changes are batched: waiting writes go out to the device at once (a reload right after a send
-// must find them), documents and lists within a short while. Each entry is checked as it is read
-// back, so a damaged or older entry is dropped rather than trusted.
+// The changes of one turn go to the device together, right after it: a reload a moment after a
+// send or a delivery must find them. Each entry is checked as it is read back, so a damaged or
+// older entry is dropped rather than trusted.
 import type { WireFields } from '../../../protocol/wire_types';
 import { isWireFields } from '../../../protocol/wire_check';
 import { debugLog } from '../../tavro/debug_log';
@@ -36,8 +36,6 @@ const LIST_ORDER = 'q-order';
 /** Keys of waiting writes sort by their number as text. */
 const WRITE_DIGITS = 12;
 const WRITE_KINDS: ReadonlySet<unknown> = new Set(['set', 'update', 'create']);
-/** How long changes of documents and lists wait, so a busy stream costs few device writes. */
-const DOCS_DELAY_MS = 300;
 
 function parse(text: string): unknown {
   try {
@@ -58,8 +56,6 @@ const isPathList = (value: unknown): value is string[] => Array.isArray(value) &
 export class DeviceCache {
   private readonly sets = new Map<string, string>();
   private readonly removes = new Set<string>();
-  /** Whether the batch holds a waiting write's change, which goes out without delay. */
-  private urgent = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Device operations run one after the other, so a clear is never overtaken by a batch made before it. */
   private chain: Promise<void> = Promise.resolve();
@@ -100,34 +96,34 @@ export class DeviceCache {
   }
 
   setOwner(uid: string): void {
-    this.put(OWNER, JSON.stringify(uid), false);
+    this.put(OWNER, JSON.stringify(uid));
   }
 
   putDoc(path: string, fields: WireFields | null): void {
-    this.put(DOC + path, JSON.stringify(fields), false);
+    this.put(DOC + path, JSON.stringify(fields));
   }
 
   putList(queryKey: string, paths: readonly string[]): void {
-    this.put(LIST + queryKey, JSON.stringify(paths), false);
+    this.put(LIST + queryKey, JSON.stringify(paths));
     this.listOrder = [...this.listOrder.filter((key) => key !== queryKey), queryKey];
-    this.put(LIST_ORDER, JSON.stringify(this.listOrder), false);
+    this.put(LIST_ORDER, JSON.stringify(this.listOrder));
   }
 
   dropList(queryKey: string): void {
-    this.remove(LIST + queryKey, false);
+    this.remove(LIST + queryKey);
     this.listOrder = this.listOrder.filter((key) => key !== queryKey);
-    this.put(LIST_ORDER, JSON.stringify(this.listOrder), false);
+    this.put(LIST_ORDER, JSON.stringify(this.listOrder));
   }
 
   /** Keeps a waiting write; returns its key, for `removeWrite` once the server has answered it. */
   addWrite(write: KeptWrite): string {
     const key = WRITE + String(this.nextWrite++).padStart(WRITE_DIGITS, '0');
-    this.put(key, JSON.stringify(write), true);
+    this.put(key, JSON.stringify(write));
     return key;
   }
 
   removeWrite(key: string): void {
-    this.remove(key, true);
+    this.remove(key);
   }
 
   /** Forgets everything kept, on the device too (a sign-out). */
@@ -135,7 +131,6 @@ export class DeviceCache {
     this.cancelTimer();
     this.sets.clear();
     this.removes.clear();
-    this.urgent = false;
     this.listOrder = [];
     return this.enqueue(() => this.store.clear());
   }
@@ -148,30 +143,24 @@ export class DeviceCache {
     const remove = [...this.removes];
     this.sets.clear();
     this.removes.clear();
-    this.urgent = false;
     return this.enqueue(() => this.store.write(set, remove));
   }
 
-  private put(key: string, value: string, urgent: boolean): void {
+  private put(key: string, value: string): void {
     this.removes.delete(key);
     this.sets.set(key, value);
-    this.schedule(urgent);
+    this.schedule();
   }
 
-  private remove(key: string, urgent: boolean): void {
+  private remove(key: string): void {
     this.sets.delete(key);
     this.removes.add(key);
-    this.schedule(urgent);
+    this.schedule();
   }
 
-  private schedule(urgent: boolean): void {
-    if (urgent && !this.urgent) {
-      this.urgent = true;
-      this.cancelTimer();
-      this.timer = setTimeout(() => void this.flush(), 0);
-    } else if (this.timer === null) {
-      this.timer = setTimeout(() => void this.flush(), DOCS_DELAY_MS);
-    }
+  /** A batch goes out after the turn that made it, so a burst of changes costs one device write. */
+  private schedule(): void {
+    this.timer ??= setTimeout(() => void this.flush(), 0);
   }
 
   private cancelTimer(): void {

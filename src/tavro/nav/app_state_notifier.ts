@@ -45,6 +45,14 @@ export class AppStateNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Makes every page on display build again, its loaders run again: once the backend is back
+   * after an outage, a page whose document could not be read reads it.
+   */
+  refresh(): void {
+    this.notifyListeners();
+  }
+
   clearRedirectLocation(): void {
     this.pendingLocation = undefined;
   }

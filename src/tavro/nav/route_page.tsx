@@ -28,7 +28,8 @@ export function RoutePage({ declaration, appState, route }: RoutePageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `version` marks the rebuild
     [key, navigatorParams, declaration, version],
   );
-  const [, setLoaded] = useState<ZoParameters>();
+  // The last parameters whose loaders finished: a rebuild shows their values until its own are in.
+  const [loaded, setLoaded] = useState<ZoParameters>();
   useEffect(() => {
     if (!params.hasFutures) return;
     let current = true;
@@ -39,6 +40,7 @@ export function RoutePage({ declaration, appState, route }: RoutePageProps) {
       current = false;
     };
   }, [params]);
+  const shown = loaded === undefined || loaded === params ? params : params.withValuesOf(loaded);
 
   useEffect(() => {
     const location = appState.pendingLocation;
@@ -48,5 +50,5 @@ export function RoutePage({ declaration, appState, route }: RoutePageProps) {
   }, [appState, linkTo, version]);
 
   if (appState.loading) return <LoadingIndicator />;
-  return declaration.pageBuilder(params, appState);
+  return declaration.pageBuilder(shown, appState);
 }
