@@ -1,6 +1,7 @@
 // Pictures and the profile in the browser: the profile editor a newcomer is sent to (photo
 // upload through the source sheet, the fields' clear buttons, the three keys "확인" writes),
-// a refused WebP file, and the friend tab's profile strip, whose upload becomes the photo.
+// the editor a named member opens from the profile strip with what is stored, a refused WebP
+// file, and the friend tab's profile strip, whose upload becomes the photo.
 import { readFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -91,7 +92,7 @@ describe('the profile editor', () => {
     await byTestId(page, 'profile-photo').waitFor();
   });
 
-  it('writes empty texts when nothing is touched, and the friend tab sends the member back', async () => {
+  it('writes empty texts for a newcomer who touches nothing, and the friend tab sends the member back', async () => {
     const { page } = await openPage('/');
     const phoneNumber = await signUpToProfileEditor(page);
     const reader = await protocolMember(phoneNumber);
@@ -103,6 +104,42 @@ describe('the profile editor', () => {
     expect(await readDocument(reader.client, path)).toMatchObject({ name: { stringValue: '' }, photo_url: { stringValue: '' } });
     await byTestId(page, 'profile-nickname-field').waitFor();
     expect(await byTestId(page, 'friend-search-field').count()).toBe(0);
+  });
+});
+
+describe('the editor of a named member', () => {
+  it('opens from the strip\'s "프로필 수정" with the stored name, nickname and photo; a new nickname alone changes only the nickname', async () => {
+    const nickname = `서준${randomInt(100_000, 1_000_000)}`;
+    const { page, phoneNumber } = await namedMember(nickname);
+    await pickFile(page, 'profile-strip', { name: 'strip.png', mimeType: 'image/png', buffer: PNG });
+    await snackBar(page, 'Success!').waitFor();
+    const stripPhoto = byTestId(page, 'profile-strip-photo').locator('img');
+    await expect.poll(() => stripPhoto.getAttribute('src')).toMatch(/uploads/);
+    const photoUrl = (await stripPhoto.getAttribute('src')) ?? '';
+
+    const openEditor = async () => {
+      await page.getByRole('button', { name: '프로필 수정' }).click();
+      await byTestId(page, 'profile-nickname-field').waitFor();
+    };
+    await openEditor();
+    await expect(byTestId(page, 'profile-nickname-field').inputValue()).resolves.toBe(nickname);
+    await expect(byTestId(page, 'profile-photo').locator('img').getAttribute('src')).resolves.toBe(photoUrl);
+    await byTestId(page, 'profile-name-field').fill('김서준');
+    await byTestId(page, 'profile-save-button').click();
+    await byTestId(page, 'friend-search-field').waitFor();
+
+    await openEditor();
+    await expect(byTestId(page, 'profile-name-field').inputValue()).resolves.toBe('김서준');
+    await byTestId(page, 'profile-nickname-field').fill('새 별명');
+    await byTestId(page, 'profile-save-button').click();
+    await page.locator('[data-testid="profile-strip-name"]').filter({ visible: true, hasText: '새 별명' }).waitFor();
+    const reader = await protocolMember(phoneNumber);
+    const stored = await readDocument(reader.client, `users/${await uidOf(page)}`);
+    expect(stored).toMatchObject({
+      display_name: { stringValue: '새 별명' },
+      name: { stringValue: '김서준' },
+      photo_url: { stringValue: photoUrl },
+    });
   });
 });
 

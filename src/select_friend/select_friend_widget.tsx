@@ -129,7 +129,7 @@ export function SelectFriendWidget() {
       {/* The parts above the member list stay put; the list scrolls within what is left. */}
       <View style={{ flex: 1 }}>
         <Banner />
-        <ProfileStrip onPress={() => void uploadPhoto()} />
+        <ProfileStrip onPress={() => void uploadPhoto()} onEdit={() => pushRoute(router, 'updateUser')} />
         <TextInput
           testID="friend-search-field"
           value={searchText}
