@@ -9,6 +9,7 @@ import { AuthError, backend, type AuthUser, type DocumentRef } from '../backend/
 import { UsersRecord } from '../backend/schema/users_record';
 import { authStateChanges, idTokenChanges } from './auth_events';
 import { authState, currentUser, setCurrentUserRecord } from './auth_state';
+import { signInErrorText } from './sign_in_messages';
 import type { SnackMessenger } from './snack_messenger';
 
 /** How long the service may try to read the SMS code by itself. */
@@ -56,8 +57,8 @@ export const currentUserDisplayName = (): string => currentUser().displayName;
 
 export const currentUserPhoto = (): string => currentUser().photoUrl;
 
-function showError(messenger: SnackMessenger, error: Error): void {
-  messenger.showSnackBar(`Error: ${error.message}`);
+function showError(messenger: SnackMessenger, error: AuthError): void {
+  messenger.showSnackBar(signInErrorText(error.code, error.message));
 }
 
 /**

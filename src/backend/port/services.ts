@@ -91,6 +91,7 @@ export type ServiceErrorCode =
   | 'invalid-verification-code'
   | 'code-expired'
   | 'too-many-requests'
+  | 'too-many-wrong-codes'
   | 'invalid-verification-id';
 
 /** A failure reported by a backend service: a stable code and a short message for people. */
