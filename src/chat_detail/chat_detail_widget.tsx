@@ -16,7 +16,7 @@ import { ChatMessageRow, type MessageSendMark } from '../components/chat_message
 import { GiftBottomSheetWidget } from '../components/gift_bottom_sheet_widget';
 import { MemberPhoto } from '../components/member_photo';
 import { MyGiftBottomSheetWidget } from '../components/my_gift_bottom_sheet_widget';
-import { LoadingIndicator, ScreenFrame } from '../tavro/frame';
+import { LoadingIndicator, pageColor, ScreenFrame } from '../tavro/frame';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { TavroIconButton } from '../tavro/tavro_icon_button';
@@ -171,7 +171,8 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
         <View
           testID="chat-bottom-bar"
           onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
-          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 8 + insets.bottom, backgroundColor: 'transparent' }}
+          // The page's colour, so the messages scrolled under the bar do not show around its controls.
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 8, paddingBottom: 8 + insets.bottom, backgroundColor: cssColor(pageColor) }}
         >
           {appState.isOpenGift && (
             <ChatToolbar onMyGifts={() => setSheet({ kind: 'myGifts' })} onShop={() => setSheet({ kind: 'shop' })} />

@@ -5,6 +5,15 @@ import { Pressable, View } from 'react-native';
 
 import { images } from '../tavro/images';
 
+const SMALL = 38;
+const LARGE = 47;
+const GAP = 10;
+
+/** The menu's height, open (three small images over the large one) or closed (the large one alone). */
+export function floatingMenuHeight(open: boolean): number {
+  return open ? 3 * (SMALL + GAP) + LARGE : LARGE;
+}
+
 export interface FloatingMenuProps {
   readonly open: boolean;
   readonly onOpen: () => void;
@@ -29,17 +38,17 @@ export function FloatingMenu({ open, onOpen, onClose, onPoint, bottom }: Floatin
     <View
       testID="floating-menu"
       pointerEvents="box-none"
-      style={{ position: 'absolute', right: 16, bottom, alignItems: 'center', gap: 10 }}
+      style={{ position: 'absolute', right: 16, bottom, alignItems: 'center', gap: GAP }}
     >
       {open ? (
         <>
-          <RoundImage testID="fab-point" source={images.fabPoint} size={38} onPress={onPoint} />
-          <RoundImage testID="fab-coupon" source={images.fabCoupon} size={38} />
-          <RoundImage testID="fab-plus" source={images.fabPlus} size={38} />
-          <RoundImage testID="fab-close" source={images.fabIconOn} size={47} onPress={onClose} />
+          <RoundImage testID="fab-point" source={images.fabPoint} size={SMALL} onPress={onPoint} />
+          <RoundImage testID="fab-coupon" source={images.fabCoupon} size={SMALL} />
+          <RoundImage testID="fab-plus" source={images.fabPlus} size={SMALL} />
+          <RoundImage testID="fab-close" source={images.fabIconOn} size={LARGE} onPress={onClose} />
         </>
       ) : (
-        <RoundImage testID="fab-open" source={images.fabPlusOff} size={47} onPress={onOpen} />
+        <RoundImage testID="fab-open" source={images.fabPlusOff} size={LARGE} onPress={onOpen} />
       )}
     </View>
   );

@@ -1,6 +1,7 @@
 // One member in a member list: a white card with the member's round photo, the nickname in the
-// given colour and the two buttons to the member's schedule and board; a tap elsewhere on the
-// card is the row's own action.
+// given colour and the two buttons to the member's schedule and board; a tap on the photo and
+// name is the row's own action. The row's action and the two buttons stand side by side, none
+// inside another.
 import { Pressable, Text, View } from 'react-native';
 
 import { ZoButtonWidget, type ZoButtonOptions } from '../tavro/tavro_widgets';
@@ -35,32 +36,37 @@ export function MemberRow({ photoUrl, name, nameColor, onPress, onSchedule, onBo
   };
   return (
     <View style={{ height: MEMBER_ROW_PITCH, paddingBottom: MEMBER_ROW_GAP, paddingHorizontal: 12 }}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        onPress={() => void onPress()}
+      <View
+        testID={testID === undefined ? undefined : `${testID}-card`}
         style={{
           flex: 1,
           flexDirection: 'row',
           alignItems: 'center',
-          paddingHorizontal: 12,
+          paddingRight: 12,
           gap: 8,
           backgroundColor: cssColor(white),
           borderRadius: 10,
           boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
         }}
       >
-        <MemberPhoto url={photoUrl} size={30} cached testID={testID === undefined ? undefined : `${testID}-photo`} />
-        <Text
-          testID={testID === undefined ? undefined : `${testID}-name`}
-          numberOfLines={1}
-          style={[theme.bodyText1.override({ fontFamily: 'Poppins', color: nameColor }).toStyle(), { flex: 1 }]}
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          onPress={() => void onPress()}
+          style={{ flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', paddingLeft: 12, gap: 8 }}
         >
-          {name}
-        </Text>
+          <MemberPhoto url={photoUrl} size={30} cached testID={testID === undefined ? undefined : `${testID}-photo`} />
+          <Text
+            testID={testID === undefined ? undefined : `${testID}-name`}
+            numberOfLines={1}
+            style={[theme.bodyText1.override({ fontFamily: 'Poppins', color: nameColor }).toStyle(), { flex: 1 }]}
+          >
+            {name}
+          </Text>
+        </Pressable>
         <ZoButtonWidget buttonText="시간일정" options={buttonOptions} pressAction={onSchedule} />
         <ZoButtonWidget buttonText="글마당" options={buttonOptions} pressAction={onBoard} />
-      </Pressable>
+      </View>
     </View>
   );
 }

@@ -14,7 +14,7 @@ import type { ChatsRecord } from '../backend/schema/chats_record';
 import type { UsersRecord } from '../backend/schema/users_record';
 import { useConnectivity } from '../backend/use_connectivity';
 import { useLiveQuery } from '../backend/use_live_query';
-import { FloatingMenu } from '../components/floating_menu';
+import { FloatingMenu, floatingMenuHeight } from '../components/floating_menu';
 import { useKeyedDebounce } from '../components/keyed_debounce';
 import { useMediaSourceSheet } from '../components/media_source_sheet';
 import { MEMBER_ROW_PITCH, MemberRow } from '../components/member_row';
@@ -123,6 +123,9 @@ export function SelectFriendWidget() {
 
   const shown = appState.isUseFirst ? searchResults : tickerResults;
   const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
+  const menuBottom = bottomSpace + 12;
+  // The list scrolls its last row clear of the floating menu, open or closed.
+  const listEnd = menuBottom + floatingMenuHeight(appState.onFab) + 12;
 
   return (
     <ScreenFrame title="친구선택">
@@ -156,7 +159,7 @@ export function SelectFriendWidget() {
         <FlatList
           testID="member-list"
           style={{ flex: 1, minHeight: 0 }}
-          contentContainerStyle={{ paddingTop: 4, paddingBottom: bottomSpace + 70 }}
+          contentContainerStyle={{ paddingTop: 4, paddingBottom: listEnd }}
           data={shown}
           keyExtractor={(member, index) => member.zoRef?.path ?? `${member.uid}#${index}`}
           getItemLayout={(_data, index) => ({ length: MEMBER_ROW_PITCH, offset: MEMBER_ROW_PITCH * index, index })}
@@ -177,7 +180,7 @@ export function SelectFriendWidget() {
         />
         <FloatingMenu
           open={appState.onFab}
-          bottom={bottomSpace + 12}
+          bottom={menuBottom}
           onOpen={() => {
             // Only this screen redraws: the store's listeners are not told.
             appState.onFab = true;
