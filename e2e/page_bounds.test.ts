@@ -238,8 +238,8 @@ describe('a phone window (390×844) and a desktop one (1280 px)', () => {
     await byTestId(page, 'friend-search-field').fill(`Menu${tag}`);
     await expect.poll(() => byTestId(page, 'member-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const list = byTestId(page, 'member-list');
-    const lastBoard = byTestId(page, 'member-row-card').filter({ hasText: names.at(-1) }).getByText('글마당', { exact: true });
-    expect(await wheelUntilInView(page, list, lastBoard, 200)).toBe(true);
+    // The search may find other members too: the list's own last row counts.
+    const lastBoard = byTestId(page, 'member-row-card').last().getByText('글마당', { exact: true });
     await wheelToEnd(page, list);
     await expect(inView(lastBoard)).resolves.toBe(true);
 

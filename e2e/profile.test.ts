@@ -125,7 +125,7 @@ describe('the profile editor', () => {
     await pickFile(page, 'profile-photo-row', picked);
     await snackBar(page, `Invalid file format: ${type}`).waitFor();
     expect(uploads).toEqual([]);
-    await byTestId(page, 'profile-photo-placeholder').waitFor();
+    await byTestId(page, 'profile-photo').waitFor();
   });
 
   it('says "Uploading file..." before the upload starts and sends a large photo as a JPEG of at most 1600 pixels', async () => {

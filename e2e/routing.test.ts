@@ -63,8 +63,8 @@ describe('every location of the route table', () => {
     for (const [path, title, back] of locations) {
       await go(page, path);
       await byTestId(page, 'loading-indicator').waitFor({ state: 'detached', timeout: 10_000 });
-      await page.locator('[role="heading"], [aria-level]').first().waitFor();
-      if (title !== null) await page.getByText(title, { exact: true }).waitFor();
+      await page.locator('[role="heading"], [aria-level]').filter({ visible: true }).first().waitFor();
+      if (title !== null) await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
       expect([path, await hasBackArrow(page), await byTestId(page, 'nav-bar').count()]).toEqual([path, back, 0]);
     }
     expect(errors).toEqual([]);

@@ -57,7 +57,8 @@ describe('uploading a large profile photo', () => {
     await signUpToProfileEditor(page);
     const picture = largePicture();
     const network = await EmulatedNetwork.of(page);
-    await network.set({ uploadBytesPerSecond: 800 * 1024 });
+    // The photo goes up as a JPEG of about a megabyte: a few seconds on this line.
+    await network.set({ uploadBytesPerSecond: 250 * 1024 });
 
     await pickFile(page, { name: 'large.png', mimeType: 'image/png', buffer: picture });
     await snackBar(page, 'Uploading file...').waitFor();

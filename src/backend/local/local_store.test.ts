@@ -357,6 +357,26 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(seen).toEqual(['list of 0, pending false, sent false', 'list of 1, pending true, sent true']);
   });
 
+  it('takes a refused new document out of the filtered live query that showed it', async () => {
+    const socket = await openAndGreet();
+    const lists: [number, boolean][] = [];
+    store.onQuerySnapshot(chatQuery, (snap) => lists.push([snap.docs.length, snap.metadata.hasPendingWrites]));
+    await flush();
+    const listen = socket.frames().find((f) => f.t === 'listenQuery')!;
+    socket.receive({ t: 'querySnapshot', id: listen.id, docs: [] });
+    await flush();
+    const refused = store.addDoc(new CollectionRef('chat_messages'), { chatUid: 'c1', text: 'no', timestamp: new Timestamp(1, 0) }).catch((e: unknown) => e);
+    await flush();
+    socket.receive({ t: 'error', id: socket.frames().at(-1)!.id, code: 'invalid-argument', message: 'Refused' });
+    expect(await refused).toMatchObject({ code: 'invalid-argument' });
+    await flush();
+    expect(lists).toEqual([
+      [0, false],
+      [1, true],
+      [0, false],
+    ]);
+  });
+
   it('fails what is waiting when closed', async () => {
     const read = store.getDoc(new DocumentRef('users/u1')).catch((e: unknown) => e);
     store.close();

@@ -572,7 +572,8 @@ export class LocalDocumentStore implements DocumentStore {
     const shown = this.writes.apply(path, server);
     const waiting = this.writes.has(path);
     const id = path.slice(path.lastIndexOf('/') + 1);
-    for (const stream of this.queryStreams.candidates(write.collection, server, shown)) {
+    // A refused create leaves nothing to show: the streams it showed in are found by its own fields.
+    for (const stream of this.queryStreams.candidates(write.collection, server, shown ?? write.fields)) {
       if (!stream.pendingPaths.has(path) && !fieldsMatch(stream.query, id, server) && !fieldsMatch(stream.query, id, shown)) continue;
       if (waiting) stream.pendingPaths.add(path);
       else stream.pendingPaths.delete(path);
