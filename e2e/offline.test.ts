@@ -101,6 +101,11 @@ describe('pages during and after an outage', () => {
     await byTestId(a.page, 'message-theirs-text').getByText('먼저 보낸 것').waitFor();
     await expect(byTestId(a.page, 'chat-partner-name').textContent()).resolves.toBe('지영');
     await byTestId(a.page, 'offline-notice').waitFor();
+    // The chat list was last answered before the chat existed; without the server it answers
+    // from the documents seen since, so the chat opened here is in it (the unseen one is not).
+    await a.page.goto(new URL('/chatRoom', own.site.appOrigin).toString(), { waitUntil: 'load' });
+    await byTestId(a.page, 'chat-row').getByText('지영').waitFor();
+    await expect(byTestId(a.page, 'chat-row').count()).resolves.toBe(1);
 
     await openChatOffline(a.page, own.site.appOrigin, unseen);
     await expect(byTestId(a.page, 'chat-partner-name').count()).resolves.toBe(0);
@@ -141,8 +146,36 @@ describe('pages during and after an outage', () => {
     await byTestId(a.page, 'offline-notice').waitFor({ state: 'detached', timeout: 20_000 });
     await openChat(a.page, chatUid, own.site.appOrigin);
     await byTestId(a.page, 'message-mine-text').getByText('안녕').waitFor();
+
+    // Signing out leaves nothing of the member on the device.
+    await a.page.goto(new URL('/notification', own.site.appOrigin).toString());
+    await byTestId(a.page, 'sign-out-button').click();
+    await byTestId(a.page, 'phone-field').waitFor();
+    await expect.poll(() => deviceEntries(a.page)).toEqual({ 'local-cache': [], 'unsent-messages': [] });
   });
 });
+
+/** The keys the app keeps on the device (IndexedDB), by store. */
+function deviceEntries(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const entries: Record<string, string[]> = {};
+    for (const name of ['local-cache', 'unsent-messages']) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(`quillet-${name}`);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      entries[name] = db.objectStoreNames.contains('entries')
+        ? await new Promise<string[]>((resolve) => {
+            const request = db.transaction('entries').objectStore('entries').getAllKeys();
+            request.onsuccess = () => resolve(request.result.map(String));
+          })
+        : [];
+      db.close();
+    }
+    return entries;
+  });
+}
 
 /** Opens a chat by its address while the server is away: the service worker serves the page. */
 async function openChatOffline(page: Page, appOrigin: string, chatUid: string): Promise<void> {

@@ -106,7 +106,10 @@ interface QueryStream extends StreamBase {
   readonly next: (snap: QuerySnapshot) => void;
   /** The server's list on the current socket, rebuilt from its changes. */
   list: LiveList | null;
-  /** The list to lay pending writes over: the server's latest, or what the cache had; null while unknown. */
+  /**
+   * The list to lay pending writes over: the server's latest, or what the client has seen (made
+   * when first shown without the server); null while unknown.
+   */
   base: readonly ExistingDocumentSnapshot[] | null;
   /** Paths with waiting writes that are or may come into this list. */
   readonly pendingPaths: Set<string>;
@@ -383,7 +386,7 @@ export class LocalDocumentStore implements DocumentStore {
       fail: (e) => error?.(e),
       synced: false,
       list: null,
-      base: this.seen.list(wireQuery, key),
+      base: null,
       pendingPaths: new Set(),
       last: undefined,
     }));
@@ -609,6 +612,7 @@ export class LocalDocumentStore implements DocumentStore {
       stream.next(snap);
       return;
     }
+    stream.base ??= this.seen.list(stream.query, stream.key);
     if (stream.base === null) return;
     const snap = this.querySnapshot(stream.query, stream.base, fromCache, stream.pendingPaths);
     if (stream.last && stream.last.metadata === snap.metadata && sameList(stream.last.docs, snap.docs)) return;

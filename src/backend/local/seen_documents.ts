@@ -1,7 +1,7 @@
-// What the client has seen of the server's data: the latest state of every document it was sent
-// and the latest list of every query it was answered, kept on the device when there is a device
-// cache. Reads and streams started while offline answer from it: a query answered before with
-// its last list, a new query over a collection seen before with the seen documents that match.
+// What the client has seen of the server's data: the latest state of every document it was sent,
+// and the queries it was answered with no document at all, kept on the device when there is a
+// device cache. Reads and streams made without the server answer from it, as the hosted SDK's
+// cache does: a query with the seen documents of its collection that match it.
 import type { WireQuery } from '../../../protocol/messages';
 import { matchesQuery, queryComparator, type QueryDoc } from '../../../protocol/query_match';
 import type { WireFields } from '../../../protocol/wire_types';
@@ -9,8 +9,8 @@ import type { ExistingDocumentSnapshot } from '../port/services';
 import type { DeviceCache, LoadedCache } from './device_cache';
 import type { SnapshotFactory } from './local_views';
 
-/** Queries whose last list is kept (the most recently answered). */
-const MAX_KNOWN_LISTS = 500;
+/** Empty answers kept (the most recent). */
+const MAX_EMPTY_ANSWERS = 500;
 
 const collectionOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -19,8 +19,11 @@ export class SeenDocuments {
   /** The server's latest state of every document it has sent (null: missing). */
   private readonly docs = new Map<string, WireFields | null>();
   private readonly byCollection = new Map<string, Set<string>>();
-  /** The server's latest list of every query it has answered, oldest answered first. */
-  private readonly lists = new Map<string, readonly ExistingDocumentSnapshot[]>();
+  /**
+   * The queries whose latest answer held no document, oldest first: what the client can say of
+   * them without the server when it has seen nothing of their collection.
+   */
+  private readonly emptyAnswers = new Set<string>();
 
   constructor(
     private readonly snapshots: SnapshotFactory,
@@ -44,29 +47,30 @@ export class SeenDocuments {
     this.device?.putDoc(path, fields);
   }
 
-  /** Keeps a query's latest list (its documents are learnt by the caller). */
+  /** Takes in a query's latest answer (its documents are learnt by the caller). */
   rememberList(key: string, docs: readonly ExistingDocumentSnapshot[]): void {
-    this.lists.delete(key);
-    this.lists.set(key, docs);
-    this.device?.putList(
-      key,
-      docs.map((doc) => this.snapshots.pathOf(doc)),
-    );
-    if (this.lists.size <= MAX_KNOWN_LISTS) return;
-    const oldest = this.lists.keys().next().value as string;
-    this.lists.delete(oldest);
+    const wasEmpty = this.emptyAnswers.delete(key);
+    if (docs.length > 0) {
+      if (wasEmpty) this.device?.dropList(key);
+      return;
+    }
+    this.emptyAnswers.add(key);
+    this.device?.putList(key, []);
+    if (this.emptyAnswers.size <= MAX_EMPTY_ANSWERS) return;
+    const oldest = this.emptyAnswers.values().next().value as string;
+    this.emptyAnswers.delete(oldest);
     this.device?.dropList(oldest);
   }
 
   /**
-   * What the client can show of a query: the server's last list of it; else, when documents of
-   * its collection have been seen, those that match, in the query's order; null when neither.
+   * What the client can show of a query without the server: the documents of its collection seen
+   * (each in its latest state) that match it, in the query's order (they include the query's own
+   * last answer, and documents seen through other queries since); an empty list for a query
+   * answered empty when nothing of its collection has been seen; null when neither.
    */
   list(query: WireQuery, key: string): readonly ExistingDocumentSnapshot[] | null {
-    const answered = this.lists.get(key);
-    if (answered !== undefined) return answered;
     const paths = this.byCollection.get(query.collection);
-    if (paths === undefined) return null;
+    if (paths === undefined) return this.emptyAnswers.has(key) ? [] : null;
     const matching: Array<QueryDoc & { readonly path: string }> = [];
     for (const path of paths) {
       const fields = this.docs.get(path);
@@ -81,21 +85,14 @@ export class SeenDocuments {
   /** Takes in what the device kept from an earlier start. */
   restore(kept: LoadedCache): void {
     for (const [path, fields] of kept.docs) this.keep(path, fields);
-    for (const [key, paths] of kept.lists) {
-      const docs: ExistingDocumentSnapshot[] = [];
-      for (const path of paths) {
-        const fields = this.docs.get(path);
-        if (fields) docs.push(this.snapshots.decode(path, fields));
-      }
-      this.lists.set(key, docs);
-    }
+    for (const [key, paths] of kept.lists) if (paths.length === 0) this.emptyAnswers.add(key);
   }
 
   /** Forgets everything (a sign-out); the device's copy is cleared by its owner. */
   forget(): void {
     this.docs.clear();
     this.byCollection.clear();
-    this.lists.clear();
+    this.emptyAnswers.clear();
   }
 
   private keep(path: string, fields: WireFields | null): void {
