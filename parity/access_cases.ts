@@ -61,6 +61,8 @@ export function startingDocuments(u: Uids): { path: string; data: DocumentData }
     { path: 'mySchdule/s1', data: { userUid: u.a, contents: ['', '운동'] } },
     { path: 'post/p1', data: { writer_uid: u.a, owner_uid: u.a, title: '제목', created_at: AT } },
     { path: 'post/p-nan', data: { writer_uid: u.a, score: NaN } },
+    { path: `chat_reads/c1_${u.b}`, data: markerOf('c1', u.b) },
+    { path: 'push_devices/d1', data: deviceOf(u.a) },
   ];
 }
 
@@ -70,6 +72,14 @@ function chatOf(userA: string, userB: string, uid: string): DocumentData {
 
 function messageIn(chatUid: string, sender: string): DocumentData {
   return { chatUid, userID: sender, text: '안녕', timestamp: AT };
+}
+
+function markerOf(chatUid: string, reader: string, readUntil: Timestamp = AT): DocumentData {
+  return { chatUid, userID: reader, readUntil };
+}
+
+function deviceOf(uid: string): DocumentData {
+  return { userID: uid, platform: 'web', endpoint: 'https://push.example/send/d1', p256dh: 'key', auth: 'secret' };
 }
 
 function giftFrom(sender: string, receiver: string): DocumentData {
@@ -272,6 +282,39 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   row('the writer sets a post holding NaN again', 'a', denied, (u) => set('post/p-nan', { writer_uid: u.a, score: NaN })),
   row('the writer changes the post', 'a', denied, () => update('post/p1', { title: '바뀜' })),
   row('the writer deletes the post', 'a', denied, () => del('post/p1')),
+
+  // Read markers: both members of a chat read both markers; each writes only their own, one per chat.
+  row("member A reads both markers of the chat", 'a', ok, () => query('chat_reads', [['chatUid', 'c1']])),
+  row("member A listens to both markers of the chat", 'a', ok, () => listenQuery('chat_reads', [['chatUid', 'c1']])),
+  row("member A reads B's marker by address", 'a', ok, (u) => get(`chat_reads/c1_${u.b}`)),
+  row("a third member reads the chat's markers", 'c', denied, () => query('chat_reads', [['chatUid', 'c1']])),
+  row("a third member reads B's marker by address", 'c', denied, (u) => get(`chat_reads/c1_${u.b}`)),
+  row('a member reads every marker', 'a', denied, () => query('chat_reads')),
+  row('a member reads their own markers across chats', 'b', denied, (u) => query('chat_reads', [['userID', u.b]])),
+  row('a member reads a marker not yet written', 'a', denied, (u) => get(`chat_reads/c1_${u.a}`)),
+  row('member A writes own marker of the chat', 'a', ok, (u) => set(`chat_reads/c1_${u.a}`, markerOf('c1', u.a))),
+  row('member A moves own marker on', 'a', ok, (u) => set(`chat_reads/c1_${u.a}`, markerOf('c1', u.a, new Timestamp(1_700_000_100, 0)))),
+  row('member B moves own marker on by an update', 'b', ok, (u) => update(`chat_reads/c1_${u.b}`, { readUntil: new Timestamp(1_700_000_200, 0) })),
+  row('member A writes a marker for B', 'a', denied, (u) => set(`chat_reads/c1_${u.b}`, markerOf('c1', u.b))),
+  row('member A writes own marker under another id', 'a', denied, (u) => create('chat_reads', `c1-${u.a}`, markerOf('c1', u.a))),
+  row("a member writes a marker of another pair's chat", 'a', denied, (u) => create('chat_reads', `c2_${u.a}`, markerOf('c2', u.a))),
+  row('a member writes a marker of a chat that does not exist', 'a', denied, (u) => create('chat_reads', `no-such-chat_${u.a}`, markerOf('no-such-chat', u.a))),
+  row('member B moves own marker into another chat', 'b', denied, (u) => update(`chat_reads/c1_${u.b}`, { chatUid: 'c2' })),
+  row('nobody signed in writes a marker', 'nobody', denied, (u) => set(`chat_reads/c1_${u.a}`, markerOf('c1', u.a))),
+  row('member B deletes own marker', 'b', denied, (u) => del(`chat_reads/c1_${u.b}`)),
+  // The chat list's bounded read: the newest messages of one chat.
+  row("member A reads the chat's newest message", 'a', ok, () => query('chat_messages', [['chatUid', 'c1']], newest, 1)),
+  row("a third member reads the chat's newest message", 'c', denied, () => query('chat_messages', [['chatUid', 'c1']], newest, 1)),
+
+  // Push devices: a device's push address is its member's alone.
+  row('a member lists own push devices', 'a', ok, (u) => query('push_devices', [['userID', u.a]])),
+  row("a member reads another member's push device", 'b', denied, () => get('push_devices/d1')),
+  row("a member lists another member's push devices", 'b', denied, (u) => query('push_devices', [['userID', u.a]])),
+  row('a member lists every push device', 'a', denied, () => query('push_devices')),
+  row('a member saves the push address of a device', 'b', ok, (u) => create('push_devices', 'd2', deviceOf(u.b))),
+  row('a member saves a push address for someone else', 'b', denied, (u) => create('push_devices', 'd3', deviceOf(u.a))),
+  row('a member renews own push address', 'a', ok, () => update('push_devices/d1', { endpoint: 'https://push.example/send/d1-new' })),
+  row("a member takes over another member's push device", 'b', denied, (u) => set('push_devices/d1', deviceOf(u.b))),
 
   // Every other collection is closed, nested ones included.
   row('a member writes into a collection of no policy', 'a', denied, (u) => create('notes', 'n1', { userID: u.a, writer_uid: u.a })),

@@ -426,6 +426,24 @@ export function portContract(title: string, start: () => Promise<PortSide>): voi
         stop();
       });
 
+      it('a live query with an order and a limit follows the newest documents as they arrive', async () => {
+        // The chat list keeps one such window per chat: its newest messages.
+        const confirmed: string[][] = [];
+        const stop = store.onQuerySnapshot(schedules().orderBy('windowAt', 'desc').limit(2), (snap) => {
+          if (!snap.metadata.hasPendingWrites && !snap.metadata.fromCache) confirmed.push(ids(snap));
+        });
+        await expect.poll(() => confirmed).toEqual([[]]);
+        for (const [id, at] of [['win1', 1], ['win2', 2], ['win3', 3]] as const) {
+          await store.setDoc(store.doc(`mySchdule/${id}`), { userUid: me, windowAt: new Timestamp(at, 0) });
+        }
+        await expect.poll(() => confirmed.at(-1)).toEqual(['win3', 'win2']);
+        // An older document does not enter the window.
+        await store.setDoc(store.doc('mySchdule/win0'), { userUid: me, windowAt: new Timestamp(0, 0) });
+        await store.setDoc(store.doc('mySchdule/win4'), { userUid: me, windowAt: new Timestamp(4, 0) });
+        await expect.poll(() => confirmed.at(-1)).toEqual(['win4', 'win3']);
+        stop();
+      });
+
       it('a live document goes from missing to its content', async () => {
         const ref = store.doc('mySchdule/live-doc');
         const seen: (DocumentData | undefined)[] = [];

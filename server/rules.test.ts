@@ -24,6 +24,7 @@ const update = (collection: string, id: string, before: WireFields, after: WireF
   before,
   after,
 });
+const marker = (chatUid: string, uid: string): WireFields => ({ chatUid: text(chatUid), userID: text(uid), readUntil: int(1) });
 const ownUser = (extra: WireFields = {}): WireFields => ({ uid: text('me'), phone_number: text('+821000000001'), ...extra });
 
 describe('decideAccess', () => {
@@ -83,6 +84,26 @@ describe('decideAccess', () => {
     ['own schedule handed to someone else', false, ME, update('mySchdule', 's', { userUid: text('me') }, { userUid: text('other') })],
     ['post written as oneself', true, ME, create('post', 'p', { writer_uid: text('me'), owner_uid: text('other') })],
     ['gift catalogue item created by a member', false, ME, create('gift', 'g', { name: text('x') })],
+
+    ["one's read marker of an own chat created", true, ME, create('chat_reads', 'c1_me', marker('c1', 'me'))],
+    ['a read marker under another id', false, ME, create('chat_reads', 'c1_other', marker('c1', 'me'))],
+    ['a read marker whose id lacks the member', false, ME, create('chat_reads', 'c1', marker('c1', 'me'))],
+    ['a read marker without "chatUid"', false, ME, create('chat_reads', '_me', { userID: text('me') })],
+    ["a read marker written for the partner", false, ME, create('chat_reads', 'c1_other', marker('c1', 'other'))],
+    ["a read marker of someone else's chat", false, { uid: 'third', phoneNumber: null }, create('chat_reads', 'c1_third', marker('c1', 'third'))],
+    ["one's read marker moved on", true, ME, update('chat_reads', 'c1_me', marker('c1', 'me'), { ...marker('c1', 'me'), readUntil: int(2) })],
+    ["the partner's read marker moved", false, ME, update('chat_reads', 'c1_other', marker('c1', 'other'), { ...marker('c1', 'other'), readUntil: int(2) })],
+    ['a read marker moved to another chat', false, ME, update('chat_reads', 'c1_me', marker('c1', 'me'), marker('c2', 'me'))],
+    ["both markers of an own chat queried", true, ME, query('chat_reads', { chatUid: 'c1' })],
+    ["the markers of someone else's chat queried", false, { uid: 'third', phoneNumber: null }, query('chat_reads', { chatUid: 'c1' })],
+    ['all read markers queried', false, ME, query('chat_reads')],
+    ["the partner's marker read by address", true, ME, get('chat_reads', 'c1_other', marker('c1', 'other'))],
+
+    ["a device's push address saved by its member", true, ME, create('push_devices', 'd1', { userID: text('me'), endpoint: text('https://push/1') })],
+    ['a push address saved for someone else', false, ME, create('push_devices', 'd1', { userID: text('other') })],
+    ["one's own push devices queried", true, ME, query('push_devices', { userID: 'me' })],
+    ["someone else's push devices queried", false, ME, query('push_devices', { userID: 'other' })],
+    ["someone else's push device read", false, ME, get('push_devices', 'd2', { userID: text('other') })],
 
     ['document in an unknown collection', false, ME, create('notes', 'n', { userID: text('me') })],
     ['document in a nested collection', false, ME, query('users/me/private')],

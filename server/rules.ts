@@ -44,6 +44,8 @@ interface CreateRule {
   readonly author: string;
   /** Keys whose text must be the document's own id. */
   readonly idKeys?: readonly string[];
+  /** Keys whose texts, joined by "_", must be the document's id (one document per such pair). */
+  readonly idJoins?: readonly string[];
   /** A key naming a document `collection/<text>` that the member must be allowed to read. */
   readonly within?: { readonly key: string; readonly collection: string };
   /** A key that, when present, must hold the phone number the member's sign-in verified. */
@@ -115,6 +117,25 @@ export const POLICY: ReadonlyMap<string, CollectionPolicy> = new Map<string, Col
     },
   ],
   ['post', { read: { by: 'anyMember' }, create: { author: 'writer_uid' }, update: null }],
+  [
+    'chat_reads',
+    {
+      // How far each member has read a chat: both members see both markers (the partner's
+      // drives the "1" beside one's own messages); each member writes only their own, one per chat.
+      read: { by: 'readersOf', key: 'chatUid', collection: 'chats' },
+      create: { author: 'userID', idJoins: ['chatUid', 'userID'], within: { key: 'chatUid', collection: 'chats' } },
+      update: { owner: 'userID', fixed: ['userID', 'chatUid'] },
+    },
+  ],
+  [
+    'push_devices',
+    {
+      // A device's push address is its member's alone.
+      read: { by: 'namedIn', keys: ['userID'] },
+      create: { author: 'userID' },
+      update: { owner: 'userID', fixed: ['userID'] },
+    },
+  ],
 ]);
 
 const ALLOW: AccessDecision = { allowed: true };
@@ -173,6 +194,12 @@ function decideCreate(member: Member, rule: CreateRule, id: string, after: WireF
   }
   for (const key of rule.idKeys ?? []) {
     if (!hasText(after, key, id)) return deny(`"${key}" must be the document's id`);
+  }
+  if (rule.idJoins !== undefined) {
+    const parts = rule.idJoins.map((key) => textOf(fieldValue(after, key)));
+    if (parts.some((part) => part === undefined) || parts.join('_') !== id) {
+      return deny(`The document's id must be ${rule.idJoins.map((key) => `"${key}"`).join(', "_", ')}`);
+    }
   }
   if (rule.within && !mayReadNamed(member, rule.within.collection, textOf(fieldValue(after, rule.within.key)), lookup)) {
     return deny(`"${rule.within.key}" must name a ${rule.within.collection} document of the signed-in member`);

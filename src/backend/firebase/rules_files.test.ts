@@ -44,6 +44,9 @@ describe('firestore.rules', () => {
       const { author, idKeys = [], forbidden = [], within, verifiedPhoneKey } = policy.create;
       expect(text).toContain(author === '$id' ? `isMember(${idVar})` : `incoming().get('${author}', null) == request.auth.uid`);
       for (const key of idKeys) expect(text).toContain(`incoming().get('${key}', null) == ${idVar}`);
+      if (policy.create.idJoins) {
+        expect(text).toContain(`${idVar} == ${policy.create.idJoins.map((key) => `incoming().get('${key}', null)`).join(" + '_' + ")}`);
+      }
       for (const key of forbidden) expect(text).toContain(`!('${key}' in incoming())`);
       if (within) expect(text).toContain(`memberOfChat(incoming().get('${within.key}', null))`);
       if (verifiedPhoneKey) expect(text).toContain(`incoming().${verifiedPhoneKey} == request.auth.token.phone_number`);

@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { DocumentRef, Timestamp } from '../port';
 import { DateTime } from '../../tavro/date_time';
 import { ChatMessagesRecord, createChatMessagesRecordData } from './chat_messages_record';
+import { createChatReadsRecordData } from './chat_reads_record';
 import { ChatsRecord, createChatsRecordData } from './chats_record';
 import { DOCUMENT_REFERENCE_FIELD, FirestoreUtilData, mapFromFirestore, toFirestore, type FieldMap } from './field_map';
 import { GiftRecord } from './gift_record';
 import { createMyGiftRecordData } from './my_gift_record';
 import { MySchduleRecord, createMySchduleRecordData } from './my_schdule_record';
 import { PostRecord, createPostRecordData } from './post_record';
+import { createPushDevicesRecordData } from './push_devices_record';
 import { serializers } from './serializers';
 import { ListStruct } from './structs/list_struct';
 import { UsersRecord, createUsersRecordData } from './users_record';
@@ -106,6 +108,8 @@ describe('create functions', () => {
     ['chat messages', () => createChatMessagesRecordData({ text: 't', image: '', timestamp: DateTime.now(), userID: 'u', chatUid: 'c', giftMessage: 'g' }), ['text', 'image', 'timestamp', 'userID', 'chatUid', 'giftMessage']],
     ['my gift', () => createMyGiftRecordData({ userID: 'u', giftName: 'g', sendedID: 's' }), ['userID', 'giftName', 'sendedID']],
     ['schedule given a uid', () => createMySchduleRecordData({ userUid: 'u' }), ['userUid']],
+    ['read marker', () => createChatReadsRecordData({ chatUid: 'c', userID: 'u', readUntil: DateTime.now() }), ['chatUid', 'userID', 'readUntil']],
+    ['push device of a browser', () => createPushDevicesRecordData({ userID: 'u', platform: 'web', endpoint: 'https://push.example/1', p256dh: 'k', auth: 'a', updatedAt: DateTime.now() }), ['userID', 'platform', 'endpoint', 'p256dh', 'auth', 'updatedAt']],
     ['post', () => createPostRecordData({ title: 't', content: 'c', createdAt: DateTime.now(), ownerUid: 'o', writerUid: 'w', writerName: 'wn', ownerName: 'on' }), ['title', 'content', 'created_at', 'owner_uid', 'writer_uid', 'writer_name', 'owner_name']],
   ])('%s gives exactly its keys', (_name, create, keys) => {
     expect(Object.keys(create())).toEqual(keys);

@@ -1,11 +1,13 @@
 // The serializer registry of every record type, and the field-map helpers the document layer
 // shares: conversions to and from stored data, the reserved keys and the reading guard.
 import { ChatMessagesRecord } from './chat_messages_record';
+import { ChatReadsRecord } from './chat_reads_record';
 import { ChatsRecord } from './chats_record';
 import { GiftRecord } from './gift_record';
 import { MyGiftRecord } from './my_gift_record';
 import { MySchduleRecord } from './my_schdule_record';
 import { PostRecord } from './post_record';
+import { PushDevicesRecord } from './push_devices_record';
 import { ListStruct } from './structs/list_struct';
 import { UsersRecord } from './users_record';
 import type { FieldMap } from './field_map';
@@ -50,12 +52,14 @@ type AnySerializer = RecordSerializer<Fields, RecordBase & Values<Fields>>;
 function buildRegistry(): ReadonlyMap<AnyRecordType, AnySerializer> {
   const types = [
     ChatMessagesRecord,
+    ChatReadsRecord,
     ChatsRecord,
     GiftRecord,
     ListStruct,
     MyGiftRecord,
     MySchduleRecord,
     PostRecord,
+    PushDevicesRecord,
     UsersRecord,
   ] as unknown as AnyRecordType[];
   return new Map(types.map((type) => [type, type.serializer]));
