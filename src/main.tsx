@@ -9,6 +9,7 @@ import { routeTable } from './app/routes';
 import { startInterface } from './app_root';
 import { AppStateProvider } from './app_state_provider';
 import { OfflineNoticeArea } from './components/offline_notice';
+import { titleWithUnread, useUnreadTotal } from './components/use_unread_total';
 import { ZoAppState } from './app_state';
 import { ZoLocalizations, ZoLocalizationsDelegate, type ZoLocale } from './tavro/internationalization';
 import { KitRoot } from './tavro/kit_root';
@@ -52,10 +53,11 @@ function LocalizationsScope({ children }: { children: ReactNode }) {
   return <ZoLocalizationsContext.Provider value={localizations}>{children}</ZoLocalizationsContext.Provider>;
 }
 
-/** The router's pages in the base theme of the brightness in effect. */
+/** The router's pages in the base theme of the brightness in effect, under a title that counts the unread messages. */
 function AppFrame({ appRouter }: { appRouter: AppRouter }) {
   const { brightness } = useTavroTheme();
-  return <RouterView appRouter={appRouter} brightness={brightness} title={APP_TITLE} />;
+  const unread = useUnreadTotal();
+  return <RouterView appRouter={appRouter} brightness={brightness} title={titleWithUnread(APP_TITLE, unread)} />;
 }
 
 export function MyApp({ services }: { services: StartedServices }) {

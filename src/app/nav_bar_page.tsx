@@ -8,6 +8,8 @@ import type { ComponentType } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { UnreadBadge } from '../components/unread_badge';
+import { useUnreadTotal } from '../components/use_unread_total';
 import { SelectFriendWidget } from '../select_friend/select_friend_widget';
 import { images } from '../tavro/images';
 import { useZoRouter } from '../tavro/nav/nav';
@@ -43,6 +45,7 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
   const currentTabName: TabName = startTab ?? 'SelectFriend';
   const router = useZoRouter();
   const insets = useSafeAreaInsets();
+  const unread = useUnreadTotal();
   const selected = tabs.find((tab) => tab.name === currentTabName) ?? tabs[0];
   const Body = selected?.screen;
 
@@ -66,12 +69,13 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
       >
         {tabs.map((tab) => {
           const isSelected = tab.name === currentTabName;
+          const badge = tab.name === 'ChatRoom' ? unread : 0;
           return (
             <Pressable
               key={tab.name}
               testID={`tab-${tab.name}`}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
+              accessibilityLabel={badge > 0 ? `${tab.label}, 안 읽은 메시지 ${badge}개` : tab.label}
               aria-selected={isSelected}
               onPress={() => {
                 if (tab.name !== currentTabName) router.replaceNamed(tab.name);
@@ -88,6 +92,12 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
                 contentFit="cover"
                 style={{ width: ITEM_WIDTH, height: ITEM_HEIGHT }}
               />
+              {badge > 0 && (
+                // On the picture's top right corner, as phones show counts on app icons.
+                <View pointerEvents="none" style={{ position: 'absolute', top: 4, left: '50%', marginLeft: ITEM_WIDTH / 2 - 10 }}>
+                  <UnreadBadge count={badge} size={18} testID="tab-ChatRoom-unread" />
+                </View>
+              )}
             </Pressable>
           );
         })}

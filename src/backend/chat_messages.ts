@@ -19,6 +19,25 @@ export function textMessageData(chatUid: string, text: string, senderUid: string
   return createChatMessagesRecordData({ chatUid, text, timestamp: now, userID: senderUid });
 }
 
+/** A photo message: the stored picture's address as "image", and an empty text. */
+export function photoMessageData(chatUid: string, imageUrl: string, senderUid: string, now: DateTime) {
+  return createChatMessagesRecordData({ chatUid, text: '', image: imageUrl, timestamp: now, userID: senderUid });
+}
+
+/**
+ * Sends the stored picture at `imageUrl` as a new message of the chat; the live queries show it
+ * on its way until the server has it. A refused write is logged and reported failed.
+ */
+export async function sendPhotoMessage(chatUid: string, imageUrl: string, senderUid: string, now: () => DateTime = DateTime.now): Promise<MessageSending> {
+  try {
+    await addDocument(ChatMessagesRecord.collection, photoMessageData(chatUid, imageUrl, senderUid, now()), backend().store.newId());
+    return 'sent';
+  } catch (error) {
+    debugLog(`Error sending a photo: ${String(error)}`);
+    return 'failed';
+  }
+}
+
 /** The signed-in member's own message, shown on the right. */
 export function isOwnMessage(message: ChatMessagesRecord, currentUid: string): boolean {
   return message.userID === currentUid;

@@ -15,9 +15,12 @@ export interface Sender {
   readonly displayName: string;
 }
 
+/** How every gift message's text ends. */
+export const GIFT_ANNOUNCEMENT_END = '을 선물했습니다!';
+
 /** The gift message's text; the particle is always "을". */
 export function giftAnnouncement(senderName: string, giftName: string): string {
-  return `${senderName}님이 ${giftName}을 선물했습니다!`;
+  return `${senderName}님이 ${giftName}${GIFT_ANNOUNCEMENT_END}`;
 }
 
 /** The received gift of the chat partner, stamped so that it sorts among the partner's gifts. */

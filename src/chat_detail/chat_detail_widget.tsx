@@ -1,5 +1,9 @@
-// One chat: the partner in the app bar, the chat's messages live (newest at the bottom, only the
-// rows near the view mounted), and the bottom bar for writing, with the gift toolbar and sheets.
+// One chat: the partner in the app bar (as their users document has them now), the chat's
+// messages live (newest at the bottom, only the rows near the view mounted) with day separators,
+// each group's time and a "1" beside own messages the partner has not read, and the bottom bar
+// for writing, with the photo button, the gift toolbar and sheets. While the member sees it, the
+// chat is marked read up to its newest message; a message arriving while they read further up
+// shows "새 메시지 ↓".
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,21 +12,28 @@ import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
 import { queryChatMessagesOfChatWithWrites } from '../backend/backend';
 import { discardMessage, isOwnMessage, resendMessage, sendTextMessage, watchUnsentMessages } from '../backend/chat_messages';
-import { chatPartner } from '../backend/chats';
+import { markChatRead, newestTime, watchReadMarkers } from '../backend/chat_reads';
+import { currentPartner, watchChatPartners } from '../backend/chats';
+import { messageKind } from '../backend/message_kinds';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import { useLiveQuery } from '../backend/use_live_query';
 import { ChatMessageRow, type MessageSendMark } from '../components/chat_message_row';
 import { GiftBottomSheetWidget } from '../components/gift_bottom_sheet_widget';
 import { MemberPhoto } from '../components/member_photo';
 import { MyGiftBottomSheetWidget } from '../components/my_gift_bottom_sheet_widget';
+import { useChatPhotoUpload } from '../components/chat_photo_upload';
+import { PhotoViewer } from '../components/photo_viewer';
+import { useAppVisible } from '../tavro/app_visibility';
 import { LoadingIndicator, pageColor, ScreenFrame } from '../tavro/frame';
-import { AddIcon } from '../tavro/icons';
+import { AddIcon, PhotoIcon } from '../tavro/icons';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { TavroIconButton } from '../tavro/tavro_icon_button';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
+import { DaySeparator, NewMessageButton, PhotoUploadRow } from './chat_extras';
 import { ChatToolbar } from './chat_toolbar';
+import { layOutRows, type LaidOutRow } from './message_layout';
 import { messageRows, type MessageRow } from './message_rows';
 import { sendKeyProps } from './send_key_props';
 
@@ -32,6 +43,8 @@ const SCROLL_MS = 100;
 const SECOND_SCROLL_AFTER_MS = 1000;
 const FIELD_MIN_HEIGHT = 50;
 const FIELD_MAX_HEIGHT = 140;
+/** Scrolled further up than this from the newest message, a new one shows the button instead of coming into view. */
+const AT_END_SLACK = 80;
 
 type OpenSheet = { kind: 'shop'; messageText?: string } | { kind: 'myGifts' } | null;
 
@@ -58,13 +71,25 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
   const insets = useSafeAreaInsets();
   const me = useCurrentUser();
   const mounted = useMounted();
-  const partner = chatPartner(chat, me.uid);
+  const partners = useLiveQuery(() => watchChatPartners([chat], me.uid), [chat, me.uid]);
+  const partner = currentPartner(chat, me.uid, partners);
   const partnerName = partner.name === '' ? '78' : partner.name;
 
   const live = useLiveQuery(() => queryChatMessagesOfChatWithWrites(chat.uid), [chat.uid]);
   const unsent = useLiveQuery(() => watchUnsentMessages(chat.uid, me.uid), [chat.uid, me.uid]);
-  const messages = useMemo(() => (live === undefined ? undefined : messageRows(live, unsent ?? [])), [live, unsent]);
-  const list = useRef<FlatList<MessageRow>>(null);
+  const markers = useLiveQuery(() => watchReadMarkers(chat.uid), [chat.uid]);
+  const partnerReadUntil = markers?.get(partner.uid);
+  const messages = useMemo(
+    () => (live === undefined ? undefined : layOutRows(messageRows(live, unsent ?? []), me.uid, partnerReadUntil)),
+    [live, unsent, me.uid, partnerReadUntil],
+  );
+  const list = useRef<FlatList<LaidOutRow>>(null);
+  const visible = useAppVisible();
+  const { sheet: photoSheet, sendPhoto, onItsWay } = useChatPhotoUpload(chat.uid, me.uid);
+  const [viewing, setViewing] = useState<string | undefined>(undefined);
+  const scrolledUp = useRef(false);
+  const [newBelow, setNewBelow] = useState(false);
+  const shownNewest = useRef<string | undefined>(undefined);
   const [text, setText] = useState('');
   // The field's latest text, for key handlers that run before the next render.
   const typed = useRef('');
@@ -97,6 +122,27 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
       if (mounted.current) await scrollToEnd();
     })();
   }, [scrollToEnd, mounted]);
+
+  // Seen: the chat is read up to its newest message the server has.
+  useEffect(() => {
+    if (!visible || live === undefined || markers === undefined || me.uid === '') return;
+    const newest = newestTime(live.filter((row) => !row.pending).map((row) => row.record));
+    if (newest !== undefined) void markChatRead(chat.uid, me.uid, newest, markers.get(me.uid));
+  }, [visible, live, markers, chat.uid, me.uid]);
+
+  // A partner's message arriving while the member reads further up waits behind the button.
+  const newest = messages?.[0];
+  useEffect(() => {
+    if (newest === undefined) return;
+    const before = shownNewest.current;
+    shownNewest.current = newest.key;
+    if (before !== undefined && before !== newest.key && scrolledUp.current && !isOwnMessage(newest.record, me.uid)) setNewBelow(true);
+  }, [newest, me.uid]);
+
+  const showNewest = () => {
+    setNewBelow(false);
+    void scrollToEnd();
+  };
 
   // The field empties at once: the message shows in the list from now on, on its way until the
   // server has it, and it is kept on the device until then.
@@ -149,25 +195,43 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
             inverted
             data={messages}
             keyExtractor={(row) => row.key}
-            ListHeaderComponent={<View style={{ height: bottomSpace }} />}
+            ListHeaderComponent={
+              <View>
+                {onItsWay !== undefined && <PhotoUploadRow photo={onItsWay} />}
+                <View style={{ height: bottomSpace }} />
+              </View>
+            }
             contentContainerStyle={{ paddingBottom: 8 }}
             initialNumToRender={12}
             maxToRenderPerBatch={10}
             windowSize={9}
             keyboardShouldPersistTaps="handled"
+            scrollEventThrottle={100}
+            onScroll={(event) => {
+              // Drawn from the bottom up: offset 0 is the newest message.
+              scrolledUp.current = event.nativeEvent.contentOffset.y > AT_END_SLACK;
+              if (!scrolledUp.current) setNewBelow(false);
+            }}
             renderItem={({ item: row }) => (
-              <ChatMessageRow
-                testID={isOwnMessage(row.record, me.uid) ? 'message-mine' : 'message-theirs'}
-                side={isOwnMessage(row.record, me.uid) ? 'mine' : 'theirs'}
-                imageUrl={row.record.image}
-                text={row.record.text}
-                giftMessage={row.record.giftMessage}
-                partnerPhotoUrl={partner.photoUrl}
-                sendMark={sendMarkOf(row)}
-              />
+              <>
+                {row.dayAbove !== undefined && <DaySeparator text={row.dayAbove} />}
+                <ChatMessageRow
+                  testID={isOwnMessage(row.record, me.uid) ? 'message-mine' : 'message-theirs'}
+                  side={isOwnMessage(row.record, me.uid) ? 'mine' : 'theirs'}
+                  imageUrl={row.record.image}
+                  text={row.record.text}
+                  giftMessage={row.record.giftMessage}
+                  partnerPhotoUrl={partner.photoUrl}
+                  sendMark={sendMarkOf(row)}
+                  photo={messageKind(row.record) === 'photo' ? { onOpen: () => setViewing(row.record.image) } : undefined}
+                  time={row.time}
+                  unreadByPartner={row.unreadByPartner}
+                />
+              </>
             )}
           />
         )}
+        {newBelow && <NewMessageButton onPress={showNewest} bottom={bottomSpace + 8} />}
         <View
           testID="chat-bottom-bar"
           onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
@@ -191,6 +255,15 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
                   appState.isOpenGift = !appState.isOpenGift;
                 })
               }
+            />
+            <TavroIconButton
+              testID="photo-button"
+              buttonIcon={<PhotoIcon size={28} color={cssColor(theme.primaryText)} />}
+              accessibilityLabel="사진 보내기"
+              cornerRadius={8}
+              buttonSize={50}
+              fillColor={white}
+              pressAction={sendPhoto}
             />
             <TextInput
               testID="message-field"
@@ -233,6 +306,8 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
       </View>
       {sheet?.kind === 'shop' && <GiftBottomSheetWidget chatRecord={chat} messageText={sheet.messageText} onClose={closeSheet} />}
       {sheet?.kind === 'myGifts' && <MyGiftBottomSheetWidget onClose={closeSheet} />}
+      {photoSheet}
+      <PhotoViewer url={viewing} onClose={() => setViewing(undefined)} />
     </ScreenFrame>
   );
 }

@@ -1,7 +1,9 @@
 // One message of a chat: its picture place (80 by 80, blank without a loadable picture), a bubble
-// with its text and one with its gift message. The partner's stand on the left after the
-// partner's photo; the member's own on the right, with a small clock beside them while they are
-// on their way and a red mark with "다시 보내기" and "삭제" when the server refused them.
+// with its text and one with its gift message; a photo message is its photo alone, larger, which
+// a tap opens full screen. The partner's stand on the left after the partner's photo; the
+// member's own on the right, with a small clock beside them while they are on their way, a red
+// mark with "다시 보내기" and "삭제" when the server refused them, and a "1" while the partner
+// has not read them. The newest message of a group has the group's time under it.
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -26,8 +28,18 @@ export interface ChatMessageRowProps {
   readonly partnerPhotoUrl: string;
   /** Absent once the server has the message. */
   readonly sendMark?: MessageSendMark;
+  /** A photo message: its photo alone, opened full screen by `onOpen`. */
+  readonly photo?: { readonly onOpen: () => void };
+  /** The group's time, under its newest message. */
+  readonly time?: string;
+  /** An own message the partner has not read yet. */
+  readonly unreadByPartner?: boolean;
   readonly testID?: string;
 }
+
+const PHOTO = 200;
+// Material's grey 700: readable at 11 points on the page's colour.
+const timeGrey = 0xff616161;
 
 const PICTURE = 80;
 
@@ -77,9 +89,25 @@ function SendMark({ mark, part }: { readonly mark: MessageSendMark; readonly par
   );
 }
 
-export function ChatMessageRow({ side, imageUrl, text, giftMessage, partnerPhotoUrl, sendMark, testID }: ChatMessageRowProps) {
+function PhotoMessage({ url, onOpen, testID }: { readonly url: string; readonly onOpen: () => void; readonly testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel="사진 크게 보기" onPress={onOpen}>
+      <Image
+        source={{ uri: mediaUrl(url) }}
+        // The button around it says what it is.
+        accessibilityLabel=""
+        style={{ width: PHOTO, height: PHOTO, borderRadius: 8 }}
+        contentFit="cover"
+      />
+    </Pressable>
+  );
+}
+
+export function ChatMessageRow({ side, imageUrl, text, giftMessage, partnerPhotoUrl, sendMark, photo, time, unreadByPartner, testID }: ChatMessageRowProps) {
+  const theme = useTavroTheme();
   const mine = side === 'mine';
   const part = (name: string) => (testID === undefined ? undefined : `${testID}-${name}`);
+  const small = theme.bodyText1.override({ fontFamily: 'Poppins', fontSize: 11 });
   return (
     <View
       testID={testID}
@@ -94,10 +122,31 @@ export function ChatMessageRow({ side, imageUrl, text, giftMessage, partnerPhoto
     >
       {!mine && <MemberPhoto url={partnerPhotoUrl} size={40} cached testID={part('photo')} />}
       {sendMark !== undefined && <SendMark mark={sendMark} part={part} />}
+      {unreadByPartner === true && (
+        <Text
+          testID={part('unread')}
+          accessibilityRole="image"
+          accessibilityLabel="상대가 아직 읽지 않음"
+          style={[small.override({ fontFamily: 'Poppins', color: theme.primaryColor, fontWeight: '700' }).toStyle(), { alignSelf: 'flex-end', paddingBottom: time === undefined ? 2 : 18 }]}
+        >
+          1
+        </Text>
+      )}
       <View style={{ flexShrink: 1, alignItems: mine ? 'flex-end' : 'flex-start', gap: 4 }}>
-        <MessagePicture url={imageUrl} testID={part('image')} />
-        <MessageBubble side={side} text={text} testID={part('text')} />
-        <MessageBubble side={side} text={giftMessage} testID={part('gift-message')} />
+        {photo !== undefined ? (
+          <PhotoMessage url={imageUrl} onOpen={photo.onOpen} testID={part('photo')} />
+        ) : (
+          <>
+            <MessagePicture url={imageUrl} testID={part('image')} />
+            <MessageBubble side={side} text={text} testID={part('text')} />
+            <MessageBubble side={side} text={giftMessage} testID={part('gift-message')} />
+          </>
+        )}
+        {time !== undefined && (
+          <Text testID={part('time')} style={small.override({ fontFamily: 'Poppins', color: timeGrey }).toStyle()}>
+            {time}
+          </Text>
+        )}
       </View>
     </View>
   );

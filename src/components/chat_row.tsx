@@ -1,9 +1,10 @@
 // One chat in the chat list: the partner's round photo, the partner's name in bold, the preview
-// and, when the chat has one, its time.
+// and, when the chat has one, its time; the count of unread messages on the right.
 import { Pressable, Text, View } from 'react-native';
 
 import { cssColor, useTavroTheme } from '../tavro/tavro_theme';
 import { MemberPhoto } from './member_photo';
+import { UnreadBadge } from './unread_badge';
 
 export interface ChatRowProps {
   readonly photoUrl: string;
@@ -11,6 +12,8 @@ export interface ChatRowProps {
   readonly lastMessage: string;
   /** The time line; a chat without a time shows only the first two lines. */
   readonly timeText: string | undefined;
+  /** The partner's messages the member has not read; none shows no badge. */
+  readonly unread?: number;
   readonly onPress: () => void;
   readonly testID?: string;
 }
@@ -18,7 +21,7 @@ export interface ChatRowProps {
 // Material's grey 700: grey, and still readable at 12 points on the page's colour.
 const grey = '#616161';
 
-export function ChatRow({ photoUrl, name, lastMessage, timeText, onPress, testID }: ChatRowProps) {
+export function ChatRow({ photoUrl, name, lastMessage, timeText, unread = 0, onPress, testID }: ChatRowProps) {
   const theme = useTavroTheme();
   const body = theme.bodyText1.override({ fontFamily: 'Poppins', fontWeight: '400' }).toStyle();
   const nameStyle = theme.bodyText1.override({ fontFamily: 'Poppins', fontWeight: '700', fontSize: 16 }).toStyle();
@@ -35,11 +38,16 @@ export function ChatRow({ photoUrl, name, lastMessage, timeText, onPress, testID
         <Text numberOfLines={1} style={[nameStyle, { color: cssColor(theme.primaryText) }]}>
           {name === '' ? 'name' : name}
         </Text>
-        <Text numberOfLines={1} style={body}>
+        <Text testID={testID === undefined ? undefined : `${testID}-preview`} numberOfLines={1} style={body}>
           {lastMessage}
         </Text>
-        {timeText !== undefined && <Text style={[body, { fontSize: 12, color: grey }]}>{timeText}</Text>}
+        {timeText !== undefined && (
+          <Text testID={testID === undefined ? undefined : `${testID}-time`} style={[body, { fontSize: 12, color: grey }]}>
+            {timeText}
+          </Text>
+        )}
       </View>
+      <UnreadBadge count={unread} testID={testID === undefined ? undefined : `${testID}-unread`} />
     </Pressable>
   );
 }
