@@ -21,6 +21,7 @@ import {
   webManifest,
   withInstallTags,
 } from '../server/web/pwa';
+import { NOTICE_WORKER_PATH, NOTICE_WORKER_SCRIPT } from '../server/web/notice_worker';
 import { firstScreenFaces } from '../src/tavro/font_faces';
 import { cssColor, LightModeTheme } from '../src/tavro/tavro_theme';
 
@@ -78,7 +79,7 @@ async function writeServiceWorker(dir: string, html: string): Promise<{ count: n
       '**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}',
       ...firstScreenFaces.map((face) => `**/${face}.*.ttf`),
     ],
-    globIgnores: [SERVICE_WORKER_PATH.slice(1), '**/*.map', ...onDemand],
+    globIgnores: [SERVICE_WORKER_PATH.slice(1), NOTICE_WORKER_PATH.slice(1), '**/*.map', ...onDemand],
     runtimeCaching: [
       {
         urlPattern: /\/_expo\/static\/js\/.+\.js$/,
@@ -92,6 +93,8 @@ async function writeServiceWorker(dir: string, html: string): Promise<{ count: n
       },
     ],
     swDest: toFile(dir, SERVICE_WORKER_PATH),
+    // Chat notices: pushes shown and taps answered by the worker's own script.
+    importScripts: [NOTICE_WORKER_PATH],
     // The app's one bundle is larger than Workbox's default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED,
@@ -145,6 +148,7 @@ async function main(): Promise<void> {
   drawIcons(dir, themeColour);
   writeFileSync(toFile(dir, MANIFEST_PATH), `${JSON.stringify(webManifest({ theme: themeColour, background: cssColor(theme.primaryBackground) }), null, 2)}\n`);
   writeFileSync(toFile(dir, REGISTER_SCRIPT_PATH), REGISTER_SCRIPT);
+  writeFileSync(toFile(dir, NOTICE_WORKER_PATH), NOTICE_WORKER_SCRIPT);
   const html = withInstallTags(readFileSync(indexFile, 'utf8'), themeColour);
   writeFileSync(indexFile, html);
   const precached = await writeServiceWorker(dir, html);

@@ -107,6 +107,8 @@ const buildEnvSchema = object({
   EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT: optionalText,
   EXPO_PUBLIC_QUILLET_PLACEHOLDER_PROFILE_IMAGE_URL: optionalUrl,
   EXPO_PUBLIC_QUILLET_DEFAULT_GIFT_IMAGE_URL: optionalUrl,
+  /** The push sender's public VAPID key (base64url): browsers subscribe to Web Push with it. */
+  EXPO_PUBLIC_QUILLET_WEB_PUSH_KEY: optionalText,
   /** Firebase's local emulators, for running the hosted build without the hosted project (`npm run start:emulators`). */
   EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: optionalUrl,
   EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: optionalEmulatorHost,
@@ -132,6 +134,8 @@ export interface AppSettings {
   readonly placeholderProfileImageUrl: string;
   /** Shown for a catalogue item without its own picture. */
   readonly defaultGiftImageUrl: string;
+  /** The push sender's public VAPID key; null: browsers get notices only while the app is open. */
+  readonly webPushPublicKey: string | null;
 }
 
 /** A plainly fake account number, so that no build shows a real one by accident. */
@@ -148,6 +152,7 @@ export function readBuildEnv(): Record<string, string | undefined> {
     EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT: process.env.EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT,
     EXPO_PUBLIC_QUILLET_PLACEHOLDER_PROFILE_IMAGE_URL: process.env.EXPO_PUBLIC_QUILLET_PLACEHOLDER_PROFILE_IMAGE_URL,
     EXPO_PUBLIC_QUILLET_DEFAULT_GIFT_IMAGE_URL: process.env.EXPO_PUBLIC_QUILLET_DEFAULT_GIFT_IMAGE_URL,
+    EXPO_PUBLIC_QUILLET_WEB_PUSH_KEY: process.env.EXPO_PUBLIC_QUILLET_WEB_PUSH_KEY,
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
@@ -201,6 +206,7 @@ export function parseAppSettings(env: Readonly<Record<string, string | undefined
     depositAccount: e.EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT ?? FAKE_DEPOSIT_ACCOUNT,
     placeholderProfileImageUrl: e.EXPO_PUBLIC_QUILLET_PLACEHOLDER_PROFILE_IMAGE_URL ?? `${backendUrl}/assets/profile_placeholder.png`,
     defaultGiftImageUrl: e.EXPO_PUBLIC_QUILLET_DEFAULT_GIFT_IMAGE_URL ?? `${backendUrl}/assets/gift_default.png`,
+    webPushPublicKey: e.EXPO_PUBLIC_QUILLET_WEB_PUSH_KEY ?? null,
   };
 }
 

@@ -9,6 +9,7 @@ import { routeTable } from './app/routes';
 import { startInterface } from './app_root';
 import { AppStateProvider } from './app_state_provider';
 import { OfflineNoticeArea } from './components/offline_notice';
+import { useChatNotices } from './components/use_chat_notices';
 import { titleWithUnread, useUnreadTotal } from './components/use_unread_total';
 import { ZoAppState } from './app_state';
 import { ZoLocalizations, ZoLocalizationsDelegate, type ZoLocale } from './tavro/internationalization';
@@ -53,10 +54,14 @@ function LocalizationsScope({ children }: { children: ReactNode }) {
   return <ZoLocalizationsContext.Provider value={localizations}>{children}</ZoLocalizationsContext.Provider>;
 }
 
-/** The router's pages in the base theme of the brightness in effect, under a title that counts the unread messages. */
+/**
+ * The router's pages in the base theme of the brightness in effect, under a title that counts the
+ * unread messages; new messages raise notices while the app is out of sight.
+ */
 function AppFrame({ appRouter }: { appRouter: AppRouter }) {
   const { brightness } = useTavroTheme();
   const unread = useUnreadTotal();
+  useChatNotices(appRouter.router);
   return <RouterView appRouter={appRouter} brightness={brightness} title={titleWithUnread(APP_TITLE, unread)} />;
 }
 

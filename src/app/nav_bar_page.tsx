@@ -8,6 +8,7 @@ import type { ComponentType } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { unreadBadgeText } from '../backend/chat_summaries';
 import { UnreadBadge } from '../components/unread_badge';
 import { useUnreadTotal } from '../components/use_unread_total';
 import { SelectFriendWidget } from '../select_friend/select_friend_widget';
@@ -75,7 +76,8 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
               key={tab.name}
               testID={`tab-${tab.name}`}
               accessibilityRole="tab"
-              accessibilityLabel={badge > 0 ? `${tab.label}, 안 읽은 메시지 ${badge}개` : tab.label}
+              // The count as the badge shows it, so the name holds the visible text.
+              accessibilityLabel={badge > 0 ? `${tab.label}, 안 읽은 메시지 ${unreadBadgeText(badge)}` : tab.label}
               aria-selected={isSelected}
               onPress={() => {
                 if (tab.name !== currentTabName) router.replaceNamed(tab.name);

@@ -86,24 +86,30 @@ export function watchSummariesOf(chats: readonly ChatsRecord[], uid: string): Ob
   return combineLatest(chats.map((chat) => watchSummary(chat, uid))).pipe(map(byLatestActivity));
 }
 
-const totals = new Map<string, Observable<number>>();
+const mine = new Map<string, Observable<ChatSummary[]>>();
 
 /**
- * The member's unread messages over all their chats (new ones included), live. The tab bar and
- * the page title share one set of queries while either listens.
+ * The summaries of all the member's chats, live. The tab bar, the page title and the notices
+ * share one set of queries while any of them listens.
  */
-export function watchUnreadTotal(uid: string): Observable<number> {
-  let stream = totals.get(uid);
+export function watchMySummaries(uid: string): Observable<ChatSummary[]> {
+  let stream = mine.get(uid);
   if (stream === undefined) {
     stream = watchMyChats(uid).pipe(
       // Chats never change once written: a new delivery of the same ones keeps their queries open.
       distinctUntilChanged(sameChats),
       switchMap((chats) => watchSummariesOf(chats, uid)),
-      map((summaries) => summaries.reduce((sum, summary) => sum + summary.unread, 0)),
-      distinctUntilChanged(),
       shareReplay({ bufferSize: 1, refCount: true }),
     );
-    totals.set(uid, stream);
+    mine.set(uid, stream);
   }
   return stream;
+}
+
+/** The member's unread messages over all their chats (new ones included), live. */
+export function watchUnreadTotal(uid: string): Observable<number> {
+  return watchMySummaries(uid).pipe(
+    map((summaries) => summaries.reduce((sum, summary) => sum + summary.unread, 0)),
+    distinctUntilChanged(),
+  );
 }

@@ -191,6 +191,9 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
           <FlatList
             ref={list}
             testID="message-list"
+            // Reachable by the keyboard, so its arrow keys scroll the messages.
+            focusable
+            accessibilityLabel="메시지 목록"
             style={{ flex: 1 }}
             inverted
             data={messages}

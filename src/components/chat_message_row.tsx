@@ -134,7 +134,7 @@ export function ChatMessageRow({ side, imageUrl, text, giftMessage, partnerPhoto
       )}
       <View style={{ flexShrink: 1, alignItems: mine ? 'flex-end' : 'flex-start', gap: 4 }}>
         {photo !== undefined ? (
-          <PhotoMessage url={imageUrl} onOpen={photo.onOpen} testID={part('photo')} />
+          <PhotoMessage url={imageUrl} onOpen={photo.onOpen} testID={part('sent-photo')} />
         ) : (
           <>
             <MessagePicture url={imageUrl} testID={part('image')} />

@@ -12,7 +12,8 @@ export function UnreadBadge({ count, testID, size = 20 }: { readonly count: numb
   return (
     <View
       testID={testID}
-      accessibilityLabel={`안 읽은 메시지 ${count}개`}
+      accessibilityRole="image"
+      accessibilityLabel={`안 읽은 메시지 ${unreadBadgeText(count)}`}
       style={{
         minWidth: size,
         height: size,

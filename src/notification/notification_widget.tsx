@@ -1,8 +1,10 @@
-// The settings tab "알림방": topping up points on the chosen method's payment page, and signing out.
+// The settings tab "알림방": the "새 메시지 알림" switch, topping up points on the chosen method's
+// payment page, and signing out.
 import { useWindowDimensions, View } from 'react-native';
 
 import { useAppState } from '../app_state_provider';
 import { signOut } from '../auth/auth_util';
+import { NoticeSwitch } from '../components/notice_switch';
 import { usePaymentSheet } from '../components/payment_widget';
 import { ScreenFrame } from '../tavro/frame';
 import { useMounted } from '../tavro/nav/use_mounted';
@@ -48,6 +50,7 @@ export function NotificationWidget() {
   return (
     <ScreenFrame title="알림방">
       <View style={{ marginLeft: margin, marginTop: margin, marginRight: margin, gap: margin }}>
+        <NoticeSwitch />
         {button('top-up-button', '포인트 결제', theme.primaryColor, openPaymentSheet)}
         {button('sign-out-button', '로그아웃', theme.alternate, signOutAndLeave)}
       </View>
