@@ -178,3 +178,17 @@ export async function seedGifts(gifts: readonly TestGift[]): Promise<Record<stri
     client.close();
   }
 }
+
+/** Types `text` into the chat's message field and sends it with Enter. */
+export async function sendOnPage(page: Page, text: string): Promise<void> {
+  await byTestId(page, 'message-field').fill(text);
+  await byTestId(page, 'message-field').press('Enter');
+}
+
+/** Makes the page a background tab (hidden) or brings it back, as the page itself sees it. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible ? 'visible' : 'hidden');
+}

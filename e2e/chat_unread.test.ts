@@ -10,7 +10,7 @@ import { textMessageData } from '../src/backend/chat_messages';
 import { CollectionRef } from '../src/backend/port/values';
 import { chatListTimeText, clockText, dayText } from '../src/tavro/chat_times';
 import { DateTime } from '../src/tavro/date_time';
-import { closeMeeting, createChat, meetInChat, openChat, type ChatMember, type ChatMeeting } from './chat_fixture';
+import { closeMeeting, createChat, meetInChat, openChat, sendOnPage, setPageVisible, type ChatMember, type ChatMeeting } from './chat_fixture';
 import { expectAccessible } from './harness/accessibility';
 import { cleanUpPages, screenshot } from './harness/pages';
 import { byTestId } from './sign_in_flow';
@@ -28,11 +28,6 @@ const messages = new CollectionRef('chat_messages');
 /** A message of `member` written from Node, at `at` (now by default). */
 async function sendFromNode(member: ChatMember, chatUid: string, text: string, at: DateTime = DateTime.now()): Promise<void> {
   await member.client.store.addDoc(messages, textMessageData(chatUid, text, member.uid, at));
-}
-
-async function sendOnPage(page: Page, text: string): Promise<void> {
-  await byTestId(page, 'message-field').fill(text);
-  await byTestId(page, 'message-field').press('Enter');
 }
 
 async function openChatList(page: Page): Promise<void> {
@@ -99,19 +94,13 @@ describe('unread counts and read marks', () => {
   it('a chat left in a background tab is not marked read', async () => {
     meeting = await meetInChat({ a: '철수', b: '영희' });
     const { a, b } = meeting;
-    await b.page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setPageVisible(b.page, false);
     await sendOnPage(a.page, '보이니?');
     await byTestId(b.page, 'message-theirs-text').getByText('보이니?').waitFor();
     await expect.poll(() => b.page.title()).toBe('(1) Quillet');
     await expect(byTestId(a.page, 'message-mine-unread').count()).resolves.toBe(1);
 
-    await b.page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setPageVisible(b.page, true);
     await expect.poll(() => byTestId(a.page, 'message-mine-unread').count()).toBe(0);
     await expect.poll(() => b.page.title()).toBe('Quillet');
   });

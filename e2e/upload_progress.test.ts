@@ -1,32 +1,16 @@
 // A large profile photo on a slow line: the upload message keeps its text, a progress bar takes
 // the spinner's place and grows until "Success!" (the photo goes as a smaller JPEG); a transfer
 // that breaks only takes the message away, and the photo stays as it was.
-import { randomFillSync } from 'node:crypto';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { cleanUpPages, openPage, screenshot } from './harness/pages';
 import { signUpToProfileEditor } from './members';
 import { EmulatedNetwork } from './network_conditions';
+import { largePicture } from './pictures';
 import { byTestId } from './sign_in_flow';
 
 cleanUpPages();
-
-// pngjs ships without type declarations.
-interface PngImage {
-  data: Buffer;
-}
-const { PNG } = createRequire(import.meta.url)('pngjs') as {
-  PNG: (new (options: { width: number; height: number; deflateLevel: number }) => PngImage) & { sync: { write(png: PngImage): Buffer } };
-};
-
-/** A real picture of about 4 MB: noise, which no compression makes smaller. */
-function largePicture(): Buffer {
-  const png = new PNG({ width: 1000, height: 1000, deflateLevel: 1 });
-  randomFillSync(png.data);
-  return PNG.sync.write(png);
-}
 
 async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await byTestId(page, 'profile-photo-row').click();

@@ -1,5 +1,5 @@
-// The settings tab "알림방": the "새 메시지 알림" switch, topping up points on the chosen method's
-// payment page, and signing out.
+// The settings tab "알림방": topping up points on the chosen method's payment page, signing out, and
+// the "새 메시지 알림" switch under them.
 import { useWindowDimensions, View } from 'react-native';
 
 import { useAppState } from '../app_state_provider';
@@ -50,9 +50,9 @@ export function NotificationWidget() {
   return (
     <ScreenFrame title="알림방">
       <View style={{ marginLeft: margin, marginTop: margin, marginRight: margin, gap: margin }}>
-        <NoticeSwitch />
         {button('top-up-button', '포인트 결제', theme.primaryColor, openPaymentSheet)}
         {button('sign-out-button', '로그아웃', theme.alternate, signOutAndLeave)}
+        <NoticeSwitch />
       </View>
       {sheet}
     </ScreenFrame>

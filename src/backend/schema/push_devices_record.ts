@@ -11,7 +11,7 @@ export const PushDevicesRecord = defineDocumentRecord('PushDevicesRecord', 'push
   endpoint: text('endpoint'),
   p256dh: text('p256dh'),
   auth: text('auth'),
-  /** Phones: the device's push token (FCM on Android, APNs through FCM on iOS). */
+  /** Phones: the device's push token (FCM on Android, APNs on iOS). */
   token: text('token'),
   updatedAt: dateTime('updatedAt'),
 });
