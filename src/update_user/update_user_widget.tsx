@@ -58,7 +58,7 @@ function ProfileField({ label, hint, value, showClear, onChange, onClear, testID
           style={[body, { flex: 1, height: 48, paddingHorizontal: 12 }]}
         />
         {showClear && (
-          <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel={`${label} 지우기`} onPress={onClear} style={{ padding: 8 }}>
+          <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel={`${label} 지우기`} onPress={onClear} style={{ padding: 11 }}>
             <ClearIcon size={22} color={cssColor(clearIconColor)} />
           </Pressable>
         )}

@@ -17,6 +17,9 @@ import { resendLabel, secondsUntilResend } from './resend_countdown';
 
 const TICK_MS = 1000;
 
+/** The two text links under the button: 44 high to touch, as every control. */
+const linkBox = { paddingHorizontal: 8, minHeight: 44, justifyContent: 'center' } as const;
+
 export function VerifyWidget() {
   const theme = useTavroTheme();
   const appState = useAppState();
@@ -109,10 +112,10 @@ export function VerifyWidget() {
           testID="resend-code-button"
           accessibilityRole="button"
           accessibilityLabel={resendLabel(secondsLeft)}
-          accessibilityState={{ disabled: waiting }}
+          aria-disabled={waiting}
           disabled={waiting}
           onPress={() => void resend()}
-          style={{ padding: 8 }}
+          style={linkBox}
         >
           <Text style={[linkStyle, waiting && { color: cssColor(theme.secondaryText) }]}>{resendLabel(secondsLeft)}</Text>
         </Pressable>
@@ -121,7 +124,7 @@ export function VerifyWidget() {
           accessibilityRole="button"
           accessibilityLabel="번호 변경"
           onPress={() => router.pop()}
-          style={{ padding: 8 }}
+          style={linkBox}
         >
           <Text style={linkStyle}>번호 변경</Text>
         </Pressable>
