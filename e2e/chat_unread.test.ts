@@ -169,16 +169,24 @@ describe('inside a chat', () => {
     await byTestId(b.page, 'message-theirs-text').getByText('아래에서 받음').waitFor();
     await expect(byTestId(b.page, 'new-message-button').count()).resolves.toBe(0);
 
-    await byTestId(b.page, 'message-list').hover();
-    await b.page.mouse.wheel(0, -3000);
-    await expect.poll(() => inView(b.page, '아래에서 받음')).toBe(false);
+    const readFurtherUp = async () => {
+      await byTestId(b.page, 'message-list').hover();
+      await b.page.mouse.wheel(0, -3000);
+      await expect.poll(() => inView(b.page, '아래에서 받음')).toBe(false);
+    };
+    await readFurtherUp();
     await sendFromNode(a, chatUid, '위에 있을 때 받음');
     await byTestId(b.page, 'new-message-button').waitFor();
     await screenshot(b.page, 'chat_new_message_button');
-    await expectAccessible(b.page, 'the chat with the new-message button');
     await byTestId(b.page, 'new-message-button').click();
     await expect.poll(() => inView(b.page, '위에 있을 때 받음')).toBe(true);
     await byTestId(b.page, 'new-message-button').waitFor({ state: 'detached' });
+
+    // Checked last: axe-core scrolls the list while it looks, which takes the member to the newest.
+    await readFurtherUp();
+    await sendFromNode(a, chatUid, '한 번 더');
+    await byTestId(b.page, 'new-message-button').waitFor();
+    await expectAccessible(b.page, 'the chat with the new-message button');
   });
 
   it('shows the partner by their users document as it is now', async () => {
