@@ -63,7 +63,7 @@ describe('live messages between two members', () => {
     await screenshot(a.page, 'chat_two_members');
   });
 
-  it('shows the partner in the app bar by the partner rule, "78" when the partner has no name', async () => {
+  it('shows the partner in the app bar by the partner rule, "78" when the partner has no name anywhere', async () => {
     meeting = await meetInChat({ a: '민수', b: '지영' });
     const { a, b } = meeting;
     await expect(byTestId(a.page, 'chat-partner-name').textContent()).resolves.toBe('지영');
@@ -71,9 +71,13 @@ describe('live messages between two members', () => {
     // An empty photo shows the round placeholder.
     await byTestId(a.page, 'chat-partner-photo-placeholder').waitFor();
 
+    // A chat that stored no name for the partner shows the name of their users document…
     const unnamed = await createChat(a, b, { a: '민수', b: '' });
     await openChat(a.page, unnamed);
-    await expect(byTestId(a.page, 'chat-partner-name').textContent()).resolves.toBe('78');
+    await expect(byTestId(a.page, 'chat-partner-name').textContent()).resolves.toBe('지영');
+    // …and "78" while that has none either.
+    await b.client.store.updateDoc(b.client.store.doc(`users/${b.uid}`), { display_name: '' });
+    await expect.poll(() => byTestId(a.page, 'chat-partner-name').textContent()).toBe('78');
   });
 });
 

@@ -87,7 +87,10 @@ describe('pages during and after an outage', () => {
     await send(b.page, '먼저 보낸 것');
     await byTestId(a.page, 'message-theirs-text').getByText('먼저 보낸 것').waitFor();
     await controlledByServiceWorker(a.page);
-    // A second chat that A's device has never seen, with a message in it.
+    const chatPage = a.page.url();
+    // A leaves the app, whose chat list and unread counts follow new chats while it is open:
+    // a second chat opened now, with a message in it, is one A's device has never seen.
+    await a.page.goto('about:blank');
     const unseen = await createChat(b, a, { a: '지영', b: '민수' });
     await b.client.store.addDoc(new CollectionRef('chat_messages'), {
       chatUid: unseen,
@@ -97,7 +100,7 @@ describe('pages during and after an outage', () => {
     });
 
     await own.server.kill9();
-    await a.page.reload({ waitUntil: 'load' });
+    await a.page.goto(chatPage, { waitUntil: 'load' });
     await byTestId(a.page, 'message-theirs-text').getByText('먼저 보낸 것').waitFor();
     await expect(byTestId(a.page, 'chat-partner-name').textContent()).resolves.toBe('지영');
     await byTestId(a.page, 'offline-notice').waitFor();
