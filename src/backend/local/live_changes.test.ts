@@ -20,6 +20,21 @@ let aliceUid: string;
 const circle = circleForFile([ALICE_PHONE, BOB_PHONE]);
 beforeAll(() => ({ server, clients: [alice, bob], uids: [aliceUid] } = circle));
 
+/** Resolves once the client's connection to the server is up. */
+function backOnline(client: LocalBackend): Promise<void> {
+  return new Promise((resolve) => {
+    if (client.connectivity.online) {
+      resolve();
+      return;
+    }
+    const stop = client.connectivity.onChange((online) => {
+      if (!online) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 const content = (snap: QuerySnapshot) => snap.docs.map((d) => ({ path: d.ref.path, data: d.data }));
 
 describe('live query lists rebuilt from changes', () => {
@@ -57,6 +72,8 @@ describe('live query lists rebuilt from changes', () => {
     }
 
     await server.restart();
+    // A one-shot read made before the client is back answers from what the device kept.
+    await Promise.all([alice, bob].map(backOnline));
     await put('e', 4);
     await inStep();
     for (const recorder of recorders) expect(recorder.errors).toEqual([]);
