@@ -147,6 +147,8 @@ describe('the profile editor', () => {
     expect(uploads).toHaveLength(1);
     expect(decodeURIComponent(uploads[0] ?? '')).toMatch(/uploads\/\d{16}\.jpg$/);
 
+    // The old picture fades out under the new one: two pictures until the change is drawn.
+    await expect.poll(() => byTestId(page, 'profile-photo').locator('img').count()).toBe(1);
     const shown = (await byTestId(page, 'profile-photo').locator('img').getAttribute('src')) ?? '';
     const stored = await fetch(shown);
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
