@@ -9,7 +9,7 @@ import { expectAccessible } from './harness/accessibility';
 import { cleanUpPages, openPage, siteUrl } from './harness/pages';
 import { closeMeeting, meetInChat, seedGifts, type ChatMeeting } from './chat_fixture';
 import { closeProtocolMembers, seedMember, uidOf } from './members';
-import { byTestId, freshLocalNumber, requestCode } from './sign_in_flow';
+import { byTestId, freshLocalNumber, requestCode, signUp } from './sign_in_flow';
 
 cleanUpPages();
 afterAll(closeProtocolMembers);
@@ -44,61 +44,22 @@ describe('signed out', () => {
   it.each<[string, Ready]>([
     ['/', 'phone-field'],
     ['/verify', 'verify-button'],
-    ['/selectFriend', 'friend-search-field'],
-    ['/chatRoom', 'chat-list'],
-    ['/myPost', 'add-post-button'],
-    ['/mySchdule', 'banner'],
-    ['/notification', 'sign-out-button'],
     ['/sing', { text: '노래문자' }],
-    ['/updateUser', 'profile-save-button'],
     ['/flash', 'flash'],
-    ['/chatDetail', 'app-bar-back'],
-    ['/post?selectUserUid=u1', 'app-bar-back'],
-    ['/writePost?ownerName=a&ownerUid=u1', 'save-post-button'],
-    ['/editSchedule?index=3', 'save-schedule-button'],
-    ['/mySchduleCopy?selectUserUid=u1', 'app-bar-back'],
     ['/rootView', 'root-view-button'],
-    ['/paymentSelect', 'payment-box'],
+    // A member's location shows the sign-up screen until the member has signed in.
+    ['/chatDetail', 'phone-field'],
   ])('%s', async (path, ready) => {
     const { page } = await openPage(path);
     await checkAt(page, ready, path);
   });
 
-  it('shows keyboard focus with a ring, on the tabs too', async () => {
-    const { page } = await openPage('/selectFriend');
-    await byTestId(page, 'tab-ChatRoom').waitFor();
-    const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName ?? '');
-    for (let presses = 0; presses < 30 && (await focusedRole()) !== 'tab'; presses += 1) await page.keyboard.press('Tab');
-    const ring = await page.evaluate(() => {
-      const style = getComputedStyle(document.activeElement ?? document.body);
-      return { role: document.activeElement?.getAttribute('role'), outline: `${style.outlineStyle} ${style.outlineWidth}` };
-    });
-    expect(ring).toEqual({ role: 'tab', outline: 'solid 3px' });
-  });
-
-  it('the code screen and its message, the floating menu, the photo source sheet and the payment sheets', async () => {
+  it('the code screen and its message', async () => {
     const { page } = await openPage('/');
     await requestCode(page, freshLocalNumber());
     await checkAt(page, 'code-field', 'the code screen');
     await byTestId(page, 'verify-button').click();
     await checkAt(page, 'snack-bar', 'the code screen with "Enter SMS verification code."');
-
-    await go(page, '/selectFriend', 'fab-open');
-    await byTestId(page, 'fab-open').click();
-    await checkAt(page, 'fab-close', 'the open floating menu');
-
-    await go(page, '/updateUser', 'profile-photo-row');
-    await byTestId(page, 'profile-photo-row').click();
-    await checkAt(page, 'media-source-sheet', 'the photo source sheet');
-
-    await go(page, '/paymentSelect', 'payment-proceed');
-    await byTestId(page, 'payment-method-0').click();
-    await byTestId(page, 'payment-proceed').click();
-    await checkAt(page, 'payment-widget', 'the payment sheet');
-
-    await go(page, '/notification', 'top-up-button');
-    await byTestId(page, 'top-up-button').click();
-    await checkAt(page, 'payment-widget', 'the settings tab\'s payment sheet');
   });
 });
 
@@ -111,6 +72,20 @@ describe('signed in', () => {
   afterEach(() => {
     closeMeeting(meeting);
     meeting = undefined;
+  });
+
+  it('shows keyboard focus with a ring, on the tabs too', async () => {
+    const { page } = await openPage('/');
+    await byTestId(page, 'phone-field').waitFor();
+    await signUp(page);
+    await byTestId(page, 'tab-ChatRoom').waitFor();
+    const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName ?? '');
+    for (let presses = 0; presses < 30 && (await focusedRole()) !== 'tab'; presses += 1) await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement ?? document.body);
+      return { role: document.activeElement?.getAttribute('role'), outline: `${style.outlineStyle} ${style.outlineWidth}` };
+    });
+    expect(ring).toEqual({ role: 'tab', outline: 'solid 3px' });
   });
 
   it('the tabs, the member list with both sexes, the floating menu and the photo source sheet', async () => {
@@ -189,6 +164,8 @@ describe('signed in', () => {
     await byTestId(page, 'payment-proceed').click();
     await checkAt(page, 'payment-widget', 'the payment sheet');
     await go(page, '/notification', 'top-up-button');
+    await byTestId(page, 'top-up-button').click();
+    await checkAt(page, 'payment-widget', 'the settings tab\'s payment sheet');
     await go(page, '/updateUser', 'profile-photo-row');
     await byTestId(page, 'profile-photo-row').click();
     await checkAt(page, 'media-source-sheet', 'the profile editor\'s photo source sheet');

@@ -13,12 +13,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_GIFTS, DEMO_MEMBERS } from '../server/admin/demo_data';
 import { codeIn, startFakeProvider, type FakeProvider } from '../server/sms/testing/fake_provider';
 import { freePort } from './harness/free_port';
+import { controlledByServiceWorker } from './own_server';
+import { SERVED_WEB_DIR } from './harness/served_build';
 import { phoneViewport, screenshot } from './harness/pages';
 import { byTestId, codeField, freshLocalNumber } from './sign_in_flow';
 
 const ROOT = path.join(import.meta.dirname, '..');
-/** Kept between runs in the run's own temporary folder, so an unchanged app is not built again. */
-const WEB_DIR = path.join(tmpdir(), 'quillet-serve-web');
+/** Built by the set-up (kept between runs in the run's own temporary folder); serve finds it current. */
+const WEB_DIR = SERVED_WEB_DIR;
 /** A copy of the build changed as a deploy would change it. */
 const DEPLOY_DIR = path.join(tmpdir(), 'quillet-serve-deploy');
 const READY_PREFIX = 'QUILLET_READY ';
@@ -90,17 +92,6 @@ async function newPage(): Promise<{ page: Page; pageErrors: string[] }> {
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(`${origin}/`, { waitUntil: 'load' });
   return { page, pageErrors };
-}
-
-/** Waits until the service worker controls the page, so the app is cached. */
-async function controlledBySw(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-    return registration.active?.scriptURL ?? '';
-  });
 }
 
 /** Signs a member up with the code the provider got, names them when asked, and waits for the tab page. */
@@ -182,7 +173,7 @@ describe('npm run serve', () => {
       expect(pngSize(Buffer.from(await response.arrayBuffer())).join('x')).toBe(icon.sizes);
     }
 
-    expect(await controlledBySw(page)).toBe(`${origin}/sw.js`);
+    expect(await controlledByServiceWorker(page)).toBe(`${origin}/sw.js`);
 
     // The hashed bundle is compressed and kept for good; the page itself is checked on every load.
     const bundle = await fetch(new URL((await page.locator('script[src*="/_expo/static/js/web/index-"]').getAttribute('src')) ?? '', origin), {
@@ -252,10 +243,10 @@ describe('npm run serve', () => {
   it('opens the sign-up screen and a member\'s tab page from the cache after the server stops', async () => {
     const member = await newPage();
     await signUpThroughProvider(member.page);
-    await controlledBySw(member.page);
+    await controlledByServiceWorker(member.page);
     const visitor = await newPage();
     await byTestId(visitor.page, 'phone-field').waitFor();
-    await controlledBySw(visitor.page);
+    await controlledByServiceWorker(visitor.page);
 
     await stopServe();
     await expect(fetch(`${origin}/`)).rejects.toThrow();
@@ -276,7 +267,7 @@ describe('npm run serve', () => {
     await stopServe();
     await startServe(WEB_DIR, ['--no-build']);
     const { page } = await newPage();
-    await controlledBySw(page);
+    await controlledByServiceWorker(page);
     await stopServe();
 
     // A deploy: a changed page, its service worker made again, the server started on it.

@@ -105,6 +105,7 @@ export type AuthErrorCode =
   | 'invalid-verification-code'
   | 'code-expired'
   | 'too-many-requests'
+  | 'too-many-wrong-codes'
   | 'invalid-verification-id'
   | 'invalid-refresh-token'
   | 'sms-delivery-failed';

@@ -52,7 +52,7 @@ export async function startEmulatorCircle(projectId = 'demo-quillet'): Promise<E
       const uid = randomId(28);
       return { ...member, uid, photoUrl: storage.put(`users/${uid}/uploads/demo_photo.png`, 'image/png', renderMemberPhoto(index)) };
     });
-    await auth.createPhoneAccounts(members.map(({ uid, phoneNumber }) => ({ uid, phoneNumber })));
+    await auth.createAccounts(members.map(({ uid, phoneNumber }) => ({ uid, phoneNumber })));
     const gifts = DEMO_GIFTS.map((item) => ({
       ...item.entry,
       image_url: storage.put(`gift/${item.entry.uid}.png`, 'image/png', renderGiftPicture(item)),

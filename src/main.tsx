@@ -8,6 +8,7 @@ import { preloadLikelyScreens } from './app/lazy_screens';
 import { routeTable } from './app/routes';
 import { startInterface } from './app_root';
 import { AppStateProvider } from './app_state_provider';
+import { OfflineNoticeArea } from './components/offline_notice';
 import { ZoAppState } from './app_state';
 import { ZoLocalizations, ZoLocalizationsDelegate, type ZoLocale } from './tavro/internationalization';
 import { KitRoot } from './tavro/kit_root';
@@ -71,7 +72,9 @@ export function MyApp({ services }: { services: StartedServices }) {
   return (
     <KitRoot themeMode={themeMode}>
       <LocalizationsScope>
-        <AppFrame appRouter={appRouter} />
+        <OfflineNoticeArea>
+          <AppFrame appRouter={appRouter} />
+        </OfflineNoticeArea>
       </LocalizationsScope>
     </KitRoot>
   );

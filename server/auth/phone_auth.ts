@@ -25,6 +25,7 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   'invalid-verification-code': 'The SMS verification code used to create the phone auth credential is invalid.',
   'code-expired': 'The SMS code has expired. Please re-send the verification code to try again.',
   'too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
+  'too-many-wrong-codes': 'This code was entered wrongly too many times and can no longer be used. Ask for a new code.',
   'invalid-verification-id': 'The verification ID used to create the phone auth credential is invalid.',
   'invalid-refresh-token': 'The session has ended. Please sign in again.',
   'sms-delivery-failed': '인증 문자를 보내지 못했습니다. 잠시 후 다시 시도해 주세요.',
@@ -133,10 +134,11 @@ export class PhoneAuth {
       this.verifications.delete(verificationId);
       throw fail('code-expired');
     }
-    if (verification.wrongTries >= this.options.codeMaxTries) throw fail('too-many-requests');
+    // A code tried too often is used up, the right code included; a new code works at once.
+    if (verification.wrongTries >= this.options.codeMaxTries) throw fail('too-many-wrong-codes');
     if (code !== verification.code) {
       verification.wrongTries += 1;
-      throw fail(verification.wrongTries >= this.options.codeMaxTries ? 'too-many-requests' : 'invalid-verification-code');
+      throw fail(verification.wrongTries >= this.options.codeMaxTries ? 'too-many-wrong-codes' : 'invalid-verification-code');
     }
     this.verifications.delete(verificationId);
     const { uid } = this.accounts.forPhone(verification.phoneNumber);

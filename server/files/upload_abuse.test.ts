@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP } from '../../protocol/messages';
 import { signInWithCode } from '../testing/raw_client';
 import { rssBytes, serverPid } from '../testing/server_memory';
+import { sampleFile } from '../../protocol/testing/sample_files';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
 const A = { phone: '+821040000001', code: '111111' };
@@ -69,15 +70,15 @@ describe('running uploads', () => {
   it('refuses uploads beyond a member\'s share and beyond the overall limit, and drops silent ones', async () => {
     const first = [stalledUpload(server, a, 'a1.png', 20 * MiB, 64 * 1024), stalledUpload(server, a, 'a2.png', 20 * MiB, 64 * 1024)];
     await waitMs(200);
-    expect((await put(server, a, 'a3.png', new Uint8Array(10))).status).toBe(429);
+    expect((await put(server, a, 'a3.png', sampleFile('image/png', 10))).status).toBe(429);
     const third = stalledUpload(server, b, 'b1.png', 20 * MiB, 64 * 1024);
     await waitMs(200);
-    expect((await put(server, b, 'b2.png', new Uint8Array(10))).status).toBe(503);
+    expect((await put(server, b, 'b2.png', sampleFile('image/png', 10))).status).toBe(503);
     // The stalled ones are answered with a timeout, their partial files removed, their places free again.
     const answers = await Promise.all([...first, third].map((u) => u.answer));
     expect(answers.map(statusOf)).toEqual([408, 408, 408]);
     expect(readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
-    expect((await put(server, b, 'b2.png', new Uint8Array(10))).status).toBe(200);
+    expect((await put(server, b, 'b2.png', sampleFile('image/png', 10))).status).toBe(200);
   });
 
   it('removes the partial file of an upload whose client goes away', async () => {
@@ -87,7 +88,7 @@ describe('running uploads', () => {
     upload.socket.destroy();
     await waitMs(200);
     expect(readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
-    expect((await put(server, a, 'after.png', new Uint8Array(10))).status).toBe(200);
+    expect((await put(server, a, 'after.png', sampleFile('image/png', 10))).status).toBe(200);
   });
 
   it('drops what an earlier run left unfinished when it starts', async () => {

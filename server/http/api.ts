@@ -1,13 +1,15 @@
 // The HTTP side of the server: phone sign-in, file storage, the dev SMS outbox and CORS for the
 // web app's origins. Every answer is JSON except downloads; errors carry {error: {code, message}}.
+import { rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import { refreshRequestSchema, sendCodeRequestSchema, signInRequestSchema } from '../../protocol/message_schemas';
+import { contentTypeOfBytes, SIGNATURE_BYTES } from '../../protocol/file_signatures';
 import { HTTP, type ErrorCode, type ErrorResponse, type UploadResponse } from '../../protocol/messages';
 import type { IdTokens } from '../auth/id_tokens';
 import { AuthFailure, type PhoneAuth } from '../auth/phone_auth';
 import { UPLOAD_TYPES, type FileStorage } from '../files/file_storage';
-import { receiveUpload, UploadError, UploadGate, type UploadLimits } from '../files/upload_stream';
+import { fileHead, receiveUpload, UploadError, UploadGate, type UploadLimits } from '../files/upload_stream';
 import type { DevSmsSender } from '../sms/senders';
 import { parseDocumentPath, PathError } from '../store/paths';
 import { DEFAULT_PICTURES_PREFIX, defaultPicture } from './default_pictures';
@@ -121,12 +123,20 @@ function checkUploadPath(storagePath: string, uid: string): void {
   }
 }
 
-/** Receives an upload into a temporary file and stores it, within the limits on running uploads. */
+/**
+ * Receives an upload into a temporary file and stores it, within the limits on running uploads.
+ * A file whose bytes are not of the type it was sent as (a text named "fake.png") is refused.
+ */
 async function storeUpload(deps: ApiDeps, gate: UploadGate, req: IncomingMessage, upload: { uid: string; path: string; contentType: string }) {
   try {
     const leave = gate.enter(upload.uid);
     try {
       const received = await receiveUpload(req, deps.files.incomingDir, { maxBytes: deps.maxUploadBytes, idleMs: deps.uploads.idleMs });
+      const actual = contentTypeOfBytes(await fileHead(received.file, SIGNATURE_BYTES));
+      if (actual !== upload.contentType) {
+        rmSync(received.file, { force: true });
+        throw new HttpError(400, 'invalid-argument', `The file is ${actual ?? 'of no known type'}, not ${upload.contentType}`);
+      }
       return deps.files.putFile(upload.path, upload.contentType, received.file, received.size);
     } finally {
       leave();

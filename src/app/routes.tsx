@@ -1,5 +1,7 @@
 // The app's route table: "/" and its seventeen children, in order. The sign-in screens and the
 // friend list (the tab bar page's front tab) come with the app; the others load on first use.
+// The routes of a member's data, opened signed out, show the sign-up screen and open once the
+// member has signed in.
 import { useSyncExternalStore } from 'react';
 
 import { SelectFriendWidget } from '../select_friend/select_friend_widget';
@@ -40,35 +42,45 @@ const childRoutes = [
   childRoute({
     // The friend list takes no parameters: they are decoded (and the list loaded) and dropped.
     name: 'SelectFriend',
+    requiresSignIn: true,
     path: 'selectFriend',
     screen: SelectFriendWidget,
     params: { searchUserList: param.optional(param.documentList<UsersRecord>()), onFab: param.optional(param.bool()) },
     loaders: { searchUserList: getDocList(['users'], UsersRecord) },
     emptyParamsPage: tabPage('SelectFriend'),
   }),
-  childRoute({ name: 'ChatRoom', path: 'chatRoom', screen: ChatRoomScreen, emptyParamsPage: tabPage('ChatRoom') }),
-  childRoute({ name: 'myPost', path: 'myPost', screen: MyPostScreen, emptyParamsPage: tabPage('myPost') }),
-  childRoute({ name: 'mySchdule', path: 'mySchdule', screen: MySchduleScreen, emptyParamsPage: tabPage('mySchdule') }),
+  childRoute({ name: 'ChatRoom',
+    requiresSignIn: true, path: 'chatRoom', screen: ChatRoomScreen, emptyParamsPage: tabPage('ChatRoom') }),
+  childRoute({ name: 'myPost',
+    requiresSignIn: true, path: 'myPost', screen: MyPostScreen, emptyParamsPage: tabPage('myPost') }),
+  childRoute({ name: 'mySchdule',
+    requiresSignIn: true, path: 'mySchdule', screen: MySchduleScreen, emptyParamsPage: tabPage('mySchdule') }),
   childRoute({ name: 'Sing', path: 'sing', screen: SingScreen }),
-  childRoute({ name: 'Notification', path: 'notification', screen: NotificationScreen, emptyParamsPage: tabPage('Notification') }),
-  childRoute({ name: 'updateUser', path: 'updateUser', screen: UpdateUserScreen }),
+  childRoute({ name: 'Notification',
+    requiresSignIn: true, path: 'notification', screen: NotificationScreen, emptyParamsPage: tabPage('Notification') }),
+  childRoute({ name: 'updateUser',
+    requiresSignIn: true, path: 'updateUser', screen: UpdateUserScreen }),
   childRoute({ name: 'Flash', path: 'flash', screen: FlashScreen }),
   childRoute({
     name: 'chatDetail',
+    requiresSignIn: true,
     path: 'chatDetail',
     screen: ChatDetailScreen,
     params: { selectedChat: param.document<ChatsRecord>() },
     loaders: { selectedChat: getDoc(['chats'], ChatsRecord) },
   }),
-  childRoute({ name: 'post', path: 'post', screen: PostScreen, params: { selectUserUid: param.string() } }),
+  childRoute({ name: 'post',
+    requiresSignIn: true, path: 'post', screen: PostScreen, params: { selectUserUid: param.string() } }),
   childRoute({
     name: 'writePost',
+    requiresSignIn: true,
     path: 'writePost',
     screen: WritePostScreen,
     params: { ownerName: param.string(), ownerUid: param.string() },
   }),
   childRoute({
     name: 'EditSchedule',
+    requiresSignIn: true,
     path: 'editSchedule',
     screen: EditScheduleScreen,
     params: { schedule: param.document<MySchduleRecord>(), scheduleList: param.stringList(), index: param.int() },
@@ -76,12 +88,14 @@ const childRoutes = [
   }),
   childRoute({
     name: 'mySchduleCopy',
+    requiresSignIn: true,
     path: 'mySchduleCopy',
     screen: MySchduleCopyScreen,
     params: { selectUserUid: param.string() },
   }),
   childRoute({ name: 'rootView', path: 'rootView', screen: RootViewScreen }),
-  childRoute({ name: 'paymentSelect', path: 'paymentSelect', screen: PaymentSelectScreen }),
+  childRoute({ name: 'paymentSelect',
+    requiresSignIn: true, path: 'paymentSelect', screen: PaymentSelectScreen }),
 ] as const;
 
 /** Each child route's parameter kinds, by route name. */
@@ -106,10 +120,12 @@ const rootRoute: ZoRoute = {
   documentLoaders: {},
   pageBuilder: (_params, appState) => <HomeOrSignUp appState={appState} />,
   childRoutes,
+  requiresSignIn: false,
 };
 
 /** The router's table: these routes, and the page of "/" for locations that none matches. */
 export const routeTable: RouteTable = {
   root: rootRoute,
   errorPageBuilder: (appState) => <HomeOrSignUp appState={appState} />,
+  signInPageBuilder: () => <SignUpWidget />,
 };

@@ -184,7 +184,7 @@ describe('verifySmsCode', () => {
     const screen = messenger();
     await expect(util.verifySmsCode(screen, '123456')).resolves.toBeNull();
     expect(auth.signIns).toEqual([]);
-    expect(screen.events).toEqual(['hide', 'show Error: No verification code has been sent to this device.']);
+    expect(screen.events).toEqual(['hide', 'show Error: 받은 인증번호가 없거나 이미 쓰인 인증번호입니다. 인증번호를 다시 받아 주세요.']);
   });
 });
 

@@ -4,10 +4,12 @@
 import { catchError, concatMap, EMPTY, from, map, type Observable, of, share, switchMap, tap } from 'rxjs';
 
 import { maybeCreateUser } from '../backend/backend';
+import { forgetUnsentMessages } from '../backend/chat_messages';
 import { AuthError, backend, type AuthUser, type DocumentRef } from '../backend/port';
 import { UsersRecord } from '../backend/schema/users_record';
 import { authStateChanges, idTokenChanges } from './auth_events';
 import { authState, currentUser, setCurrentUserRecord } from './auth_state';
+import { signInErrorText } from './sign_in_messages';
 import type { SnackMessenger } from './snack_messenger';
 
 /** How long the service may try to read the SMS code by itself. */
@@ -55,8 +57,8 @@ export const currentUserDisplayName = (): string => currentUser().displayName;
 
 export const currentUserPhoto = (): string => currentUser().photoUrl;
 
-function showError(messenger: SnackMessenger, error: Error): void {
-  messenger.showSnackBar(`Error: ${error.message}`);
+function showError(messenger: SnackMessenger, error: AuthError): void {
+  messenger.showSnackBar(signInErrorText(error.code, error.message));
 }
 
 /**
@@ -125,6 +127,8 @@ export async function signInOrCreateAccount(
   }
 }
 
+/** Signs the member out; nothing the member left unsent stays on the device. */
 export async function signOut(): Promise<void> {
   await backend().auth.signOut();
+  await forgetUnsentMessages();
 }

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { captureDebugLog } from '../tavro/debug_log';
 import { DateTime } from '../tavro/date_time';
-import { chatPartner, hasChatBetween, newChatData, openChat, readMyChats, type ChatOpener } from './chats';
+import { chatPartner, currentPartner, hasChatBetween, newChatData, openChat, readMyChats, type ChatOpener } from './chats';
 import type { LocalBackend } from './local/local_backend';
 import { TEST_NUMBERS } from './local/testing/clients';
 import { circleForFile } from './local/testing/circle';
@@ -28,6 +28,20 @@ describe('chatPartner', () => {
     ['anyone else sees member A', 'c', { uid: 'a', name: '민수', photoUrl: 'https://p/a.png' }],
   ])('%s', (_name, uid, partner) => {
     expect(chatPartner(chat, uid)).toEqual(partner);
+  });
+});
+
+describe('currentPartner', () => {
+  const chat = new ChatsRecord({ userA: 'a', userB: 'b', userBName: '옛이름', userBProfile: 'https://p/old.png' });
+  const now = (values: Partial<{ displayName: string; photoUrl: string }>) => new Map([['b', new UsersRecord({ uid: 'b', ...values })]]);
+
+  it.each([
+    ['the stored copy while the document is not read', undefined, { name: '옛이름', photoUrl: 'https://p/old.png' }],
+    ['the current name and photo', now({ displayName: '새이름', photoUrl: 'https://p/new.png' }), { name: '새이름', photoUrl: 'https://p/new.png' }],
+    ['the stored copy of what the document lacks', now({ displayName: '새이름' }), { name: '새이름', photoUrl: 'https://p/old.png' }],
+    ['the stored copy for someone else\'s document', new Map([['c', new UsersRecord({ displayName: '남' })]]), { name: '옛이름', photoUrl: 'https://p/old.png' }],
+  ])('shows %s', (_name, current, shown) => {
+    expect(currentPartner(chat, 'a', current)).toEqual({ uid: 'b', ...shown });
   });
 });
 

@@ -1,6 +1,8 @@
-// Chats between two members: who the partner is, which chats are the member's own, and opening
-// a chat from the friend list (one "chats" document per pair, named by a random 20-character
-// "uid").
+// Chats between two members: who the partner is (as the chat stored them, and as their users
+// document has them now), which chats are the member's own, and opening a chat from the friend
+// list (one "chats" document per pair, named by a random 20-character "uid").
+import { catchError, combineLatest, EMPTY, map, of, startWith, type Observable } from 'rxjs';
+
 import { debugLog } from '../tavro/debug_log';
 import { DateTime } from '../tavro/date_time';
 import { randomString } from '../tavro/random_data_util';
@@ -23,6 +25,41 @@ export function chatPartner(chat: ChatsRecord, currentUid: string): ChatPartner 
   return chat.userA === currentUid
     ? { uid: chat.userB, name: chat.userBName, photoUrl: chat.userBProfile }
     : { uid: chat.userA, name: chat.userAName, photoUrl: chat.userAProfile };
+}
+
+/**
+ * The partner as their users document has them now (from `current`, by uid, where it has been
+ * read), each of name and photo falling back to the copy the chat stored when it was opened.
+ */
+export function currentPartner(chat: ChatsRecord, currentUid: string, current: ReadonlyMap<string, UsersRecord> | undefined): ChatPartner {
+  const stored = chatPartner(chat, currentUid);
+  const record = current?.get(stored.uid);
+  if (record === undefined) return stored;
+  return {
+    uid: stored.uid,
+    name: record.displayName === '' ? stored.name : record.displayName,
+    photoUrl: record.photoUrl === '' ? stored.photoUrl : record.photoUrl,
+  };
+}
+
+/**
+ * The users documents of the chats' partners, live, by uid: each one is in the map from its
+ * first delivery on. One stream per partner, whatever the number of chats with them.
+ */
+export function watchChatPartners(chats: readonly ChatsRecord[], currentUid: string): Observable<ReadonlyMap<string, UsersRecord>> {
+  const uids = [...new Set(chats.map((chat) => chatPartner(chat, currentUid).uid).filter((uid) => uid !== ''))];
+  if (uids.length === 0) return of(new Map());
+  const partners = uids.map((uid) =>
+    UsersRecord.getDocument(UsersRecord.collection.doc(uid)).pipe(
+      map((record): readonly [string, UsersRecord | undefined] => [uid, record]),
+      // A document that cannot be followed leaves the stored copy shown.
+      catchError(() => EMPTY),
+      startWith([uid, undefined] as const),
+    ),
+  );
+  return combineLatest(partners).pipe(
+    map((entries) => new Map(entries.filter((entry): entry is readonly [string, UsersRecord] => entry[1] !== undefined))),
+  );
 }
 
 // A module-level term function lets the search reuse its index of one list across searches.

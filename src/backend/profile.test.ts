@@ -7,7 +7,7 @@ import type { LocalBackend } from './local/local_backend';
 import { TEST_NUMBERS } from './local/testing/clients';
 import { circleForFile } from './local/testing/circle';
 import { installBackend, type DocumentRef } from './port';
-import { profileUpdate, saveProfile, saveProfilePhoto } from './profile';
+import { profileOf, profileUpdate, saveProfile, saveProfilePhoto } from './profile';
 import { UsersRecord, createUsersRecordData } from './schema/users_record';
 
 describe('profileUpdate', () => {
@@ -17,6 +17,21 @@ describe('profileUpdate', () => {
     ['spaces kept as typed', { name: ' 이름 ', nickname: 'a  b', photoUrl: '' }, { display_name: 'a  b', photo_url: '', name: ' 이름 ' }],
   ])('writes exactly the three keys: %s', (_name, input, expected) => {
     expect(profileUpdate(input)).toStrictEqual(expected);
+  });
+});
+
+describe('profileOf', () => {
+  it.each([
+    ['a member with all three', new UsersRecord({ name: '김서준', displayName: '서준', photoUrl: 'https://p/s.png' }), { name: '김서준', nickname: '서준', photoUrl: 'https://p/s.png' }],
+    ['a newcomer with none', new UsersRecord({ uid: 'u1' }), { name: '', nickname: '', photoUrl: '' }],
+    ['a record not in yet', undefined, { name: '', nickname: '', photoUrl: '' }],
+  ])('opens the editor with what is stored: %s', (_name, record, expected) => {
+    expect(profileOf(record)).toEqual(expected);
+  });
+
+  it('saved untouched, writes back exactly what is stored', () => {
+    const record = new UsersRecord({ name: '김서준', displayName: '서준', photoUrl: 'https://p/s.png' });
+    expect(profileUpdate(profileOf(record))).toEqual({ display_name: '서준', photo_url: 'https://p/s.png', name: '김서준' });
   });
 });
 

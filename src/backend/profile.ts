@@ -1,15 +1,20 @@
-// The member's own profile: what the profile editor saves, and the photo address after an
-// upload. Both are partial updates of the member's users document.
+// The member's own profile: what the profile editor starts from and saves, and the photo
+// address after an upload. Both writes are partial updates of the member's users document.
 import { debugLog } from '../tavro/debug_log';
 import { updateDocument } from './backend';
 import type { DocumentData, DocumentRef } from './port';
-import { createUsersRecordData } from './schema/users_record';
+import { createUsersRecordData, type UsersRecord } from './schema/users_record';
 
 export interface ProfileInput {
   readonly name: string;
   readonly nickname: string;
-  /** The photo uploaded during this visit; the empty text when none was. */
+  /** The photo uploaded during this visit, else the member's current one (empty when there is none). */
   readonly photoUrl: string;
+}
+
+/** What the editor opens with: the member's current name, nickname and photo (empty while the record is not known). */
+export function profileOf(record: UsersRecord | undefined): ProfileInput {
+  return { name: record?.name ?? '', nickname: record?.displayName ?? '', photoUrl: record?.photoUrl ?? '' };
 }
 
 /** Exactly the nickname, the photo address and the name, as typed. */

@@ -1,22 +1,21 @@
 // One chat: the partner in the app bar, the chat's messages live (newest at the bottom, only the
 // rows near the view mounted), and the bottom bar for writing, with the gift toolbar and sheets.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
-import { queryChatMessagesOfChat } from '../backend/backend';
-import { isOwnMessage, sendTextMessage } from '../backend/chat_messages';
+import { queryChatMessagesOfChatWithWrites } from '../backend/backend';
+import { discardMessage, isOwnMessage, resendMessage, sendTextMessage, watchUnsentMessages } from '../backend/chat_messages';
 import { chatPartner } from '../backend/chats';
-import type { ChatMessagesRecord } from '../backend/schema/chat_messages_record';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import { useLiveQuery } from '../backend/use_live_query';
-import { ChatMessageRow } from '../components/chat_message_row';
+import { ChatMessageRow, type MessageSendMark } from '../components/chat_message_row';
 import { GiftBottomSheetWidget } from '../components/gift_bottom_sheet_widget';
 import { MemberPhoto } from '../components/member_photo';
 import { MyGiftBottomSheetWidget } from '../components/my_gift_bottom_sheet_widget';
-import { LoadingIndicator, ScreenFrame } from '../tavro/frame';
+import { LoadingIndicator, pageColor, ScreenFrame } from '../tavro/frame';
 import { AddIcon } from '../tavro/icons';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
@@ -24,7 +23,7 @@ import { TavroIconButton } from '../tavro/tavro_icon_button';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 import { ChatToolbar } from './chat_toolbar';
-import { textAfterSend } from './message_field';
+import { messageRows, type MessageRow } from './message_rows';
 import { sendKeyProps } from './send_key_props';
 
 /** Free space under the newest message, so that the bottom bar does not cover it. */
@@ -37,6 +36,13 @@ const FIELD_MAX_HEIGHT = 140;
 type OpenSheet = { kind: 'shop'; messageText?: string } | { kind: 'myGifts' } | null;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function sendMarkOf(row: MessageRow): MessageSendMark | undefined {
+  if (row.state === 'sent') return undefined;
+  if (row.state === 'pending') return { kind: 'pending' };
+  const id = row.record.zoRef?.id ?? '';
+  return { kind: 'failed', onResend: () => void resendMessage(id), onDiscard: () => void discardMessage(id) };
+}
 
 export function ChatDetailWidget({ selectedChat }: { selectedChat?: ChatsRecord }) {
   const router = useZoRouter();
@@ -55,8 +61,10 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
   const partner = chatPartner(chat, me.uid);
   const partnerName = partner.name === '' ? '78' : partner.name;
 
-  const messages = useLiveQuery(() => queryChatMessagesOfChat(chat.uid), [chat.uid]);
-  const list = useRef<FlatList<ChatMessagesRecord>>(null);
+  const live = useLiveQuery(() => queryChatMessagesOfChatWithWrites(chat.uid), [chat.uid]);
+  const unsent = useLiveQuery(() => watchUnsentMessages(chat.uid, me.uid), [chat.uid, me.uid]);
+  const messages = useMemo(() => (live === undefined ? undefined : messageRows(live, unsent ?? [])), [live, unsent]);
+  const list = useRef<FlatList<MessageRow>>(null);
   const [text, setText] = useState('');
   // The field's latest text, for key handlers that run before the next render.
   const typed = useRef('');
@@ -90,12 +98,13 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
     })();
   }, [scrollToEnd, mounted]);
 
-  const sendText = async () => {
+  // The field empties at once: the message shows in the list from now on, on its way until the
+  // server has it, and it is kept on the device until then.
+  const sendText = () => {
     if (me.uid === '') return;
-    const sent = typed.current;
-    // A failed message keeps its text in the field.
-    const outcome = await sendTextMessage({ chatUid: chat.uid, text: sent, senderUid: me.uid });
-    if (outcome === 'sent' && mounted.current) changeText(textAfterSend(sent, typed.current));
+    const text = typed.current;
+    changeText('');
+    void sendTextMessage({ chatUid: chat.uid, text, senderUid: me.uid });
   };
 
   const closeSheet = () => {
@@ -139,21 +148,22 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
             style={{ flex: 1 }}
             inverted
             data={messages}
-            keyExtractor={(message, index) => message.zoRef?.path ?? String(index)}
+            keyExtractor={(row) => row.key}
             ListHeaderComponent={<View style={{ height: bottomSpace }} />}
             contentContainerStyle={{ paddingBottom: 8 }}
             initialNumToRender={12}
             maxToRenderPerBatch={10}
             windowSize={9}
             keyboardShouldPersistTaps="handled"
-            renderItem={({ item }) => (
+            renderItem={({ item: row }) => (
               <ChatMessageRow
-                testID={isOwnMessage(item, me.uid) ? 'message-mine' : 'message-theirs'}
-                side={isOwnMessage(item, me.uid) ? 'mine' : 'theirs'}
-                imageUrl={item.image}
-                text={item.text}
-                giftMessage={item.giftMessage}
+                testID={isOwnMessage(row.record, me.uid) ? 'message-mine' : 'message-theirs'}
+                side={isOwnMessage(row.record, me.uid) ? 'mine' : 'theirs'}
+                imageUrl={row.record.image}
+                text={row.record.text}
+                giftMessage={row.record.giftMessage}
                 partnerPhotoUrl={partner.photoUrl}
+                sendMark={sendMarkOf(row)}
               />
             )}
           />
@@ -161,7 +171,8 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
         <View
           testID="chat-bottom-bar"
           onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
-          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 8 + insets.bottom, backgroundColor: 'transparent' }}
+          // The page's colour, so the messages scrolled under the bar do not show around its controls.
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 8, paddingBottom: 8 + insets.bottom, backgroundColor: cssColor(pageColor) }}
         >
           {appState.isOpenGift && (
             <ChatToolbar onMyGifts={() => setSheet({ kind: 'myGifts' })} onShop={() => setSheet({ kind: 'shop' })} />
@@ -191,7 +202,7 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
               onContentSizeChange={(event) =>
                 setFieldHeight(Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height))))
               }
-              {...sendKeyProps(() => void sendText())}
+              {...sendKeyProps(sendText)}
               style={[
                 body.toStyle(),
                 {

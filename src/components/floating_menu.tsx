@@ -7,6 +7,15 @@ import { Pressable, View } from 'react-native';
 import { images } from '../tavro/images';
 import { touchSlop } from '../tavro/touch_target';
 
+const SMALL = 38;
+const LARGE = 47;
+const GAP = 10;
+
+/** The menu's height, open (three small images over the large one) or closed (the large one alone). */
+export function floatingMenuHeight(open: boolean): number {
+  return open ? 3 * (SMALL + GAP) + LARGE : LARGE;
+}
+
 export interface FloatingMenuProps {
   readonly open: boolean;
   readonly onOpen: () => void;
@@ -51,17 +60,17 @@ export function FloatingMenu({ open, onOpen, onClose, onPoint, bottom }: Floatin
     <View
       testID="floating-menu"
       pointerEvents="box-none"
-      style={{ position: 'absolute', right: 16, bottom, alignItems: 'center', gap: 10 }}
+      style={{ position: 'absolute', right: 16, bottom, alignItems: 'center', gap: GAP }}
     >
       {open ? (
         <>
-          <RoundImage testID="fab-point" source={images.fabPoint} size={38} label="포인트 결제" onPress={onPoint} />
-          <RoundImage testID="fab-coupon" source={images.fabCoupon} size={38} label="쿠폰" />
-          <RoundImage testID="fab-plus" source={images.fabPlus} size={38} label="더하기" />
-          <RoundImage testID="fab-close" source={images.fabIconOn} size={47} label="메뉴 닫기" expanded onPress={onClose} />
+          <RoundImage testID="fab-point" source={images.fabPoint} size={SMALL} label="포인트 결제" onPress={onPoint} />
+          <RoundImage testID="fab-coupon" source={images.fabCoupon} size={SMALL} label="쿠폰" />
+          <RoundImage testID="fab-plus" source={images.fabPlus} size={SMALL} label="더하기" />
+          <RoundImage testID="fab-close" source={images.fabIconOn} size={LARGE} label="메뉴 닫기" expanded onPress={onClose} />
         </>
       ) : (
-        <RoundImage testID="fab-open" source={images.fabPlusOff} size={47} label="메뉴 열기" expanded={false} onPress={onOpen} />
+        <RoundImage testID="fab-open" source={images.fabPlusOff} size={LARGE} label="메뉴 열기" expanded={false} onPress={onOpen} />
       )}
     </View>
   );

@@ -1,9 +1,9 @@
 // One member in a member list: a white card with the member's round photo, the nickname in the
-// given colour and the two buttons to the member's schedule and board; a tap elsewhere on the
-// card is the row's own action. That action is a button of its own under the card's content,
-// beside the two buttons rather than around them, and it names the member with the words for
-// the colour (`colorLabel`), so screen readers hear what the colour shows.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// given colour and the two buttons to the member's schedule and board; a tap on the photo and
+// name is the row's own action. The row's action and the two buttons stand side by side, none
+// inside another, and the action names the member with the words for the colour (`colorLabel`),
+// so screen readers hear what the colour shows.
+import { Pressable, Text, View } from 'react-native';
 
 import { ZoButtonWidget, type ZoButtonOptions } from '../tavro/tavro_widgets';
 import { cssColor, largeBold, useTavroTheme, white, type Argb } from '../tavro/tavro_theme';
@@ -40,12 +40,12 @@ export function MemberRow({ photoUrl, name, nameColor, colorLabel, onPress, onSc
   return (
     <View style={{ height: MEMBER_ROW_PITCH, paddingBottom: MEMBER_ROW_GAP, paddingHorizontal: 12 }}>
       <View
-        testID={testID}
+        testID={testID === undefined ? undefined : `${testID}-card`}
         style={{
           flex: 1,
           flexDirection: 'row',
           alignItems: 'center',
-          paddingHorizontal: 12,
+          paddingRight: 12,
           gap: 8,
           backgroundColor: cssColor(white),
           borderRadius: 10,
@@ -53,14 +53,12 @@ export function MemberRow({ photoUrl, name, nameColor, colorLabel, onPress, onSc
         }}
       >
         <Pressable
-          testID={testID === undefined ? undefined : `${testID}-open`}
+          testID={testID}
           accessibilityRole="button"
           accessibilityLabel={`${name}, ${colorLabel}`}
           onPress={() => void onPress()}
-          style={[StyleSheet.absoluteFill, { borderRadius: 10 }]}
-        />
-        {/* Drawn over the row's action and let through to it; its button says the same. */}
-        <View pointerEvents="none" aria-hidden style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          style={{ flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', paddingLeft: 12, gap: 8 }}
+        >
           <MemberPhoto url={photoUrl} size={30} cached testID={testID === undefined ? undefined : `${testID}-photo`} />
           <Text
             testID={testID === undefined ? undefined : `${testID}-name`}
@@ -70,7 +68,7 @@ export function MemberRow({ photoUrl, name, nameColor, colorLabel, onPress, onSc
           >
             {name}
           </Text>
-        </View>
+        </Pressable>
         <ZoButtonWidget buttonText="시간일정" accessibilityLabel={`${name} 시간일정`} options={buttonOptions} pressAction={onSchedule} />
         <ZoButtonWidget buttonText="글마당" accessibilityLabel={`${name} 글마당`} options={buttonOptions} pressAction={onBoard} />
       </View>

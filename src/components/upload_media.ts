@@ -1,13 +1,13 @@
 // Pictures from the member's device into file storage: the picker (the web build uses its file
-// chooser), the message bar, and the upload sequence wired to them.
-import * as ImagePicker from 'expo-image-picker';
-
+// chooser), the message bar, the photo shrinking, and the upload sequence wired to them.
 import { currentUserUid } from '../auth/auth_util';
 import { uploadData } from '../backend/firebase_storage/storage';
 import { DateTime } from '../tavro/date_time';
 import { hideCurrentSnackBar, hideSnackBar, setSnackBarProgress, showSnackBar } from '../tavro/snack_bar';
 import { storagePathFor } from '../tavro/upload_media_formats';
-import { runUploadSequence, type MediaSource, type SelectedMedia, type UploadMessenger } from '../tavro/upload_media_sequence';
+import { runUploadSequence, type MediaSource, type PickedMedia, type UploadMessenger } from '../tavro/upload_media_sequence';
+import { pickFile } from './media_picker';
+import { shrinkPhoto } from './shrink_photo';
 
 export type { MediaSource, SelectedMedia } from '../tavro/upload_media_sequence';
 
@@ -43,36 +43,23 @@ function uploadMessenger(): UploadMessenger {
   };
 }
 
-async function readBytes(asset: ImagePicker.ImagePickerAsset): Promise<Uint8Array> {
-  // The web picker hands over the File itself; on a phone the picked file is read by its address.
-  const buffer = asset.file ? await asset.file.arrayBuffer() : await (await fetch(asset.uri)).arrayBuffer();
-  return new Uint8Array(buffer);
+/** A picked file, with the address its picture can be loaded from for shrinking. */
+interface PickedUpload extends PickedMedia {
+  readonly uri: string;
 }
 
-function fileNameOf(asset: ImagePicker.ImagePickerAsset): string {
-  if (asset.fileName) return asset.fileName;
-  const path = asset.uri.split('?')[0] ?? asset.uri;
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** Opens the picker for one image or video; exactly one file, or nothing when none was picked. */
-export async function selectMedia(isVideo: boolean, source: MediaSource): Promise<SelectedMedia[] | undefined> {
-  const options: ImagePicker.ImagePickerOptions = { mediaTypes: [isVideo ? 'videos' : 'images'] };
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync({ ...options, cameraType: ImagePicker.CameraType.back })
-      : await ImagePicker.launchImageLibraryAsync(options);
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (asset === undefined) return undefined;
-  const bytes = await readBytes(asset);
-  const storagePath = storagePathFor(currentUserUid(), fileNameOf(asset), isVideo, DateTime.now().microsecondsSinceEpoch);
-  return [{ storagePath, bytes }];
+/** Opens the picker for one image or video; exactly one file (its content read later), or nothing when none was picked. */
+export async function selectMedia(isVideo: boolean, source: MediaSource): Promise<PickedUpload[] | undefined> {
+  const file = await pickFile(isVideo, source);
+  if (file === undefined) return undefined;
+  const storagePath = storagePathFor(currentUserUid(), file.name, isVideo, DateTime.now().microsecondsSinceEpoch);
+  return [{ storagePath, uri: file.uri, read: () => file.read() }];
 }
 
 /** Asks for the source through the screen's sheet, then picks from it; nothing when the sheet is dismissed. */
 export async function selectMediaWithSourceBottomSheet(
   chooseSource: () => Promise<MediaSource | undefined>,
-): Promise<SelectedMedia[] | undefined> {
+): Promise<PickedUpload[] | undefined> {
   const source = await chooseSource();
   if (source === undefined) return undefined;
   return selectMedia(source === 'videoGallery', source);
@@ -85,6 +72,7 @@ export function uploadMediaFromSheet(
 ): Promise<void> {
   return runUploadSequence({
     select: () => selectMediaWithSourceBottomSheet(chooseSource),
+    shrink: (media, picked) => shrinkPhoto(media, picked.uri),
     upload: uploadData,
     onUploaded,
     messenger: uploadMessenger(),

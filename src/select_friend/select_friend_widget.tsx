@@ -12,8 +12,9 @@ import { openChat, readMyChats } from '../backend/chats';
 import { saveProfilePhoto } from '../backend/profile';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import type { UsersRecord } from '../backend/schema/users_record';
+import { useConnectivity } from '../backend/use_connectivity';
 import { useLiveQuery } from '../backend/use_live_query';
-import { FloatingMenu } from '../components/floating_menu';
+import { FloatingMenu, floatingMenuHeight } from '../components/floating_menu';
 import { useKeyedDebounce } from '../components/keyed_debounce';
 import { useMediaSourceSheet } from '../components/media_source_sheet';
 import { MEMBER_ROW_PITCH, MemberRow } from '../components/member_row';
@@ -64,13 +65,14 @@ export function SelectFriendWidget() {
     }
   }, [focused, me.uid, me.displayName, me.record, router]);
 
-  // The member's chats, read once when the screen opens.
+  // The member's chats, read when the screen opens and again whenever the backend is back.
+  const { returns } = useConnectivity();
   useEffect(() => {
     if (me.uid === '') return;
     void readMyChats(me.uid).then((chats) => {
       if (mounted.current) setMyChats(chats);
     });
-  }, [me.uid, mounted]);
+  }, [me.uid, mounted, returns]);
 
   const members = useLiveQuery(() => queryUsersRecord(), []);
   const ticker = useMemo(() => {
@@ -121,13 +123,16 @@ export function SelectFriendWidget() {
 
   const shown = appState.isUseFirst ? searchResults : tickerResults;
   const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
+  const menuBottom = bottomSpace + 12;
+  // The list scrolls its last row clear of the floating menu, open or closed.
+  const listEnd = menuBottom + floatingMenuHeight(appState.onFab) + 12;
 
   return (
     <ScreenFrame title="친구선택">
       {/* The parts above the member list stay put; the list scrolls within what is left. */}
       <View style={{ flex: 1 }}>
         <Banner />
-        <ProfileStrip onPress={() => void uploadPhoto()} />
+        <ProfileStrip onPress={() => void uploadPhoto()} onEdit={() => pushRoute(router, 'updateUser')} />
         <TextInput
           testID="friend-search-field"
           value={searchText}
@@ -163,7 +168,7 @@ export function SelectFriendWidget() {
         <FlatList
           testID="member-list"
           style={{ flex: 1, minHeight: 0 }}
-          contentContainerStyle={{ paddingTop: 4, paddingBottom: bottomSpace + 70 }}
+          contentContainerStyle={{ paddingTop: 4, paddingBottom: listEnd }}
           data={shown}
           keyExtractor={(member, index) => member.zoRef?.path ?? `${member.uid}#${index}`}
           getItemLayout={(_data, index) => ({ length: MEMBER_ROW_PITCH, offset: MEMBER_ROW_PITCH * index, index })}
@@ -188,7 +193,7 @@ export function SelectFriendWidget() {
         />
         <FloatingMenu
           open={appState.onFab}
-          bottom={bottomSpace + 12}
+          bottom={menuBottom}
           onOpen={() => {
             // Only this screen redraws: the store's listeners are not told.
             appState.onFab = true;

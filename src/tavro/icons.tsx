@@ -99,3 +99,23 @@ export function FavoriteIcon(props: IconProps) {
 export function SendIcon(props: IconProps) {
   return <IconShape {...props} name="보내기" path="M2.01 21L23 12 2.01 3 2 10l15 2-15 2z" />;
 }
+
+export function ScheduleIcon(props: IconProps) {
+  return (
+    <IconShape
+      {...props}
+      name="보내는 중"
+      path="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z"
+    />
+  );
+}
+
+export function ErrorIcon(props: IconProps) {
+  return (
+    <IconShape
+      {...props}
+      name="보내지 못함"
+      path="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
+    />
+  );
+}

@@ -64,9 +64,11 @@ export function createFirebaseBackend(config: FirebaseWebConfig, options: Fireba
   if (options.emulators?.storage !== undefined) {
     connectStorageEmulator(storage, options.emulators.storage.host, options.emulators.storage.port);
   }
+  const store = new FirestoreDocumentStore(database);
   return {
     app,
-    store: new FirestoreDocumentStore(database),
+    store,
+    connectivity: store.connectivity,
     // A sign-out also stops the database client and deletes its cache.
     auth: new FirebaseAuthService(auth, (signOut) => database.endSession(signOut)),
     storage: new FirebaseFileStorage(storage),

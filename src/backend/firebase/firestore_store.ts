@@ -41,6 +41,7 @@ import { checkUpdatePaths, FieldPathError } from '../../../protocol/stored_form'
 import type { DatabaseClient } from './database_client';
 import { toServiceError } from './firebase_errors';
 import { checkText, fromSdkData, toSdkData, toSdkValue } from './firestore_values';
+import { SnapshotConnectivity } from './snapshot_connectivity';
 
 function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {
   return { hasPendingWrites: metadata.hasPendingWrites, fromCache: metadata.fromCache };
@@ -90,6 +91,9 @@ function guarded<T>(run: () => T): T {
 }
 
 export class FirestoreDocumentStore implements DocumentStore {
+  /** Whether the database is reached, as the live listeners' snapshots tell. */
+  readonly connectivity = new SnapshotConnectivity();
+
   constructor(readonly client: DatabaseClient) {}
 
   doc(path: string): DocumentRef {
@@ -177,10 +181,12 @@ export class FirestoreDocumentStore implements DocumentStore {
     });
   }
 
-  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef> {
+  addDoc(collection: CollectionRef, data: DocumentData, docId?: string): Promise<DocumentRef> {
     return this.call(async (db) => {
-      const created = await sdkAddDoc(sdkCollection(db, checkedPath(collection.path)), toSdkData(db, data));
-      return new DocumentRef(created.path);
+      if (docId === undefined) return new DocumentRef((await sdkAddDoc(sdkCollection(db, checkedPath(collection.path)), toSdkData(db, data))).path);
+      const ref = collection.doc(docId);
+      await sdkSetDoc(sdkDoc(db, checkedPath(ref.path)), toSdkData(db, data));
+      return ref;
     });
   }
 
@@ -198,7 +204,7 @@ export class FirestoreDocumentStore implements DocumentStore {
    * snapshot or of the listen itself, and the end of the client at sign-out, reach `error` as
    * the port's error, once, and end the stream.
    */
-  private listen<Target, Snap, Out>(
+  private listen<Target, Snap extends { readonly metadata: SdkSnapshotMetadata }, Out>(
     target: (db: Firestore) => Target,
     start: (target: Target, onNext: (snap: Snap) => void, onError: (e: Error) => void) => Unsubscribe,
     convert: (snap: Snap) => Out,
@@ -206,9 +212,11 @@ export class FirestoreDocumentStore implements DocumentStore {
     error: ((e: Error) => void) | undefined,
   ): Unsubscribe {
     let active = true;
+    const followed = this.connectivity.follow();
     const fail = (e: unknown) => {
       if (!active) return;
       active = false;
+      followed.end();
       stop();
       error?.(toServiceError(e));
     };
@@ -218,6 +226,7 @@ export class FirestoreDocumentStore implements DocumentStore {
           target(db),
           (snap) => {
             if (!active) return;
+            followed.seen(snap.metadata.fromCache);
             let out: Out;
             try {
               out = convert(snap);
@@ -233,6 +242,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     );
     return () => {
       active = false;
+      followed.end();
       stop();
     };
   }

@@ -5,7 +5,7 @@ import type { WireDoc } from '../../../protocol/messages';
 import { captureDebugLog } from '../../tavro/debug_log';
 import { Query, type ExistingDocumentSnapshot, type QuerySnapshot } from '../port/services';
 import { CollectionRef, DocumentRef } from '../port/values';
-import { LocalDocumentStore, type TokenSource } from './local_store';
+import { LocalDocumentStore, type SessionSource } from './local_store';
 import { applyQueryChanges, LiveList } from './query_changes';
 import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 import { decodeFields } from './wire_values';
@@ -79,9 +79,12 @@ describe('LiveList', () => {
   });
 });
 
-class StaticTokens implements TokenSource {
+class StaticTokens implements SessionSource {
   async currentToken(): Promise<string | null> {
     return 'token';
+  }
+  async currentUid(): Promise<string | null> {
+    return 'u1';
   }
   onTokenChange() {
     return () => undefined;

@@ -93,6 +93,7 @@ export type ServiceErrorCode =
   | 'invalid-verification-code'
   | 'code-expired'
   | 'too-many-requests'
+  | 'too-many-wrong-codes'
   | 'invalid-verification-id';
 
 /** A failure reported by a backend service: a stable code and a short message for people. */
@@ -140,8 +141,21 @@ export interface DocumentStore {
    * refuse it.
    */
   updateDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
-  /** Creates a document with an id chosen by the client, so a retried create writes the same document. */
-  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef>;
+  /**
+   * Creates a document with an id chosen by the client (`docId`, or a new random one), so a
+   * retried create writes the same document.
+   */
+  addDoc(collection: CollectionRef, data: DocumentData, docId?: string): Promise<DocumentRef>;
+}
+
+/**
+ * Whether the backend can be reached, as far as the adapter can tell: false from the moment it
+ * knows the backend is away until it is back. Writes made meanwhile wait and go out then.
+ */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Tells `listener` of every change of `online`. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
 /** The signed-in account as the sign-in service knows it. */
@@ -213,4 +227,5 @@ export interface BackendServices {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly storage: FileStorage;
+  readonly connectivity: Connectivity;
 }

@@ -14,6 +14,11 @@ export class AppStateNotifier {
   pendingLocation: string | undefined = undefined;
   /** Whether the next `update` notifies listeners. */
   notifyAuthChanges = true;
+  /**
+   * Set when a page took `pendingLocation` and went there, until the next sign-in or sign-out
+   * flow begins: that flow's own navigation then stays away.
+   */
+  redirected = false;
 
   private readonly listeners = new Set<Listener>();
   private readonly userListeners = new Set<Listener>();
@@ -45,8 +50,22 @@ export class AppStateNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Makes every page on display build again, its loaders run again: once the backend is back
+   * after an outage, a page whose document could not be read reads it.
+   */
+  refresh(): void {
+    this.notifyListeners();
+  }
+
   clearRedirectLocation(): void {
+    if (this.pendingLocation !== undefined) this.redirected = true;
     this.pendingLocation = undefined;
+  }
+
+  /** Keeps `location` (a member's page opened signed out) to go to once signed in. */
+  rememberLocation(location: string): void {
+    this.pendingLocation = location;
   }
 
   updateNotifyOnAuthChange(flag: boolean): void {

@@ -50,6 +50,8 @@ export interface RouteTable {
   readonly root: ZoRoute;
   /** The page of locations that no route matches, built without the loading indicator. */
   readonly errorPageBuilder: (appState: AppStateNotifier) => ReactElement;
+  /** What a route that requires sign-in shows while nobody is signed in. */
+  readonly signInPageBuilder: (appState: AppStateNotifier) => ReactElement;
 }
 
 export interface AppRouter {
@@ -60,8 +62,12 @@ export interface AppRouter {
 }
 
 /** The navigator routes of a declaration and of its children. */
-export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): RouterRoute[] {
-  const Page = ({ route }: ScreenProps) => <RoutePage declaration={declaration} appState={appState} route={route} />;
+export function toRoute(
+  declaration: ZoRoute,
+  appState: AppStateNotifier,
+  signInPage: (appState: AppStateNotifier) => ReactElement,
+): RouterRoute[] {
+  const Page = ({ route }: ScreenProps) => <RoutePage declaration={declaration} appState={appState} route={route} signInPage={signInPage} />;
   Page.displayName = `Route(${declaration.name})`;
   const own: RouterRoute = {
     name: declaration.name,
@@ -69,7 +75,7 @@ export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): Route
     component: Page,
     options: ({ route }) => transitionOptions(transitionInfo(routeStateOf(route))),
   };
-  return [own, ...declaration.childRoutes.flatMap((child) => toRoute(child, appState))];
+  return [own, ...declaration.childRoutes.flatMap((child) => toRoute(child, appState, signInPage))];
 }
 
 function errorRoute(table: RouteTable, appState: AppStateNotifier): RouterRoute {
@@ -100,7 +106,7 @@ export function createRouter(appState: AppStateNotifier, table: RouteTable): App
       if (navigationRef.canGoBack()) navigationRef.goBack();
     },
   };
-  const routes = toRoute(table.root, appState);
+  const routes = toRoute(table.root, appState, table.signInPageBuilder);
   return {
     router: new ZoRouter(appState, stack, table.root),
     navigationRef,

@@ -18,6 +18,8 @@ export interface ZoRoute {
   readonly documentLoaders: DocumentLoaders;
   readonly pageBuilder: (params: ZoParameters, appState: AppStateNotifier) => ReactElement;
   readonly childRoutes: readonly ZoRoute[];
+  /** Shows a member's data: opened signed out, it shows the sign-in page and opens after the sign-in. */
+  readonly requiresSignIn: boolean;
 }
 
 /** Every declared parameter, read through `getParam` with its declared type. */
@@ -38,6 +40,8 @@ export interface ChildRouteDeclaration<N extends string, S extends ParamTypes> {
   readonly loaders?: { readonly [K in keyof S]?: DocumentLoader };
   /** The page this route shows when opened without parameters, in place of its screen. */
   readonly emptyParamsPage?: () => ReactElement;
+  /** Shows a member's data (see `ZoRoute.requiresSignIn`); false by default. */
+  readonly requiresSignIn?: boolean;
 }
 
 /** A child route that keeps its name and parameter kinds in its type, for typed navigation. */
@@ -59,5 +63,6 @@ export function childRoute<N extends string, S extends ParamTypes = Record<never
     pageBuilder: (params) =>
       emptyParamsPage !== undefined && params.isEmpty ? emptyParamsPage() : <Screen {...decodeParams(params, declared)} />,
     childRoutes: [],
+    requiresSignIn: declaration.requiresSignIn ?? false,
   };
 }

@@ -18,6 +18,7 @@ const root: ZoRoute = {
     childRoute({ name: 'Verify', path: 'verify', screen: Blank }),
     childRoute({ name: 'post', path: 'post', screen: Blank, params: { selectUserUid: param.string() } }),
   ],
+  requiresSignIn: false,
 };
 
 function routerWithStack(): { router: ZoRouter; stack: StackEntry[]; notifier: AppStateNotifier } {
@@ -81,6 +82,19 @@ describe('ZoRouter', () => {
     notifier.pendingLocation = pending;
     goNamedAuth(router, 'Verify', mounted, ignoreRedirect);
     expect(stack.at(-1)?.name).toBe(navigates ? 'Verify' : ROOT_ROUTE);
+  });
+
+  it('keeps the sign-in flow\'s own navigation away once a page has gone to the pending location, until the next flow', () => {
+    const { router, stack, notifier } = routerWithStack();
+    notifier.rememberLocation('/chatDetail?selectedChat=c1');
+    router.prepareAuthEvent();
+    // The sign-in made the pages build again, and one of them went to the kept location.
+    notifier.clearRedirectLocation();
+    goNamedAuth(router, 'Verify', true);
+    expect(stack.at(-1)?.name).toBe(ROOT_ROUTE);
+    router.prepareAuthEvent();
+    goNamedAuth(router, 'Verify', true);
+    expect(stack.at(-1)?.name).toBe('Verify');
   });
 
   it('prepareAuthEvent silences the next user change only when nothing is pending', () => {

@@ -82,12 +82,17 @@ export class ZoRouter {
     this.stack.pop();
   }
 
+  /**
+   * Whether a pending location decides where the coming sign-in goes, or already has: the page
+   * of a member's location opened signed out is where a sign-in leads.
+   */
   shouldRedirect(ignoreRedirect: boolean): boolean {
-    return !ignoreRedirect && this.appState.pendingLocation !== undefined;
+    return !ignoreRedirect && (this.appState.pendingLocation !== undefined || this.appState.redirected);
   }
 
   /** Keeps the coming change of the signed-in user from making the router rebuild the pages by itself. */
   prepareAuthEvent(): void {
+    this.appState.redirected = false;
     if (this.appState.pendingLocation === undefined) this.appState.updateNotifyOnAuthChange(false);
   }
 }
