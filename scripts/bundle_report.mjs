@@ -71,9 +71,9 @@ function filesEndingIn(dir, suffix) {
 
 /** The font files of the build (each loaded when text first uses its face), by name and size. */
 function fontLine(dir) {
-  const fonts = filesEndingIn(dir, '.ttf');
+  const fonts = filesEndingIn(dir, '.woff2');
   const total = fonts.reduce((sum, file) => sum + statSync(file).size, 0);
-  const names = fonts.map((file) => basename(file).replace(/\.[0-9a-f]{32}\.ttf$/, '')).sort();
+  const names = fonts.map((file) => basename(file).replace(/\.[0-9a-f]{32}\.woff2$/, '')).sort();
   return `  fonts: ${fonts.length} files, ${kib(total)} (${names.join(', ')})`;
 }
 
