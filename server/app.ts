@@ -15,14 +15,18 @@ import { handlePaymentRequest } from './payment/payment_pages';
 import type { Settings } from './settings';
 import { chooseSmsSender } from './sms/choose_sender';
 import { DocumentStore } from './store/document_store';
+import { PROJECT_INDEXES } from './store/indexes';
 import { openDatabase } from './store/sqlite';
 import { ownOrigins, sameOriginHandler } from './web/same_origin';
 import { StaticApp } from './web/static_app';
 import { DocumentSession } from './ws/document_session';
 import { OutputBudget } from './ws/output_budget';
+import { ReadTurns } from './ws/read_runner';
 
 /** Largest WebSocket frame accepted: a 1 MiB document in its typed-JSON form, with room to spare. */
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/** Bytes of documents one part of a list read in parts holds at most. */
+const QUERY_PART_BYTES = 256 * 1024;
 const EXTERNAL_POLL_MS = 500;
 
 export interface RunningServer {
@@ -50,11 +54,19 @@ function closeServer(server: Server): Promise<void> {
 
 export async function startServer(settings: Settings, print: (line: string) => void): Promise<RunningServer> {
   const db = openDatabase(settings);
-  const store = new DocumentStore(db);
+  const store = new DocumentStore(db, {
+    cacheBytes: settings.docCacheBytes,
+    docQuotaBytes: settings.docQuotaBytes,
+    diskReserveBytes: settings.diskReserveBytes,
+    dataDir: settings.memory ? null : settings.dataDir,
+    indexes: PROJECT_INDEXES,
+  });
   const live = new LiveRegistry(store);
   const sessions = new Sessions(db, settings.refreshTokenTtlS * 1000);
   const tokens = new IdTokens(loadOrCreateSecret(settings), settings.idTokenTtlS, (sid) => sessions.isLive(sid));
   const output = new OutputBudget();
+  const reads = new ReadTurns({ docsPerTurn: settings.readDocsPerTurn, bytesPerTurn: settings.readBytesPerTurn });
+  const queryLimits = { maxSkippedDocs: settings.queryMaxSkippedDocs, maxSkippedBytes: settings.queryMaxSkippedBytes, partBytes: QUERY_PART_BYTES };
   const { sender: sms, outbox } = chooseSmsSender(settings, print);
   // Read before anything listens, so a missing build stops the start with a clear message.
   const webApp = settings.webDir === null ? null : new StaticApp(settings.webDir);
@@ -97,7 +109,7 @@ export async function startServer(settings: Settings, print: (line: string) => v
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => new DocumentSession(ws, { store, live, tokens, sessions, output, stallMs: settings.wsStallMs }));
+    wss.handleUpgrade(req, socket, head, (ws) => new DocumentSession(ws, { store, live, tokens, sessions, output, reads, queryLimits, stallMs: settings.wsStallMs }));
   });
 
   port = await listen(api, settings.port, settings.host);

@@ -12,6 +12,8 @@ const flag = z
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
+const nonNegativeInt = z.coerce.number().int().nonnegative();
+const MiB = 1024 * 1024;
 
 /** "+821012345678:123456,+821087654321:654321" → phone number → fixed code. */
 const testNumbers = z
@@ -82,6 +84,18 @@ const envSchema = z.object({
   QUILLET_UPLOAD_IDLE_MS: positiveInt.default(30_000),
   /** A document connection whose client takes none of its waiting output this long is dropped. */
   QUILLET_WS_STALL_MS: positiveInt.default(20_000),
+  /** Bytes of decoded documents kept in memory for reads. */
+  QUILLET_DOC_CACHE_BYTES: positiveInt.default(64 * MiB),
+  /** Bytes of stored documents each member may have. */
+  QUILLET_DOC_QUOTA_BYTES: positiveInt.default(64 * MiB),
+  /** Free bytes the data directory's disk keeps: below, writes and uploads are refused. */
+  QUILLET_DISK_RESERVE_BYTES: nonNegativeInt.default(256 * MiB),
+  /** What one member's reads may examine per event-loop turn: documents, and bytes read from the database. */
+  QUILLET_READ_DOCS_PER_TURN: positiveInt.default(1000),
+  QUILLET_READ_BYTES_PER_TURN: positiveInt.default(MiB),
+  /** Documents (and their bytes) a query may examine without returning them. */
+  QUILLET_QUERY_MAX_SKIPPED_DOCS: positiveInt.default(10_000),
+  QUILLET_QUERY_MAX_SKIPPED_BYTES: positiveInt.default(32 * MiB),
   /** Production mode (`npm run serve`): no dev pieces; needs an SMS provider or test numbers. */
   QUILLET_PRODUCTION: flag,
   /** The built web app, served on the API port (same origin). */
@@ -116,6 +130,13 @@ export interface Settings {
   uploadsOverall: number;
   uploadIdleMs: number;
   wsStallMs: number;
+  docCacheBytes: number;
+  docQuotaBytes: number;
+  diskReserveBytes: number;
+  readDocsPerTurn: number;
+  readBytesPerTurn: number;
+  queryMaxSkippedDocs: number;
+  queryMaxSkippedBytes: number;
   production: boolean;
   webDir: string | null;
   publicUrl: string | null;
@@ -159,6 +180,13 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>, 
     uploadsOverall: e.QUILLET_UPLOADS_OVERALL,
     uploadIdleMs: e.QUILLET_UPLOAD_IDLE_MS,
     wsStallMs: e.QUILLET_WS_STALL_MS,
+    docCacheBytes: e.QUILLET_DOC_CACHE_BYTES,
+    docQuotaBytes: e.QUILLET_DOC_QUOTA_BYTES,
+    diskReserveBytes: e.QUILLET_DISK_RESERVE_BYTES,
+    readDocsPerTurn: e.QUILLET_READ_DOCS_PER_TURN,
+    readBytesPerTurn: e.QUILLET_READ_BYTES_PER_TURN,
+    queryMaxSkippedDocs: e.QUILLET_QUERY_MAX_SKIPPED_DOCS,
+    queryMaxSkippedBytes: e.QUILLET_QUERY_MAX_SKIPPED_BYTES,
     production: e.QUILLET_PRODUCTION,
     webDir: e.QUILLET_WEB_DIR === undefined ? null : path.resolve(projectRoot, e.QUILLET_WEB_DIR),
     publicUrl: parsePublicUrl(e.QUILLET_PUBLIC_URL, problems),

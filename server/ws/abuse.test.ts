@@ -64,19 +64,16 @@ describe('output amplification', () => {
     await stillServing();
   });
 
-  it('answers reads beyond what a connection may have waiting with resource-exhausted, and keeps serving', async () => {
+  it('reads what a connection asks for beyond what it may have waiting as its client takes it, and keeps serving', async () => {
     const attacker = await signedIn();
-    for (let frame = 0; frame < 3; frame++) attacker.send(gets(1000 + frame * 250, 250));
-    const answers = await attacker.waitFor((m) => m.id >= 1000 && m.id < 1750, 750, 30_000);
-    const refused = answers.filter((m) => m.t === 'error');
-    expect(refused.length).toBeGreaterThan(0);
-    expect(new Set(refused.map((m) => m.code))).toEqual(new Set(['resource-exhausted']));
-    expect(answers.filter((m) => m.t === 'ok').length).toBeGreaterThan(0);
+    for (let frame = 0; frame < 3; frame++) attacker.send(gets(1000 + frame * 100, 100));
+    const answers = await attacker.waitFor((m) => m.id >= 1000 && m.id < 1300, 300, 60_000);
+    expect(answers.filter((m) => m.t === 'ok')).toHaveLength(300);
     attacker.close();
     await stillServing();
   });
 
-  it('still acknowledges a write of a connection whose reads no longer fit, and stores it', async () => {
+  it('acknowledges and stores the write that follows reads its client takes late', async () => {
     const attacker = await signedIn();
     attacker.reading(false);
     attacker.send(gets(3000, 60));
@@ -85,7 +82,7 @@ describe('output amplification', () => {
     attacker.reading(true);
     const added = await attacker.answer(3100);
     expect(added.t).toBe('ok');
-    expect((await attacker.answer(3059)).code).toBe('resource-exhausted');
+    expect((await attacker.answer(3059)).t).toBe('ok');
     const stored = await honest.request({ t: 'get', id: 3101, path: (added.result as { path: string }).path });
     expect((stored.result as { doc: { fields: unknown } }).doc.fields).toMatchObject({ note: { stringValue: '저장' } });
     attacker.close();
@@ -95,6 +92,8 @@ describe('output amplification', () => {
     const attacker = await signedIn();
     const listens = Array.from({ length: 520 }, (_, i) => ({ t: 'listenDoc', id: 5000 + i, path: bigPath }));
     for (let i = 0; i < listens.length; i += 200) attacker.send(listens.slice(i, i + 200));
+    // Every stream is open (its first snapshot read) before the document changes under all of them.
+    await attacker.waitFor((m) => m.t === 'ok' && m.id >= 5000 && m.id < 5520, 520, 60_000);
     const writer = await signedIn();
     const fields = { uid: { stringValue: uidA }, blob: { stringValue: 'y'.repeat(MiB - 4096) } };
     expect((await writer.request({ t: 'set', id: 2, path: bigPath, fields })).t).toBe('ok');

@@ -274,7 +274,7 @@ describe('changes and batched frames, for clients that ask for them', () => {
       t: 'queryChanges',
       id: changing,
       removed: [],
-      changed: [{ index: 0, doc: { path: (added.result as { path: string }).path, fields: message(chatUid, 2, 'new') } }],
+      changed: [{ path: (added.result as { path: string }).path, fields: message(chatUid, 2, 'new') }],
     });
     const wholeFrames = await clientB.waitForFrames(whole, 2);
     expect(wholeFrames.map((f) => [f.t, (f.docs as unknown[]).length])).toEqual([

@@ -75,13 +75,13 @@ describe('parseServerFrame', () => {
     ['a result with an unknown key', { t: 'ok', id: 1, result: { path: 'm/a', extra: 1 } }, { t: 'ok', id: 1, result: { path: 'm/a' } }],
     [
       'list changes',
-      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [{ index: 0, doc }] },
-      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [{ index: 0, doc }] },
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [doc] },
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [doc] },
     ],
     [
       'list changes with an unknown key',
-      { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc, extra: 1 }] },
-      { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc }] },
+      { t: 'queryChanges', id: 2, removed: [], changed: [doc], extra: 1 },
+      { t: 'queryChanges', id: 2, removed: [], changed: [doc] },
     ],
   ])('reads %s as the message it is, without unknown keys', (_name, frame, expected) => {
     expect(parseServerFrame(JSON.stringify([frame, frame]))).toEqual([expected, expected]);
@@ -93,7 +93,8 @@ describe('parseServerFrame', () => {
     ['a snapshot holding a malformed value', JSON.stringify({ t: 'querySnapshot', id: 1, docs: [{ path: 'a/b', fields: { x: { integerValue: 1 } } }] })],
     ['a negative id', JSON.stringify({ t: 'ok', id: -1, result: {} })],
     ['an answer whose result is not an object', JSON.stringify({ t: 'ok', id: 1, result: 'yes' })],
-    ['list changes at a negative index', JSON.stringify({ t: 'queryChanges', id: 2, removed: [], changed: [{ index: -1, doc: { path: 'm/a', fields: {} } }] })],
+    ['list changes whose document has no path', JSON.stringify({ t: 'queryChanges', id: 2, removed: [], changed: [{ fields: {} }] })],
+    ['a list marked more than once', JSON.stringify({ t: 'querySnapshot', id: 2, more: false, docs: [] })],
     ['list changes removing a number', JSON.stringify({ t: 'queryChanges', id: 2, removed: [3], changed: [] })],
     ['list changes without their removals', JSON.stringify({ t: 'queryChanges', id: 2, changed: [] })],
     ['a good message next to a bad one', JSON.stringify([{ t: 'ok', id: 1, result: {} }, { t: 'ok', id: 'x', result: {} }])],

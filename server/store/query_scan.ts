@@ -1,0 +1,156 @@
+// A query run through its index a slice at a time: each step examines candidates in query order
+// from where the last one stopped (a key and id, so writes in between move nothing it has to
+// remember) until a budget of documents, bytes read from the database or bytes to send is used.
+// A step always takes at least one candidate, so a scan ends however large its documents are.
+import type { WireQuery } from '../../src/backend/local/protocol';
+import { matches, type StoredDoc } from './query';
+import type { ScanPlan } from './query_plan';
+import type { Db } from './sqlite';
+
+/** Candidates one database query fetches at most. */
+const PAGE_ROWS = 128;
+/** Above every index key: keys start with a kind tag of at most 0xA0. */
+const ABOVE_ALL_KEYS = Buffer.from([0xff]);
+
+/** One candidate: its index key (null for the collection's documents by id), id, and its row's version and size. */
+export interface CandidateRow {
+  key: Buffer | null;
+  id: string;
+  seq: number;
+  size: number;
+}
+
+export interface ScanBudget {
+  /** Candidates to examine. */
+  docs: number;
+  /** Bytes of documents to read from the database (documents in the cache cost none). */
+  bytes: number;
+  /** Bytes of matching documents to return. */
+  output: number;
+}
+
+export interface ScanStep {
+  docs: StoredDoc[];
+  examined: number;
+  /** Candidates examined that the query left out, and their stored bytes. */
+  skipped: number;
+  skippedBytes: number;
+  readBytes: number;
+  done: boolean;
+}
+
+/** Where a scan gets its candidates and documents (the document store). */
+export interface ScanSource {
+  candidates(plan: ScanPlan, collection: string, after: { key: Buffer; id: string } | null, limit: number): CandidateRow[];
+  /** The document of a candidate from the cache, when it holds this version. */
+  cached(path: string, seq: number): StoredDoc | undefined;
+  /** The document read from the database; undefined when it is gone or cannot be read. */
+  load(path: string, collection: string): StoredDoc | undefined;
+}
+
+/** The statements that fetch candidates, on a connection that sees `documents` and the index tables as `ix`. */
+export class CandidateReader {
+  private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
+
+  constructor(private readonly db: Db) {}
+
+  private statement(sql: string): ReturnType<Db['prepare']> {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  rows(plan: ScanPlan, collection: string, after: { key: Buffer; id: string } | null, limit: number): CandidateRow[] {
+    const prefix = `${collection}/`;
+    if (plan.kind === 'collection') {
+      const sql = `SELECT NULL AS key, substr(path, @skip) AS id, seq, size FROM documents
+        WHERE path > @after AND path < @end AND collection = @collection ORDER BY path LIMIT @limit`;
+      return this.statement(sql).all({
+        skip: prefix.length + 1,
+        after: prefix + (after?.id ?? ''),
+        end: `${collection}0`,
+        collection,
+        limit,
+      }) as CandidateRow[];
+    }
+    const table = plan.kind === 'field' ? 'field_entries' : 'composite_entries';
+    const which = plan.kind === 'field' ? 'e.field = @which' : 'e.idx = @which';
+    const range = plan.descending ? 'e.key >= @from AND (e.key, e.id) < (@key, @id)' : 'e.key < @to AND (e.key, e.id) > (@key, @id)';
+    const direction = plan.descending ? 'DESC' : 'ASC';
+    const sql = `SELECT e.key AS key, e.id AS id, d.seq AS seq, d.size AS size FROM ix.${table} e
+      JOIN documents d ON d.path = @prefix || e.id
+      WHERE e.collection = @collection AND ${which} AND ${range}
+      ORDER BY e.key ${direction}, e.id ${direction} LIMIT @limit`;
+    const to = plan.to ?? ABOVE_ALL_KEYS;
+    const start = after ?? { key: plan.descending ? to : plan.from, id: '' };
+    return this.statement(sql).all({
+      prefix,
+      collection,
+      which: plan.kind === 'field' ? plan.field : plan.index,
+      from: plan.from,
+      to,
+      key: start.key,
+      id: start.id,
+      limit,
+    }) as CandidateRow[];
+  }
+}
+
+export class QueryScan {
+  private after: { key: Buffer; id: string } | null = null;
+  private matched = 0;
+  private finished = false;
+
+  constructor(
+    private readonly source: ScanSource,
+    readonly query: WireQuery,
+    private readonly plan: ScanPlan,
+  ) {}
+
+  get done(): boolean {
+    return this.finished;
+  }
+
+  step(budget: ScanBudget): ScanStep {
+    const result: ScanStep = { docs: [], examined: 0, skipped: 0, skippedBytes: 0, readBytes: 0, done: false };
+    let output = 0;
+    const { collection, limit } = this.query;
+    while (!this.finished && result.examined < budget.docs) {
+      const wanted = Math.min(PAGE_ROWS, budget.docs - result.examined);
+      const rows = this.source.candidates(this.plan, collection, this.after, wanted);
+      for (const row of rows) {
+        const path = `${collection}/${row.id}`;
+        const cached = this.source.cached(path, row.seq);
+        const cost = cached === undefined ? row.size : 0;
+        // Within budget, or the first candidate of the step: a step always moves on.
+        if (result.examined > 0 && (result.readBytes + cost > budget.bytes || output + row.size > budget.output)) return result;
+        const doc = cached ?? this.source.load(path, collection);
+        this.after = { key: row.key ?? Buffer.alloc(0), id: row.id };
+        result.examined++;
+        result.readBytes += cost;
+        if (doc === undefined || !matches(this.query, doc)) {
+          result.skipped++;
+          result.skippedBytes += row.size;
+          continue;
+        }
+        result.docs.push(doc);
+        output += doc.size;
+        this.matched++;
+        if (limit !== null && this.matched >= limit) {
+          this.finish(result);
+          return result;
+        }
+      }
+      if (rows.length < wanted) this.finish(result);
+    }
+    return result;
+  }
+
+  private finish(result: ScanStep): void {
+    this.finished = true;
+    result.done = true;
+  }
+}

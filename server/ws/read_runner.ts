@@ -1,0 +1,173 @@
+// Reads as work done a slice at a time, within a share per member and event-loop turn: what one
+// member's reads examine in a turn (documents, and bytes read from the database) is bounded, the
+// rest waits for the next turn, so every other member's requests are taken in between however
+// much one member asks for. A connection's reads also wait while its client has not taken its
+// output, so nothing piles up for a client that does not read.
+
+/** What a member's reads may still examine in this turn. */
+export interface Allowance {
+  docs: number;
+  bytes: number;
+}
+
+export interface ReadLimits {
+  /** Documents one member's reads may examine per turn. */
+  docsPerTurn: number;
+  /** Bytes of documents one member's reads may read from the database per turn. */
+  bytesPerTurn: number;
+}
+
+export const DEFAULT_READ_LIMITS: ReadLimits = { docsPerTurn: 1000, bytesPerTurn: 1024 * 1024 };
+
+/** The per-member shares of the current turn, made afresh in the next. */
+export class ReadTurns {
+  private shares = new Map<string, Allowance>();
+  private resetScheduled = false;
+  private waiting: (() => void)[] = [];
+
+  constructor(readonly limits: ReadLimits = DEFAULT_READ_LIMITS) {}
+
+  /** The member's share left in this turn. */
+  share(member: string): Allowance {
+    let share = this.shares.get(member);
+    if (share === undefined) {
+      share = { docs: this.limits.docsPerTurn, bytes: this.limits.bytesPerTurn };
+      this.shares.set(member, share);
+      this.scheduleReset();
+    }
+    return share;
+  }
+
+  /** Runs `run` in the next turn, with fresh shares. */
+  nextTurn(run: () => void): void {
+    this.waiting.push(run);
+    this.scheduleReset();
+  }
+
+  private scheduleReset(): void {
+    if (this.resetScheduled) return;
+    this.resetScheduled = true;
+    setImmediate(() => {
+      this.resetScheduled = false;
+      this.shares = new Map();
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const run of waiting) run();
+    });
+  }
+}
+
+/** What a read's step did: finished, has more to do, or waits (for the indexes) and is woken by itself. */
+export type StepOutcome = 'done' | 'more' | 'parked';
+
+export interface ReadTask {
+  /** Works within the allowance, spending from it what it examined. */
+  step(allowance: Allowance): StepOutcome;
+  /** Whether the task has taken its first step (a read takes effect then). */
+  readonly started: boolean;
+  /** Answers the read's request with an error, for a read that will not be done (the member signed out). */
+  readonly abort?: (code: string, message: string) => void;
+}
+
+/** One connection's reads in progress, in the order they came. */
+export class ReadRunner {
+  private tasks: ReadTask[] = [];
+  private parked = new Set<ReadTask>();
+  private waitingForTurn = false;
+  private pumping = false;
+  /** A task was added or woken while steps ran: look at the tasks once more. */
+  private again = false;
+
+  constructor(
+    private readonly turns: ReadTurns,
+    /** The member the connection reads for. */
+    private readonly member: () => string,
+    /** Whether the client has too much output waiting; the connection calls `pump` once it has taken it. */
+    private readonly congested: () => boolean,
+    /** Called when a task has taken its first step. */
+    private readonly onStarted: () => void,
+    /** Called when a task ends, as the connection may read requests again below a number of reads waiting. */
+    private readonly onEnded: () => void,
+  ) {}
+
+  /** Reads waiting or in progress. */
+  get count(): number {
+    return this.tasks.length;
+  }
+
+  get unstarted(): number {
+    let count = 0;
+    for (const task of this.tasks) if (!task.started) count++;
+    return count;
+  }
+
+  add(task: ReadTask): void {
+    this.tasks.push(task);
+    this.again = true;
+    this.pump();
+  }
+
+  remove(task: ReadTask): void {
+    const count = this.tasks.length;
+    this.tasks = this.tasks.filter((t) => t !== task);
+    this.parked.delete(task);
+    if (this.tasks.length < count) this.onEnded();
+  }
+
+  /** A parked task can go on. */
+  wake(task: ReadTask): void {
+    if (!this.parked.delete(task)) return;
+    this.again = true;
+    this.pump();
+  }
+
+  clear(): void {
+    this.tasks = [];
+    this.parked.clear();
+  }
+
+  /** Drops every read, answering those that have an answer due with the error. */
+  abortAll(code: string, message: string): void {
+    const tasks = this.tasks;
+    this.clear();
+    for (const task of tasks) task.abort?.(code, message);
+  }
+
+  /** Runs steps of the waiting tasks, in turn, until the member's share of this turn is used or the client must read first. */
+  pump(): void {
+    if (this.pumping || this.waitingForTurn) return;
+    this.pumping = true;
+    try {
+      const share = this.turns.share(this.member());
+      let progressed = true;
+      while (progressed || this.again) {
+        progressed = false;
+        this.again = false;
+        for (const task of [...this.tasks]) {
+          if (this.parked.has(task) || !this.tasks.includes(task)) continue;
+          if (this.congested()) return;
+          if (share.docs <= 0 || share.bytes <= 0) {
+            this.waitForTurn();
+            return;
+          }
+          const wasStarted = task.started;
+          const outcome = task.step(share);
+          if (!wasStarted && task.started) this.onStarted();
+          if (outcome === 'done') this.remove(task);
+          else if (outcome === 'parked') this.parked.add(task);
+          else progressed = true;
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private waitForTurn(): void {
+    this.waitingForTurn = true;
+    this.turns.nextTurn(() => {
+      this.waitingForTurn = false;
+      this.pump();
+    });
+  }
+}
