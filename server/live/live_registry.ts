@@ -118,29 +118,35 @@ class LiveQuery {
 /** Filter fields looked up one by one in a document; with more, the document's own fields are walked instead. */
 const FEW_FILTER_FIELDS = 32;
 
+type ByValue = ReadonlyMap<string, Set<LiveQuery>>;
+
+/** Adds the queries of the bucket of this value, if any. */
+function addBucket(into: Set<LiveQuery>, byValue: ByValue | undefined, value: WireValue | undefined): void {
+  const bucket = byValue !== undefined && value !== undefined ? byValue.get(valueKey(value)) : undefined;
+  if (bucket) for (const live of bucket) into.add(live);
+}
+
+/** Adds the buckets of every field path of the document (nested ones under `prefix`). */
+function addBucketsOfFields(into: Set<LiveQuery>, byFilter: ReadonlyMap<string, ByValue>, fields: WireFields, prefix: string): void {
+  for (const key in fields) {
+    const value = fields[key] as WireValue;
+    addBucket(into, byFilter.get(prefix + key), value);
+    if ('mapValue' in value) addBucketsOfFields(into, byFilter, value.mapValue.fields, `${prefix}${key}.`);
+  }
+}
+
 /**
  * Adds the queries whose first filter has the document's value: by each filter field of the
  * collection, or, when members follow more fields than a document usually has, by each field
  * path of the document, so no count of followed fields slows every write down.
  */
-function addBuckets(into: Set<LiveQuery>, byFilter: ReadonlyMap<string, ReadonlyMap<string, Set<LiveQuery>>>, doc: StoredDoc | undefined): void {
+function addBuckets(into: Set<LiveQuery>, byFilter: ReadonlyMap<string, ByValue>, doc: StoredDoc | undefined): void {
   if (doc === undefined || byFilter.size === 0) return;
-  const add = (byValue: ReadonlyMap<string, Set<LiveQuery>> | undefined, value: WireValue | undefined): void => {
-    const bucket = byValue !== undefined && value !== undefined ? byValue.get(valueKey(value)) : undefined;
-    if (bucket) for (const live of bucket) into.add(live);
-  };
-  if (byFilter.size <= FEW_FILTER_FIELDS) {
-    for (const [field, byValue] of byFilter) add(byValue, fieldValue(doc.fields, field));
+  if (byFilter.size > FEW_FILTER_FIELDS) {
+    addBucketsOfFields(into, byFilter, doc.fields, '');
     return;
   }
-  const walk = (fields: WireFields, prefix: string): void => {
-    for (const key of Object.keys(fields)) {
-      const value = fields[key] as WireValue;
-      add(byFilter.get(prefix + key), value);
-      if ('mapValue' in value) walk(value.mapValue.fields, `${prefix}${key}.`);
-    }
-  };
-  walk(doc.fields, '');
+  for (const [field, byValue] of byFilter) addBucket(into, byValue, fieldValue(doc.fields, field));
 }
 
 interface CollectionIndex {

@@ -1,7 +1,8 @@
 // What a document puts into the indexes: one entry per field path (every top-level field and,
 // inside maps, every nested one, as the hosted database's single-field indexes hold them), and
 // one per composite index of firestore.indexes.json whose fields it has. Keys with a "." are
-// left out: a field path cannot name them.
+// left out: a field path cannot name them. A composite index's entries are named "." and its
+// position in the list, which no field path can be.
 import { fieldValue } from '../../src/backend/local/wire_order';
 import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
 import type { CompositeIndex } from './indexes';
@@ -13,29 +14,25 @@ import { indexKey } from './index_keys';
  */
 export const MAX_INDEX_ENTRIES = 20_000;
 
-export interface FieldEntry {
+/** One index entry: the field path, or a composite index's name, and the key. */
+export interface IndexEntry {
   readonly field: string;
   readonly key: Buffer;
 }
 
-export interface CompositeEntry {
-  /** The index's position in the project's list. */
-  readonly index: number;
-  readonly key: Buffer;
+/** The name of the composite index at this position of the project's list. */
+export function compositeName(position: number): string {
+  return `.${position}`;
 }
 
-export interface DocEntries {
-  readonly fields: FieldEntry[];
-  readonly composites: CompositeEntry[];
-}
-
-function addFields(out: FieldEntry[], fields: WireFields, prefix: string): void {
-  for (const key of Object.keys(fields)) {
+function addFields(out: IndexEntry[], fields: WireFields, prefix: string, max: number): void {
+  for (const key in fields) {
+    if (out.length >= max) return;
     if (key.includes('.')) continue;
     const value = fields[key] as WireValue;
     const path = prefix + key;
     out.push({ field: path, key: indexKey(value) });
-    if ('mapValue' in value) addFields(out, value.mapValue.fields, `${path}.`);
+    if ('mapValue' in value) addFields(out, value.mapValue.fields, `${path}.`, max);
   }
 }
 
@@ -50,29 +47,30 @@ export function compositeKey(values: readonly WireValue[]): Buffer {
   return Buffer.concat(values.map(indexKey));
 }
 
-export function docEntries(collection: string, fields: WireFields, indexes: readonly CompositeIndex[]): DocEntries {
-  const fieldEntries: FieldEntry[] = [];
-  addFields(fieldEntries, fields, '');
-  const composites: CompositeEntry[] = [];
-  for (const { index, position } of compositesOf(indexes, collection)) {
+/** The document's entries: its field paths (at most MAX_INDEX_ENTRIES), then those of the collection's composite indexes. */
+export function docEntries(fields: WireFields, composites: readonly { index: CompositeIndex; position: number }[]): IndexEntry[] {
+  const entries: IndexEntry[] = [];
+  addFields(entries, fields, '', MAX_INDEX_ENTRIES);
+  for (const { index, position } of composites) {
     const values = index.fields.map((f) => fieldValue(fields, f.fieldPath));
-    if (values.every((v) => v !== undefined)) composites.push({ index: position, key: compositeKey(values as WireValue[]) });
+    if (values.every((v) => v !== undefined)) entries.push({ field: compositeName(position), key: compositeKey(values as WireValue[]) });
   }
-  return { fields: fieldEntries, composites };
+  return entries;
 }
 
 /** How many single-field entries the fields make, counted up to `max + 1` (a write checks this before it is stored). */
 export function indexEntryCount(fields: WireFields, max = MAX_INDEX_ENTRIES): number {
-  let count = 0;
-  const walk = (map: WireFields): void => {
-    for (const key of Object.keys(map)) {
-      if (count > max) return;
-      if (key.includes('.')) continue;
-      count++;
-      const value = map[key] as WireValue;
-      if ('mapValue' in value) walk(value.mapValue.fields);
-    }
-  };
-  walk(fields);
+  return countEntries(fields, max, 0);
+}
+
+function countEntries(fields: WireFields, max: number, counted: number): number {
+  let count = counted;
+  for (const key in fields) {
+    if (count > max) return count;
+    if (key.includes('.')) continue;
+    count++;
+    const value = fields[key] as WireValue;
+    if ('mapValue' in value) count = countEntries(value.mapValue.fields, max, count);
+  }
   return count;
 }

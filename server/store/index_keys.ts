@@ -53,7 +53,8 @@ class KeyWriter {
   }
 
   text(text: string): void {
-    this.escaped(Buffer.from(text, 'utf8'));
+    // A character takes at least one byte: the first MAX_VALUE_KEY_BYTES characters hold every byte the key can take.
+    this.escaped(Buffer.from(text.length > MAX_VALUE_KEY_BYTES ? text.slice(0, MAX_VALUE_KEY_BYTES) : text, 'utf8'));
   }
 
   get full(): boolean {

@@ -6,31 +6,26 @@
 // and take in the operator tool's writes like the server's. A document's entries are kept beside
 // it, so a new version replaces exactly the old one's.
 import type { WireFields } from '../../src/backend/local/wire_values';
-import { docEntries, MAX_INDEX_ENTRIES, type DocEntries } from './index_entries';
+import { compositesOf, docEntries, type IndexEntry } from './index_entries';
 import type { CompositeIndex } from './indexes';
 import type { Db } from './sqlite';
 
 /** Changes of the index layout or its encoding; a different one makes the indexes be built afresh. */
-const INDEX_FORMAT = 1;
+const INDEX_FORMAT = 2;
+/** Entries written or removed by one statement at most. */
+const ENTRIES_PER_STATEMENT = 64;
 
 /** The index tables, in the schema named `ix` (the whole file when it is the worker's own). */
 export function indexSchema(ix: string): string {
   return `
-CREATE TABLE IF NOT EXISTS ${ix}.field_entries (
+CREATE TABLE IF NOT EXISTS ${ix}.entries (
   collection TEXT NOT NULL,
   field TEXT NOT NULL,
   key BLOB NOT NULL,
   id TEXT NOT NULL,
   PRIMARY KEY (collection, field, key, id)
 ) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS ${ix}.composite_entries (
-  collection TEXT NOT NULL,
-  idx INTEGER NOT NULL,
-  key BLOB NOT NULL,
-  id TEXT NOT NULL,
-  PRIMARY KEY (collection, idx, key, id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS ${ix}.doc_entries (path TEXT PRIMARY KEY, entries TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ${ix}.doc_entries (path TEXT PRIMARY KEY, entries BLOB NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ${ix}.index_state (id INTEGER PRIMARY KEY CHECK (id = 1), indexed_seq INTEGER NOT NULL, config TEXT NOT NULL);
 `;
 }
@@ -50,23 +45,48 @@ interface DocRow {
   fields: string;
 }
 
-/** A document's entries as kept beside it: "f" field key, "c" index key (keys in base64). */
-type KeptEntries = { f: [string, string][]; c: [number, string][] };
-
-function keep(entries: DocEntries): KeptEntries {
-  return {
-    f: entries.fields.map((e) => [e.field, e.key.toString('base64')]),
-    c: entries.composites.map((e) => [e.index, e.key.toString('base64')]),
-  };
+/** A document's entries as kept beside it: for each, the field's UTF-8 length (2 bytes), the field, the key's length (2 bytes), the key. */
+function packEntries(entries: readonly IndexEntry[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const { field, key } of entries) {
+    const name = Buffer.from(field, 'utf8');
+    const head = Buffer.allocUnsafe(2);
+    head.writeUInt16BE(name.length);
+    const keyHead = Buffer.allocUnsafe(2);
+    keyHead.writeUInt16BE(key.length);
+    parts.push(head, name, keyHead, key);
+  }
+  return Buffer.concat(parts);
 }
+
+function unpackEntries(packed: Buffer): IndexEntry[] {
+  const entries: IndexEntry[] = [];
+  let at = 0;
+  while (at < packed.length) {
+    const nameLength = packed.readUInt16BE(at);
+    const field = packed.toString('utf8', at + 2, at + 2 + nameLength);
+    at += 2 + nameLength;
+    const keyLength = packed.readUInt16BE(at);
+    entries.push({ field, key: packed.subarray(at + 2, at + 2 + keyLength) });
+    at += 2 + keyLength;
+  }
+  return entries;
+}
+
+const entryName = (entry: IndexEntry): string => `${entry.field}\u0000${entry.key.toString('latin1')}`;
 
 export class Indexer {
   private readonly statements;
   private readonly config: string;
+  /** Statements that add or remove n entries at once, by n. */
+  private readonly adds = new Map<number, ReturnType<Db['prepare']>>();
+  private readonly drops = new Map<number, ReturnType<Db['prepare']>>();
+  /** The composite indexes of each collection seen. */
+  private readonly composites = new Map<string, ReturnType<typeof compositesOf>>();
 
   constructor(
     private readonly db: Db,
-    schemas: IndexSchemas,
+    private readonly schemas: IndexSchemas,
     private readonly indexes: readonly CompositeIndex[],
   ) {
     const { docs, ix } = schemas;
@@ -79,13 +99,11 @@ export class Indexer {
          ON CONFLICT(id) DO UPDATE SET indexed_seq = excluded.indexed_seq, config = excluded.config`,
       ),
       rows: db.prepare(`SELECT seq, path, collection, fields FROM ${docs}.documents WHERE seq > ? ORDER BY seq LIMIT ?`),
+      /** Keeps a new document's entries; changes nothing (and counts no change) for one already kept. */
+      keepNew: db.prepare(`INSERT OR IGNORE INTO ${ix}.doc_entries (path, entries) VALUES (?, ?)`),
       kept: db.prepare(`SELECT entries FROM ${ix}.doc_entries WHERE path = ?`),
-      setKept: db.prepare(`INSERT INTO ${ix}.doc_entries (path, entries) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET entries = excluded.entries`),
-      addField: db.prepare(`INSERT OR IGNORE INTO ${ix}.field_entries (collection, field, key, id) VALUES (?, ?, ?, ?)`),
-      dropField: db.prepare(`DELETE FROM ${ix}.field_entries WHERE collection = ? AND field = ? AND key = ? AND id = ?`),
-      addComposite: db.prepare(`INSERT OR IGNORE INTO ${ix}.composite_entries (collection, idx, key, id) VALUES (?, ?, ?, ?)`),
-      dropComposite: db.prepare(`DELETE FROM ${ix}.composite_entries WHERE collection = ? AND idx = ? AND key = ? AND id = ?`),
-      clear: [`DELETE FROM ${ix}.field_entries`, `DELETE FROM ${ix}.composite_entries`, `DELETE FROM ${ix}.doc_entries`].map((sql) => db.prepare(sql)),
+      setKept: db.prepare(`UPDATE ${ix}.doc_entries SET entries = ? WHERE path = ?`),
+      clear: [`DELETE FROM ${ix}.entries`, `DELETE FROM ${ix}.doc_entries`].map((sql) => db.prepare(sql)),
     };
   }
 
@@ -124,24 +142,47 @@ export class Indexer {
       // A row that is not JSON cannot match a query; the store refuses to read it too.
       fields = {};
     }
-    const entries = docEntries(row.collection, fields, this.indexes);
-    if (entries.fields.length > MAX_INDEX_ENTRIES) entries.fields.length = MAX_INDEX_ENTRIES;
-    const next = keep(entries);
-    const keptRow = this.statements.kept.get(row.path) as { entries: string } | undefined;
-    const before: KeptEntries = keptRow === undefined ? { f: [], c: [] } : (JSON.parse(keptRow.entries) as KeptEntries);
-    const fieldKey = ([field, key]: [string, string]) => `${field}\u0000${key}`;
-    const compositeKey = ([index, key]: [number, string]) => `${index}\u0000${key}`;
-    const nextFields = new Set(next.f.map(fieldKey));
-    const nextComposites = new Set(next.c.map(compositeKey));
-    const beforeFields = new Set(before.f.map(fieldKey));
-    const beforeComposites = new Set(before.c.map(compositeKey));
-    const s = this.statements;
-    for (const entry of before.f) if (!nextFields.has(fieldKey(entry))) s.dropField.run(row.collection, entry[0], Buffer.from(entry[1], 'base64'), id);
-    for (const entry of before.c) if (!nextComposites.has(compositeKey(entry))) s.dropComposite.run(row.collection, entry[0], Buffer.from(entry[1], 'base64'), id);
-    for (const entry of entries.fields) if (!beforeFields.has(`${entry.field}\u0000${entry.key.toString('base64')}`)) s.addField.run(row.collection, entry.field, entry.key, id);
-    for (const entry of entries.composites) {
-      if (!beforeComposites.has(`${entry.index}\u0000${entry.key.toString('base64')}`)) s.addComposite.run(row.collection, entry.index, entry.key, id);
+    let composites = this.composites.get(row.collection);
+    if (composites === undefined) {
+      composites = compositesOf(this.indexes, row.collection);
+      this.composites.set(row.collection, composites);
     }
-    s.setKept.run(row.path, JSON.stringify(next));
+    const entries = docEntries(fields, composites);
+    const packed = packEntries(entries);
+    // Most documents are new: one statement tells, and keeps their entries.
+    if (this.statements.keepNew.run(row.path, packed).changes === 1) {
+      this.write(this.adds, 'add', row.collection, id, entries);
+      return;
+    }
+    const before = unpackEntries((this.statements.kept.get(row.path) as { entries: Buffer }).entries);
+    const nextNames = new Set(entries.map(entryName));
+    const beforeNames = new Set(before.map(entryName));
+    this.write(this.drops, 'drop', row.collection, id, before.filter((e) => !nextNames.has(entryName(e))));
+    this.write(this.adds, 'add', row.collection, id, entries.filter((e) => !beforeNames.has(entryName(e))));
+    this.statements.setKept.run(packed, row.path);
+  }
+
+  /** Adds or removes the document's entries, many per statement. */
+  private write(cache: Map<number, ReturnType<Db['prepare']>>, kind: 'add' | 'drop', collection: string, id: string, entries: readonly IndexEntry[]): void {
+    for (let start = 0; start < entries.length; start += ENTRIES_PER_STATEMENT) {
+      const chunk = entries.slice(start, start + ENTRIES_PER_STATEMENT);
+      const params: (string | Buffer)[] = [];
+      for (const entry of chunk) params.push(collection, entry.field, entry.key, id);
+      this.statementFor(cache, kind, chunk.length).run(params);
+    }
+  }
+
+  private statementFor(cache: Map<number, ReturnType<Db['prepare']>>, kind: 'add' | 'drop', count: number): ReturnType<Db['prepare']> {
+    let statement = cache.get(count);
+    if (statement === undefined) {
+      const rows = Array<string>(count).fill('(?, ?, ?, ?)').join(', ');
+      const table = `${this.schemas.ix}.entries`;
+      statement =
+        kind === 'add'
+          ? this.db.prepare(`INSERT OR IGNORE INTO ${table} (collection, field, key, id) VALUES ${rows}`)
+          : this.db.prepare(`DELETE FROM ${table} WHERE (collection, field, key, id) IN (VALUES ${rows})`);
+      cache.set(count, statement);
+    }
+    return statement;
   }
 }

@@ -76,20 +76,18 @@ export class CandidateReader {
         limit,
       }) as CandidateRow[];
     }
-    const table = plan.kind === 'field' ? 'field_entries' : 'composite_entries';
-    const which = plan.kind === 'field' ? 'e.field = @which' : 'e.idx = @which';
     const range = plan.descending ? 'e.key >= @from AND (e.key, e.id) < (@key, @id)' : 'e.key < @to AND (e.key, e.id) > (@key, @id)';
     const direction = plan.descending ? 'DESC' : 'ASC';
-    const sql = `SELECT e.key AS key, e.id AS id, d.seq AS seq, d.size AS size FROM ix.${table} e
+    const sql = `SELECT e.key AS key, e.id AS id, d.seq AS seq, d.size AS size FROM ix.entries e
       JOIN documents d ON d.path = @prefix || e.id
-      WHERE e.collection = @collection AND ${which} AND ${range}
+      WHERE e.collection = @collection AND e.field = @field AND ${range}
       ORDER BY e.key ${direction}, e.id ${direction} LIMIT @limit`;
     const to = plan.to ?? ABOVE_ALL_KEYS;
     const start = after ?? { key: plan.descending ? to : plan.from, id: '' };
     return this.statement(sql).all({
       prefix,
       collection,
-      which: plan.kind === 'field' ? plan.field : plan.index,
+      field: plan.field,
       from: plan.from,
       to,
       key: start.key,

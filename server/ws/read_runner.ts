@@ -69,14 +69,16 @@ export interface ReadTask {
   readonly abort?: (code: string, message: string) => void;
 }
 
-/** One connection's reads in progress, in the order they came. */
+/** One connection's reads in progress: each takes a step in turn, in the order they came. */
 export class ReadRunner {
-  private tasks: ReadTask[] = [];
-  private parked = new Set<ReadTask>();
+  /** Reads that can take a step, in turn (reads ended meanwhile are passed over). */
+  private runnable: ReadTask[] = [];
+  private head = 0;
+  private readonly alive = new Set<ReadTask>();
+  private readonly parked = new Set<ReadTask>();
+  private notStarted = 0;
   private waitingForTurn = false;
   private pumping = false;
-  /** A task was added or woken while steps ran: look at the tasks once more. */
-  private again = false;
 
   constructor(
     private readonly turns: ReadTurns,
@@ -92,43 +94,46 @@ export class ReadRunner {
 
   /** Reads waiting or in progress. */
   get count(): number {
-    return this.tasks.length;
+    return this.alive.size;
   }
 
+  /** Reads that have not taken their first step. */
   get unstarted(): number {
-    let count = 0;
-    for (const task of this.tasks) if (!task.started) count++;
-    return count;
+    return this.notStarted;
   }
 
   add(task: ReadTask): void {
-    this.tasks.push(task);
-    this.again = true;
+    this.alive.add(task);
+    if (!task.started) this.notStarted++;
+    this.runnable.push(task);
     this.pump();
   }
 
   remove(task: ReadTask): void {
-    const count = this.tasks.length;
-    this.tasks = this.tasks.filter((t) => t !== task);
+    if (!this.alive.delete(task)) return;
     this.parked.delete(task);
-    if (this.tasks.length < count) this.onEnded();
+    if (!task.started) this.notStarted--;
+    this.onEnded();
   }
 
   /** A parked task can go on. */
   wake(task: ReadTask): void {
     if (!this.parked.delete(task)) return;
-    this.again = true;
+    this.runnable.push(task);
     this.pump();
   }
 
   clear(): void {
-    this.tasks = [];
+    this.runnable = [];
+    this.head = 0;
+    this.alive.clear();
     this.parked.clear();
+    this.notStarted = 0;
   }
 
   /** Drops every read, answering those that have an answer due with the error. */
   abortAll(code: string, message: string): void {
-    const tasks = this.tasks;
+    const tasks = [...this.alive];
     this.clear();
     for (const task of tasks) task.abort?.(code, message);
   }
@@ -139,26 +144,29 @@ export class ReadRunner {
     this.pumping = true;
     try {
       const share = this.turns.share(this.member());
-      let progressed = true;
-      while (progressed || this.again) {
-        progressed = false;
-        this.again = false;
-        for (const task of [...this.tasks]) {
-          if (this.parked.has(task) || !this.tasks.includes(task)) continue;
-          if (this.congested()) return;
-          if (share.docs <= 0 || share.bytes <= 0) {
-            this.waitForTurn();
-            return;
-          }
-          const wasStarted = task.started;
-          const outcome = task.step(share);
-          if (!wasStarted && task.started) this.onStarted();
-          if (outcome === 'done') this.remove(task);
-          else if (outcome === 'parked') this.parked.add(task);
-          else progressed = true;
+      while (this.head < this.runnable.length) {
+        if (this.congested()) return;
+        if (share.docs <= 0 || share.bytes <= 0) {
+          this.waitForTurn();
+          return;
         }
+        const task = this.runnable[this.head++] as ReadTask;
+        if (!this.alive.has(task)) continue;
+        const wasStarted = task.started;
+        const outcome = task.step(share);
+        if (!wasStarted && task.started) {
+          this.notStarted--;
+          this.onStarted();
+        }
+        if (outcome === 'done') this.remove(task);
+        else if (outcome === 'parked') this.parked.add(task);
+        else this.runnable.push(task);
       }
     } finally {
+      if (this.head > 1024 && this.head * 2 > this.runnable.length) {
+        this.runnable = this.runnable.slice(this.head);
+        this.head = 0;
+      }
       this.pumping = false;
     }
   }
