@@ -9,6 +9,7 @@ import { PhoneAuth } from './auth/phone_auth';
 import { Sessions } from './auth/sessions';
 import { FileStorage } from './files/file_storage';
 import { createApiHandler } from './http/api';
+import { clientAddress } from './http/client_address';
 import { allowedOrigins, originAllowed } from './http/origins';
 import { LiveRegistry } from './live/live_registry';
 import { handlePaymentRequest } from './payment/payment_pages';
@@ -62,7 +63,7 @@ export async function startServer(settings: Settings, print: (line: string) => v
     indexes: PROJECT_INDEXES,
   });
   const live = new LiveRegistry(store);
-  const sessions = new Sessions(db, settings.refreshTokenTtlS * 1000);
+  const sessions = new Sessions(db, settings.refreshTokenTtlS * 1000, settings.refreshReuseGraceS * 1000);
   const tokens = new IdTokens(loadOrCreateSecret(settings), settings.idTokenTtlS, (sid) => sessions.isLive(sid));
   const output = new OutputBudget();
   const reads = new ReadTurns({ docsPerTurn: settings.readDocsPerTurn, bytesPerTurn: settings.readBytesPerTurn });
@@ -97,6 +98,7 @@ export async function startServer(settings: Settings, print: (line: string) => v
     maxUploadBytes: settings.maxUploadBytes,
     uploads: { perMember: settings.uploadsPerMember, overall: settings.uploadsOverall, idleMs: settings.uploadIdleMs },
     publicBaseUrl,
+    clientAddress: (req) => clientAddress(req, settings.trustProxy),
   });
   const payment = createServer(handlePaymentRequest);
   const api = createServer(webApp === null ? apiHandler : sameOriginHandler({ webApp, api: apiHandler, payment: handlePaymentRequest }));

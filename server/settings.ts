@@ -64,9 +64,22 @@ const envSchema = z.object({
   QUILLET_CODE_TTL_MS: positiveInt.default(5 * 60_000),
   /** Wrong tries allowed per code before it is used up. */
   QUILLET_CODE_MAX_TRIES: positiveInt.default(5),
-  /** Codes that may be sent to one number within the resend window. */
-  QUILLET_RESEND_LIMIT: positiveInt.default(5),
+  /** Codes a number gets from one address before each further one waits (twice as many from all addresses together). */
+  QUILLET_RESEND_LIMIT: positiveInt.default(3),
+  /** A number's count of codes (and of wrong tries) starts over after this long without one. */
   QUILLET_RESEND_WINDOW_MS: positiveInt.default(60 * 60_000),
+  /** The first wait, doubling with each further code (or wrong try). */
+  QUILLET_RESEND_WAIT_MS: positiveInt.default(60_000),
+  /** The longest wait of a number at one address, and from all addresses together. */
+  QUILLET_RESEND_MAX_WAIT_MS: positiveInt.default(10 * 60_000),
+  QUILLET_NUMBER_MAX_WAIT_MS: positiveInt.default(5 * 60_000),
+  /** Wrong codes for one number before each further try waits, and wrong codes per client address per window. */
+  QUILLET_VERIFY_FAILURES_PER_NUMBER: positiveInt.default(10),
+  QUILLET_VERIFY_FAILURES_PER_ADDRESS: positiveInt.default(30),
+  /** Requests from loopback carry the client's address in X-Forwarded-For (a reverse proxy on this machine). */
+  QUILLET_TRUST_PROXY: flag,
+  /** A refresh token just replaced still works this long (tabs sharing a session); later it ends the whole session. */
+  QUILLET_REFRESH_REUSE_GRACE_S: positiveInt.default(30),
   /** Lifetime of an ID token. */
   QUILLET_ID_TOKEN_TTL_S: positiveInt.default(3600),
   QUILLET_MAX_UPLOAD_BYTES: positiveInt.default(20 * 1024 * 1024),
@@ -119,6 +132,13 @@ export interface Settings {
   codeMaxTries: number;
   resendLimit: number;
   resendWindowMs: number;
+  resendWaitMs: number;
+  resendMaxWaitMs: number;
+  numberMaxWaitMs: number;
+  verifyFailuresPerNumber: number;
+  verifyFailuresPerAddress: number;
+  trustProxy: boolean;
+  refreshReuseGraceS: number;
   idTokenTtlS: number;
   maxUploadBytes: number;
   signInCountryCodes: string[];
@@ -169,6 +189,13 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>, 
     codeMaxTries: e.QUILLET_CODE_MAX_TRIES,
     resendLimit: e.QUILLET_RESEND_LIMIT,
     resendWindowMs: e.QUILLET_RESEND_WINDOW_MS,
+    resendWaitMs: e.QUILLET_RESEND_WAIT_MS,
+    resendMaxWaitMs: e.QUILLET_RESEND_MAX_WAIT_MS,
+    numberMaxWaitMs: e.QUILLET_NUMBER_MAX_WAIT_MS,
+    verifyFailuresPerNumber: e.QUILLET_VERIFY_FAILURES_PER_NUMBER,
+    verifyFailuresPerAddress: e.QUILLET_VERIFY_FAILURES_PER_ADDRESS,
+    trustProxy: e.QUILLET_TRUST_PROXY,
+    refreshReuseGraceS: e.QUILLET_REFRESH_REUSE_GRACE_S,
     idTokenTtlS: e.QUILLET_ID_TOKEN_TTL_S,
     maxUploadBytes: e.QUILLET_MAX_UPLOAD_BYTES,
     signInCountryCodes: e.QUILLET_SIGN_IN_COUNTRY_CODES,

@@ -33,6 +33,8 @@ export interface ApiDeps {
   uploads: Omit<UploadLimits, 'maxBytes'>;
   /** Base address for download links, e.g. "http://127.0.0.1:8787". */
   publicBaseUrl: (req: IncomingMessage) => string;
+  /** The client's address of a request (behind a trusted proxy, the one it names). */
+  clientAddress: (req: IncomingMessage) => string | undefined;
 }
 
 class HttpError extends Error {
@@ -40,6 +42,8 @@ class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** For a limit: how long until the request may be made again. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
   }
@@ -53,6 +57,10 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 
 function sendError(res: ServerResponse, error: HttpError): void {
   const body: ErrorResponse = { error: { code: error.code, message: error.message } };
+  if (error.retryAfterSeconds !== null) {
+    body.error.retryAfterSeconds = error.retryAfterSeconds;
+    res.setHeader('Retry-After', String(error.retryAfterSeconds));
+  }
   sendJson(res, error.status, body);
 }
 
@@ -187,16 +195,18 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
 
   const authRoutes = async (req: IncomingMessage, res: ServerResponse, pathName: string): Promise<boolean> => {
     if (req.method !== 'POST') return false;
+    // Sign-in answers hold tokens and verification ids: no cache keeps them.
+    res.setHeader('Cache-Control', 'no-store');
     try {
       switch (pathName) {
         case HTTP.sendCode: {
           const body = await readJson(req, sendCodeRequestSchema);
-          sendJson(res, 200, { verificationId: await deps.auth.sendCode(body.phoneNumber, req.socket.remoteAddress) });
+          sendJson(res, 200, { verificationId: await deps.auth.sendCode(body.phoneNumber, deps.clientAddress(req)) });
           return true;
         }
         case HTTP.signIn: {
           const body = await readJson(req, signInRequestSchema);
-          sendJson(res, 200, deps.auth.signIn(body.verificationId, body.code));
+          sendJson(res, 200, deps.auth.signIn(body.verificationId, body.code, deps.clientAddress(req)));
           return true;
         }
         case HTTP.refresh: {
@@ -214,7 +224,7 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
           return false;
       }
     } catch (e) {
-      if (e instanceof AuthFailure) throw new HttpError(authStatus(e.code), e.code, e.message);
+      if (e instanceof AuthFailure) throw new HttpError(authStatus(e.code), e.code, e.message, e.retryAfterSeconds);
       throw e;
     }
   };

@@ -138,7 +138,7 @@ export interface UploadResponse {
   downloadUrl: string;
 }
 
-/** Every HTTP error answer has this body. */
+/** Every HTTP error answer has this body; a limit's answer also says when to ask again (and sends Retry-After). */
 export interface ErrorResponse {
-  error: { code: string; message: string };
+  error: { code: string; message: string; retryAfterSeconds?: number };
 }
