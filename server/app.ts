@@ -21,6 +21,8 @@ import { openDatabase } from './store/sqlite';
 import { ownOrigins, sameOriginHandler } from './web/same_origin';
 import { StaticApp } from './web/static_app';
 import { DocumentSession } from './ws/document_session';
+import { ConnectionGuard } from './ws/connection_guard';
+import { startHeartbeat } from './ws/heartbeat';
 import { OutputBudget } from './ws/output_budget';
 import { ReadTurns } from './ws/read_runner';
 
@@ -103,6 +105,9 @@ export async function startServer(settings: Settings, print: (line: string) => v
   const payment = createServer(handlePaymentRequest);
   const api = createServer(webApp === null ? apiHandler : sameOriginHandler({ webApp, api: apiHandler, payment: handlePaymentRequest }));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const guard = new ConnectionGuard(settings.connections);
+  const sessionDeps = { store, live, tokens, sessions, output, reads, queryLimits, stallMs: settings.wsStallMs, connections: settings.connections };
+  const stopHeartbeat = startHeartbeat(wss);
   api.on('upgrade', (req, socket, head) => {
     // A client that drops the connection mid-handshake only ends its own socket.
     socket.on('error', () => socket.destroy());
@@ -111,7 +116,17 @@ export async function startServer(settings: Settings, print: (line: string) => v
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => new DocumentSession(ws, { store, live, tokens, sessions, output, reads, queryLimits, stallMs: settings.wsStallMs }));
+    const ticket = guard.admit(clientAddress(req, settings.trustProxy));
+    if (ticket === null) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 60\r\n\r\n');
+      return;
+    }
+    // A handshake that never completes gives its place back.
+    socket.once('close', () => ticket.closed());
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      wss.emit('connection', ws, req);
+      new DocumentSession(ws, sessionDeps, ticket);
+    });
   });
 
   port = await listen(api, settings.port, settings.host);
@@ -126,6 +141,7 @@ export async function startServer(settings: Settings, print: (line: string) => v
     paymentPort,
     async close() {
       clearInterval(poll);
+      stopHeartbeat();
       store.flush();
       for (const client of wss.clients) client.close(1001, 'Server shutting down');
       wss.close();

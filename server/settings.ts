@@ -4,6 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { parseSmsSettings, smsEnvShape, type HttpSmsSettings } from './sms/sms_settings';
 import { parsePublicUrl, productionProblems } from './web/production';
+import type { ConnectionLimits } from './ws/connection_guard';
 
 const flag = z
   .enum(['0', '1', 'true', 'false', ''])
@@ -97,6 +98,10 @@ const envSchema = z.object({
   QUILLET_UPLOAD_IDLE_MS: positiveInt.default(30_000),
   /** A document connection whose client takes none of its waiting output this long is dropped. */
   QUILLET_WS_STALL_MS: positiveInt.default(20_000),
+  /** Document connections not signed in, per client address; the time one may take to sign in; idle time of one without streams. */
+  QUILLET_WS_SIGNED_OUT_PER_ADDRESS: positiveInt.default(32),
+  QUILLET_WS_AUTH_TIMEOUT_MS: positiveInt.default(15_000),
+  QUILLET_WS_IDLE_MS: positiveInt.default(5 * 60_000),
   /** Bytes of decoded documents kept in memory for reads. */
   QUILLET_DOC_CACHE_BYTES: positiveInt.default(64 * MiB),
   /** Bytes of stored documents each member may have. */
@@ -150,6 +155,7 @@ export interface Settings {
   uploadsOverall: number;
   uploadIdleMs: number;
   wsStallMs: number;
+  connections: ConnectionLimits;
   docCacheBytes: number;
   docQuotaBytes: number;
   diskReserveBytes: number;
@@ -207,6 +213,11 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>, 
     uploadsOverall: e.QUILLET_UPLOADS_OVERALL,
     uploadIdleMs: e.QUILLET_UPLOAD_IDLE_MS,
     wsStallMs: e.QUILLET_WS_STALL_MS,
+    connections: {
+      signedOutPerAddress: e.QUILLET_WS_SIGNED_OUT_PER_ADDRESS,
+      authTimeoutMs: e.QUILLET_WS_AUTH_TIMEOUT_MS,
+      idleMs: e.QUILLET_WS_IDLE_MS,
+    },
     docCacheBytes: e.QUILLET_DOC_CACHE_BYTES,
     docQuotaBytes: e.QUILLET_DOC_QUOTA_BYTES,
     diskReserveBytes: e.QUILLET_DISK_RESERVE_BYTES,

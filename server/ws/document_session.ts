@@ -34,6 +34,7 @@ import { quickClientMessage } from './fast_frames';
 import { frameLimit, MAX_REQUESTS_PER_FRAME, nestsDeeperThan, setFrameLimit, SIGNED_OUT_FRAME_BYTES } from './frame_guard';
 import { InboundQueue } from './inbound_queue';
 import { arrayOf, fragmentsOf, type Pieces } from './message_fragments';
+import type { ConnectionLimits, ConnectionTicket } from './connection_guard';
 import { piecesBytes, type ConnectionOutput, type OutputBudget } from './output_budget';
 import { ReadRunner, type ReadTask, type ReadTurns } from './read_runner';
 import { CheckedRead, DocRead, QueryRead, QueryStream, type QueryLimits, type ReadContext } from './reads';
@@ -83,6 +84,8 @@ export interface SessionDeps {
   queryLimits: Omit<QueryLimits, 'wholeBytes'>;
   /** A congested client that takes none of its waiting output for this long is let go, and what it held with it. */
   stallMs: number;
+  /** How long a connection may stay without signing in, or without streams and requests. */
+  connections: Pick<ConnectionLimits, 'authTimeoutMs' | 'idleMs'>;
 }
 
 function documentPath(path: string): DocumentPath {
@@ -207,10 +210,15 @@ export class DocumentSession {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private unwatchSession: (() => void) | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Closes a connection that has not signed in in time. */
+  private authTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastFrameAt = Date.now();
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
+    private readonly ticket: ConnectionTicket,
   ) {
     this.signedInFrameBytes = frameLimit(socket);
     setFrameLimit(socket, SIGNED_OUT_FRAME_BYTES);
@@ -242,8 +250,13 @@ export class DocumentSession {
       endStream: (id, code, message) => this.endStream(id, code, message),
       wake: (task) => this.reads.wake(task),
     };
-    socket.on('message', (data, isBinary) => this.inbound.push(isBinary ? null : (data as Buffer)));
+    socket.on('message', (data, isBinary) => {
+      this.lastFrameAt = Date.now();
+      this.inbound.push(isBinary ? null : (data as Buffer));
+    });
     socket.on('close', () => this.closeAll());
+    this.startAuthTimer();
+    this.watchIdle(deps.connections.idleMs);
     // Broken frames (bad UTF-8, oversized) end this connection only; ws closes it itself.
     socket.on('error', () => {});
   }
@@ -328,6 +341,28 @@ export class DocumentSession {
       else this.watchForStall(now);
     }, this.deps.stallMs);
     this.stallTimer.unref();
+  }
+
+  /** A connection not signed in is closed after the deadline. */
+  private startAuthTimer(): void {
+    this.authTimer = setTimeout(() => this.socket.close(POLICY_VIOLATION, 'Sign in first'), this.deps.connections.authTimeoutMs);
+    this.authTimer.unref();
+  }
+
+  private clearAuthTimer(): void {
+    if (this.authTimer !== null) clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
+  /** Closes the connection once it has had no stream open and sent nothing for `idleMs`. */
+  private watchIdle(after: number): void {
+    this.idleTimer = setTimeout(() => {
+      const quiet = Date.now() - this.lastFrameAt;
+      const idleMs = this.deps.connections.idleMs;
+      if (this.listens.size === 0 && this.reads.count === 0 && quiet >= idleMs) this.socket.close(1000, 'Idle');
+      else this.watchIdle(Math.max(1000, idleMs - quiet));
+    }, after);
+    this.idleTimer.unref();
   }
 
   private clearStallTimer(): void {
@@ -591,6 +626,8 @@ export class DocumentSession {
     }
     this.forgetMember();
     this.member = { uid: claims.uid, phoneNumber: claims.phoneNumber, sid: claims.sid, expiresAtMs: claims.exp * 1000 };
+    this.clearAuthTimer();
+    this.ticket.signedIn();
     setFrameLimit(this.socket, this.signedInFrameBytes);
     this.unwatchSession = this.deps.sessions.watch(claims.sid, () => this.signOut('unauthenticated', 'The session has ended'));
     // A token that expires without a new one in time ends what it opened (timers hold at most about 24 days).
@@ -614,7 +651,12 @@ export class DocumentSession {
    * refused with it, and only small frames are taken.
    */
   private signOut(code: 'permission-denied' | 'unauthenticated', message: string): void {
+    const wasSignedIn = this.member !== null;
     this.forgetMember();
+    if (wasSignedIn) {
+      this.ticket.signedOut();
+      this.startAuthTimer();
+    }
     setFrameLimit(this.socket, SIGNED_OUT_FRAME_BYTES);
     for (const [listenId, listen] of this.listens) {
       // A stream still being checked is answered by its read's refusal below.
@@ -715,6 +757,9 @@ export class DocumentSession {
     this.queries.clear();
     this.forgetMember();
     this.clearStallTimer();
+    this.clearAuthTimer();
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.ticket.closed();
     this.output.close();
   }
 }
