@@ -15,6 +15,7 @@ import { LiveRegistry } from './live/live_registry';
 import { handlePaymentRequest } from './payment/payment_pages';
 import type { Settings } from './settings';
 import { chooseSmsSender } from './sms/choose_sender';
+import { DiskGuard } from './store/disk_guard';
 import { DocumentStore } from './store/document_store';
 import { PROJECT_INDEXES } from './store/indexes';
 import { openDatabase } from './store/sqlite';
@@ -57,10 +58,12 @@ function closeServer(server: Server): Promise<void> {
 
 export async function startServer(settings: Settings, print: (line: string) => void): Promise<RunningServer> {
   const db = openDatabase(settings);
+  // In memory nothing but uploads in progress goes to disk, and those are limited by number and size.
+  const disk = new DiskGuard(settings.memory ? null : settings.dataDir, settings.diskReserveBytes);
   const store = new DocumentStore(db, {
     cacheBytes: settings.docCacheBytes,
     docQuotaBytes: settings.docQuotaBytes,
-    diskReserveBytes: settings.diskReserveBytes,
+    disk,
     dataDir: settings.memory ? null : settings.dataDir,
     indexes: PROJECT_INDEXES,
   });
@@ -98,7 +101,15 @@ export async function startServer(settings: Settings, print: (line: string) => v
     devOutbox: outbox,
     origins,
     maxUploadBytes: settings.maxUploadBytes,
-    uploads: { perMember: settings.uploadsPerMember, overall: settings.uploadsOverall, idleMs: settings.uploadIdleMs },
+    uploads: {
+      perMember: settings.uploadsPerMember,
+      overall: settings.uploadsOverall,
+      idleMs: settings.uploadIdleMs,
+      deadlineMs: settings.uploadDeadlineMs,
+      minBytesPerSecond: settings.uploadMinBytesPerSecond,
+    },
+    fileQuotaBytes: settings.fileQuotaBytes,
+    disk,
     publicBaseUrl,
     clientAddress: (req) => clientAddress(req, settings.trustProxy),
   });

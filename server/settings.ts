@@ -96,6 +96,11 @@ const envSchema = z.object({
   QUILLET_UPLOADS_PER_MEMBER: positiveInt.default(4),
   QUILLET_UPLOADS_OVERALL: positiveInt.default(64),
   QUILLET_UPLOAD_IDLE_MS: positiveInt.default(30_000),
+  /** An upload must be complete this long after it began, and after its first 10 s arrive at this rate at least. */
+  QUILLET_UPLOAD_DEADLINE_MS: positiveInt.default(10 * 60_000),
+  QUILLET_UPLOAD_MIN_BYTES_PER_S: nonNegativeInt.default(8 * 1024),
+  /** Bytes of uploaded files each member may have. */
+  QUILLET_FILE_QUOTA_BYTES: positiveInt.default(512 * MiB),
   /** A document connection whose client takes none of its waiting output this long is dropped. */
   QUILLET_WS_STALL_MS: positiveInt.default(20_000),
   /** Document connections not signed in, per client address; the time one may take to sign in; idle time of one without streams. */
@@ -154,6 +159,9 @@ export interface Settings {
   uploadsPerMember: number;
   uploadsOverall: number;
   uploadIdleMs: number;
+  uploadDeadlineMs: number;
+  uploadMinBytesPerSecond: number;
+  fileQuotaBytes: number;
   wsStallMs: number;
   connections: ConnectionLimits;
   docCacheBytes: number;
@@ -212,6 +220,9 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>, 
     uploadsPerMember: e.QUILLET_UPLOADS_PER_MEMBER,
     uploadsOverall: e.QUILLET_UPLOADS_OVERALL,
     uploadIdleMs: e.QUILLET_UPLOAD_IDLE_MS,
+    uploadDeadlineMs: e.QUILLET_UPLOAD_DEADLINE_MS,
+    uploadMinBytesPerSecond: e.QUILLET_UPLOAD_MIN_BYTES_PER_S,
+    fileQuotaBytes: e.QUILLET_FILE_QUOTA_BYTES,
     wsStallMs: e.QUILLET_WS_STALL_MS,
     connections: {
       signedOutPerAddress: e.QUILLET_WS_SIGNED_OUT_PER_ADDRESS,

@@ -13,7 +13,8 @@ import {
 import type { IdTokens } from '../auth/id_tokens';
 import { AuthFailure, type PhoneAuth } from '../auth/phone_auth';
 import { UPLOAD_TYPES, type FileStorage } from '../files/file_storage';
-import { receiveUpload, UploadError, UploadGate, type UploadLimits } from '../files/upload_stream';
+import { receiveUpload, UploadError, UploadGate, UploadsInFlight, type UploadLimits } from '../files/upload_stream';
+import type { DiskGuard } from '../store/disk_guard';
 import type { DevSmsSender } from '../sms/senders';
 import { parseDocumentPath, PathError } from '../store/paths';
 import { DEFAULT_PICTURES_PREFIX, defaultPicture } from './default_pictures';
@@ -29,8 +30,12 @@ export interface ApiDeps {
   devOutbox: DevSmsSender | null;
   origins: ReadonlySet<string>;
   maxUploadBytes: number;
-  /** Uploads at once per member and overall, and how long a silent upload is kept waiting. */
+  /** Uploads at once per member and overall, how long a silent upload is kept waiting, its deadline and least rate. */
   uploads: Omit<UploadLimits, 'maxBytes'>;
+  /** Bytes of files each member may have stored. */
+  fileQuotaBytes: number;
+  /** The data directory's free space and its reserve. */
+  disk: DiskGuard;
   /** Base address for download links, e.g. "http://127.0.0.1:8787". */
   publicBaseUrl: (req: IncomingMessage) => string;
   /** The client's address of a request (behind a trusted proxy, the one it names). */
@@ -135,14 +140,40 @@ function checkUploadPath(storagePath: string, uid: string): void {
   }
 }
 
-/** Receives an upload into a temporary file and stores it, within the limits on running uploads. */
-async function storeUpload(deps: ApiDeps, gate: UploadGate, req: IncomingMessage, upload: { uid: string; path: string; contentType: string }) {
+/**
+ * Takes room for an upload as it grows (to its announced size first): why `bytes` more may not be
+ * stored (the member's quota, with their other uploads in progress and without the file this one
+ * replaces, or the disk's reserve), or null once they are counted in.
+ */
+function uploadRoom(deps: ApiDeps, inFlight: UploadsInFlight, uid: string, replaces: number): { take: (bytes: number) => UploadError | null; release: () => void } {
+  const stored = deps.files.usageOf(uid) - replaces;
+  let taken = 0;
+  return {
+    take: (bytes) => {
+      const more = bytes - taken;
+      if (more <= 0) return null;
+      if (stored + inFlight.of(uid) + more > deps.fileQuotaBytes) {
+        return new UploadError(413, 'resource-exhausted', `This member's files would exceed their quota of ${deps.fileQuotaBytes} bytes`);
+      }
+      if (!deps.disk.allows(more)) return new UploadError(507, 'resource-exhausted', "The server's disk is nearly full; nothing more can be stored now");
+      inFlight.change(uid, more);
+      taken = bytes;
+      return null;
+    },
+    release: () => inFlight.change(uid, -taken),
+  };
+}
+
+/** Receives an upload into a temporary file and stores it, within the limits on running uploads and the room left. */
+async function storeUpload(deps: ApiDeps, gate: UploadGate, inFlight: UploadsInFlight, req: IncomingMessage, upload: { uid: string; path: string; contentType: string }) {
   try {
     const leave = gate.enter(upload.uid);
+    const room = uploadRoom(deps, inFlight, upload.uid, deps.files.info(upload.path)?.size ?? 0);
     try {
-      const received = await receiveUpload(req, deps.files.incomingDir, { maxBytes: deps.maxUploadBytes, idleMs: deps.uploads.idleMs });
+      const received = await receiveUpload(req, deps.files.incomingDir, { maxBytes: deps.maxUploadBytes, ...deps.uploads }, room.take);
       return deps.files.putFile(upload.path, upload.contentType, received.file, received.size);
     } finally {
+      room.release();
       leave();
     }
   } catch (e) {
@@ -153,6 +184,7 @@ async function storeUpload(deps: ApiDeps, gate: UploadGate, req: IncomingMessage
 
 export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const uploadGate = new UploadGate(deps.uploads);
+  const inFlight = new UploadsInFlight();
   deps.files.dropUnfinishedUploads();
   const storageRoutes = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const storagePath = decodeStoragePath(url.pathname.slice(HTTP.storageObject.length));
@@ -163,7 +195,7 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
       if (!UPLOAD_TYPES.has(contentType)) {
         throw new HttpError(400, 'invalid-argument', `Files of type "${contentType || 'none'}" are not accepted`);
       }
-      const file = await storeUpload(deps, uploadGate, req, { uid, path: storagePath, contentType });
+      const file = await storeUpload(deps, uploadGate, inFlight, req, { uid, path: storagePath, contentType });
       sendJson(res, 200, uploadAnswer(req, file.path, file.downloadToken));
       return;
     }

@@ -47,9 +47,9 @@ export interface StoreOptions {
   cacheBytes?: number;
   /** Bytes of stored document text each member may have; null: no quota. */
   docQuotaBytes?: number | null;
-  /** Free bytes the data directory's file system keeps; writes beyond it fail. */
-  diskReserveBytes?: number;
-  /** The data directory (null in memory), whose free space the reserve is checked against. */
+  /** The data directory's free space and its reserve: writes that would store more below it fail. */
+  disk?: DiskGuard;
+  /** The data directory (null in memory; by default the database file's folder). */
   dataDir?: string | null;
   indexes?: readonly CompositeIndex[];
   /** Tunes the log's checkpoints (tests): how often they run, and the log size the store empties it at. */
@@ -106,7 +106,7 @@ export class DocumentStore {
   ) {
     this.cache = new DocCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.docQuota = options.docQuotaBytes ?? null;
-    this.disk = new DiskGuard(db.memory ? null : (options.dataDir ?? path.dirname(db.name)), options.diskReserveBytes ?? 0);
+    this.disk = options.disk ?? new DiskGuard(null, 0);
     this.indexes = options.indexes ?? [];
     this.writer = documentWriter(db);
     this.statements = {
