@@ -26,6 +26,11 @@ CREATE TABLE IF NOT EXISTS retired_refresh_tokens (
 CREATE INDEX IF NOT EXISTS retired_refresh_tokens_sid ON retired_refresh_tokens(sid);
 `;
 
+/** The sessions' tables, made where missing (also by the restore, for a database it fills). */
+export function createSessionTables(db: Db): void {
+  db.exec(SCHEMA);
+}
+
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -65,7 +70,7 @@ export class Sessions {
     private readonly reuseGraceMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(SCHEMA);
+    createSessionTables(db);
     this.adoptPlainRefreshTokens(db);
     this.statements = {
       insert: db.prepare('INSERT INTO sign_in_sessions (sid, uid, refresh_hash, refreshed_at) VALUES (?, ?, ?, ?)'),
