@@ -11,8 +11,9 @@ import { FileStorage } from './files/file_storage';
 import { createApiHandler } from './http/api';
 import { clientAddress } from './http/client_address';
 import { allowedOrigins, originAllowed } from './http/origins';
+import { appPageHeaders } from './http/security_headers';
 import { LiveRegistry } from './live/live_registry';
-import { handlePaymentRequest } from './payment/payment_pages';
+import { paymentPages } from './payment/payment_pages';
 import type { Settings } from './settings';
 import { chooseSmsSender } from './sms/choose_sender';
 import { DiskGuard } from './store/disk_guard';
@@ -75,11 +76,12 @@ export async function startServer(settings: Settings, print: (line: string) => v
   const queryLimits = { maxSkippedDocs: settings.queryMaxSkippedDocs, maxSkippedBytes: settings.queryMaxSkippedBytes, partBytes: QUERY_PART_BYTES };
   const { sender: sms, outbox } = chooseSmsSender(settings, print);
   // Read before anything listens, so a missing build stops the start with a clear message.
-  const webApp = settings.webDir === null ? null : new StaticApp(settings.webDir);
+  const webApp = settings.webDir === null ? null : new StaticApp(settings.webDir, appPageHeaders(settings.publicUrl));
   const auth = new PhoneAuth(db, tokens, sms, settings, sessions);
   const files = new FileStorage(db, settings);
   const extraOrigins = settings.publicUrl === null ? settings.allowedOrigins : [...settings.allowedOrigins, settings.publicUrl];
-  const origins = allowedOrigins({ host: settings.host, webPort: settings.webPort, extra: extraOrigins });
+  const origins = allowedOrigins({ host: settings.host, webPort: settings.webPort, extra: extraOrigins, production: settings.production });
+  const handlePaymentRequest = paymentPages(() => origins);
 
   const wildcardHost = settings.host === '0.0.0.0' || settings.host === '::';
   let port = settings.port;

@@ -19,6 +19,7 @@ import type { DevSmsSender } from '../sms/senders';
 import { parseDocumentPath, PathError } from '../store/paths';
 import { DEFAULT_PICTURES_PREFIX, defaultPicture } from './default_pictures';
 import { originAllowed } from './origins';
+import { COMMON_HEADERS } from './security_headers';
 
 const MAX_JSON_BYTES = 16 * 1024;
 
@@ -282,6 +283,7 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
   };
 
   return (req, res) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     const origin = req.headers.origin;
     const isDownload =
       req.method === 'GET' &&
