@@ -173,6 +173,44 @@ function describeIssues(error: z.ZodError): string {
   return `Malformed request${where}: ${issue?.message ?? 'invalid'}`;
 }
 
+/**
+ * What a write of `member` makes of the document: the new fields, UNCHANGED, or the refusal. An
+ * update of a missing document fails with not-found, a create of an existing one with
+ * already-exists unless it holds the same content (a create sent again after its answer was
+ * lost). A write that leaves the document as it is stores nothing and is allowed when the
+ * member could have created that content. The policy sees the documents as the batch left them.
+ */
+function decideWrite(
+  member: Member,
+  target: DocumentPath,
+  content: (before: WireFields | undefined) => WireFields,
+  kind: 'set' | 'update' | 'create',
+  before: WireFields | undefined,
+  lookup: Lookup,
+): WireFields | RequestError | typeof UNCHANGED {
+  if (kind === 'update' && !before) return new RequestError('not-found', `No document to update: ${target.path}`);
+  let after = content(before);
+  if (kind === 'update') {
+    try {
+      checkDocument(target.path, after);
+    } catch (e) {
+      return new RequestError('invalid-argument', (e as ValueError).message);
+    }
+  }
+  after = truncatedToMicros(after);
+  const asCreate: AccessRequest = { kind: 'create', collection: target.collection, id: target.id, after };
+  if (before && sameFields(before, after)) {
+    const asUpdate: AccessRequest = { kind: 'update', collection: target.collection, id: target.id, before, after };
+    const created = decideAccess(member, asCreate, lookup);
+    if (created.allowed || decideAccess(member, asUpdate, lookup).allowed) return UNCHANGED;
+    return new RequestError('permission-denied', created.reason);
+  }
+  if (before && kind === 'create') return new RequestError('already-exists', `Document already exists: ${target.path}`);
+  const request: AccessRequest = before ? { kind: 'update', collection: target.collection, id: target.id, before, after } : asCreate;
+  const decision = decideAccess(member, request, lookup);
+  return decision.allowed ? after : new RequestError('permission-denied', decision.reason);
+}
+
 /** A live stream as the session ends it. */
 interface Listen {
   stop(): void;
@@ -689,13 +727,7 @@ export class DocumentSession {
     return handle;
   }
 
-  /**
-   * Queues a write. `content` builds the new fields from the current ones; an update of a
-   * missing document fails with not-found, a create of an existing one with already-exists
-   * unless it holds the same content (a create sent again after its answer was lost). A write
-   * that leaves the document as it is stores nothing and is allowed when the member could have
-   * created that content. The policy sees the documents as the batch left them.
-   */
+  /** Queues a write (`content` builds the new fields from the current ones; see `decideWrite`). */
   private write(
     id: number,
     target: DocumentPath,
@@ -710,30 +742,12 @@ export class DocumentSession {
       target.collection,
       (before, lookupDoc) => {
         if (member === null) return new RequestError('permission-denied', 'Sign in first');
-        if (kind === 'update' && !before) return new RequestError('not-found', `No document to update: ${target.path}`);
-        let after = content(before?.fields);
-        if (kind === 'update') {
-          try {
-            checkDocument(target.path, after);
-          } catch (e) {
-            return new RequestError('invalid-argument', (e as ValueError).message);
-          }
-        }
-        after = truncatedToMicros(after);
         const lookup = fieldsLookup(lookupDoc);
-        const asCreate: AccessRequest = { kind: 'create', collection: target.collection, id: target.id, after };
-        if (before && sameFields(before.fields, after)) {
-          const asUpdate: AccessRequest = { kind: 'update', collection: target.collection, id: target.id, before: before.fields, after };
-          const created = decideAccess(member, asCreate, lookup);
-          if (created.allowed || decideAccess(member, asUpdate, lookup).allowed) return UNCHANGED;
-          return new RequestError('permission-denied', created.reason);
-        }
-        if (before && kind === 'create') return new RequestError('already-exists', `Document already exists: ${target.path}`);
-        const request: AccessRequest = before
-          ? { kind: 'update', collection: target.collection, id: target.id, before: before.fields, after }
-          : asCreate;
-        const decision = decideAccess(member, request, lookup);
-        return decision.allowed ? after : new RequestError('permission-denied', decision.reason);
+        const decided = decideWrite(member, target, content, kind, before?.fields, lookup);
+        if (!(decided instanceof RequestError)) return decided;
+        // A member who may not read the document learns nothing of whether it is there: every refusal is the same.
+        const readable = decideAccess(member, { kind: 'get', collection: target.collection, id: target.id, doc: before?.fields }, lookup).allowed;
+        return readable ? decided : new RequestError('permission-denied', `No access to ${target.path}`);
       },
       (error) => {
         this.pendingWrites--;
