@@ -4,6 +4,7 @@
 // and codes, and stops both on Ctrl-C. Expo runs in its offline mode: nothing here needs the
 // internet.
 import { spawn, spawnSync } from 'node:child_process';
+import { SERVER_NODE_FLAGS } from './server_node_flags.mjs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -72,7 +73,7 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-const [backendCmd, backendArgs] = tsx(path.join('server', 'main.ts'));
+const [backendCmd, backendArgs] = [process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join('server', 'main.ts')]];
 const backend = spawn(backendCmd, backendArgs, {
   cwd: ROOT,
   env: { ...baseEnv, QUILLET_TEST_NUMBERS: testNumbers },

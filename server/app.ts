@@ -27,11 +27,14 @@ import { ConnectionGuard } from './ws/connection_guard';
 import { startHeartbeat } from './ws/heartbeat';
 import { OutputBudget } from './ws/output_budget';
 import { ReadTurns } from './ws/read_runner';
+import { GatheredBytes } from './ws/reads';
 
 /** Largest WebSocket frame accepted: a 1 MiB document in its typed-JSON form, with room to spare. */
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 /** Bytes of documents one part of a list read in parts holds at most. */
 const QUERY_PART_BYTES = 256 * 1024;
+/** Bytes of documents all connections gather at once for lists sent whole (clients that take no parts). */
+const GATHERED_BYTES = 64 * 1024 * 1024;
 const EXTERNAL_POLL_MS = 500;
 
 export interface RunningServer {
@@ -119,7 +122,8 @@ export async function startServer(settings: Settings, print: (line: string) => v
   const api = createServer(webApp === null ? apiHandler : sameOriginHandler({ webApp, api: apiHandler, payment: handlePaymentRequest }));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const guard = new ConnectionGuard(settings.connections);
-  const sessionDeps = { store, live, tokens, sessions, output, reads, queryLimits, stallMs: settings.wsStallMs, connections: settings.connections };
+  const gathered = new GatheredBytes(GATHERED_BYTES);
+  const sessionDeps = { store, live, tokens, sessions, output, reads, gathered, queryLimits, stallMs: settings.wsStallMs, connections: settings.connections };
   const stopHeartbeat = startHeartbeat(wss);
   api.on('upgrade', (req, socket, head) => {
     // A client that drops the connection mid-handshake only ends its own socket.

@@ -115,7 +115,7 @@ const envSchema = z.object({
   QUILLET_DISK_RESERVE_BYTES: nonNegativeInt.default(256 * MiB),
   /** What one member's reads may examine per event-loop turn: documents, and bytes read from the database. */
   QUILLET_READ_DOCS_PER_TURN: positiveInt.default(1000),
-  QUILLET_READ_BYTES_PER_TURN: positiveInt.default(MiB),
+  QUILLET_READ_BYTES_PER_TURN: positiveInt.default(128 * 1024),
   /** Documents (and their bytes) a query may examine without returning them. */
   QUILLET_QUERY_MAX_SKIPPED_DOCS: positiveInt.default(10_000),
   QUILLET_QUERY_MAX_SKIPPED_BYTES: positiveInt.default(32 * MiB),

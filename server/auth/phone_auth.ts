@@ -143,7 +143,7 @@ export class PhoneAuth {
         throw new AuthFailure('invalid-phone-number', 'Sign-in is not offered for phone numbers of this country.');
       }
     }
-    const refused = this.limits.takeCodeRequest(parsed.e164, clientAddress, this.accounts.exists(parsed.e164));
+    const refused = this.limits.takeCodeRequest(parsed.e164, clientAddress, () => this.accounts.exists(parsed.e164));
     if (refused !== null) throw limited('code', refused);
     this.makeRoom(fixedCode === undefined ? null : parsed.e164);
     const code = fixedCode ?? String(randomInt(1_000_000)).padStart(6, '0');

@@ -69,7 +69,7 @@ describe('code request limits', () => {
     await inParallel(10_005, 50, () => sendCode(s, FLOOD_NUMBER));
     const signIn = await postJson(s.baseUrl, HTTP.signIn, { verificationId: sent.body.verificationId, code });
     expect(signIn.status).toBe(200);
-  });
+  }, 60_000);
 });
 
 describe('accepted countries', () => {

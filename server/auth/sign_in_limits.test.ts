@@ -39,7 +39,7 @@ describe('SignInLimits', () => {
     const limits = new SignInLimits(SETTINGS, () => now);
     let longest = 0;
     for (let i = 0; i < 200; i++) {
-      const refusal = limits.takeCodeRequest('+821000000001', `203.0.113.${i % 50}`, true);
+      const refusal = limits.takeCodeRequest('+821000000001', `203.0.113.${i % 50}`, () => true);
       if (refusal !== null) longest = Math.max(longest, refusal.retryAfterMs);
       now += 1000;
     }
@@ -50,10 +50,10 @@ describe('SignInLimits', () => {
   it('gives a member at an address of their own a code while their number waits for requests from elsewhere', () => {
     let now = 0;
     const limits = new SignInLimits(SETTINGS, () => now);
-    for (let address = 0; address < 3; address++) for (let i = 0; i < 3; i++) limits.takeCodeRequest('+821000000002', `198.51.100.${address}`, true);
+    for (let address = 0; address < 3; address++) for (let i = 0; i < 3; i++) limits.takeCodeRequest('+821000000002', `198.51.100.${address}`, () => true);
     now += 1000;
-    expect(limits.takeCodeRequest('+821000000002', '198.51.100.0', true)?.scope).toBe('number');
-    expect(limits.takeCodeRequest('+821000000002', '192.0.2.1', true)).toBeNull();
+    expect(limits.takeCodeRequest('+821000000002', '198.51.100.0', () => true)?.scope).toBe('number');
+    expect(limits.takeCodeRequest('+821000000002', '192.0.2.1', () => true)).toBeNull();
   });
 
   it('refuses wrong codes of a number for a while after ten, and starts it over once the member signs in', () => {

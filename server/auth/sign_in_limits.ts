@@ -130,10 +130,10 @@ export class SignInLimits {
 
   /**
    * Whether a code may be sent to `number` for a client at `address` now (null), or how long to
-   * wait; a code that may be sent is counted. `member`: the number has an account, so requests
-   * for numbers nobody has signed in with cannot use up what it may get overall.
+   * wait; a code that may be sent is counted. `isMember`: whether the number has an account, so
+   * requests for numbers nobody has signed in with cannot use up what it may get overall.
    */
-  takeCodeRequest(number: string, address: string | undefined, member: boolean): Refusal | null {
+  takeCodeRequest(number: string, address: string | undefined, isMember: () => boolean): Refusal | null {
     const where = addressKey(address);
     const pair = `${number} ${where}`;
     const pairWait = this.perPair.waitFor(pair);
@@ -141,8 +141,12 @@ export class SignInLimits {
     const numberWait = this.perNumber.waitFor(number);
     // A number kept waiting by requests from elsewhere still gets a code at an address new to its run.
     if (numberWait > 0 && (this.perNumber.seen(number, where) || this.perNumber.full(number))) return { scope: 'number', retryAfterMs: numberWait };
-    const refused = windowRefusal(this.perAddress, where, 'address') ?? (member ? null : windowRefusal(this.overall, '', 'everyone'));
-    if (refused !== null) return refused;
+    const byAddress = windowRefusal(this.perAddress, where, 'address');
+    if (byAddress !== null) return byAddress;
+    // Whether the number has an account is looked up only for requests the other limits let through.
+    const member = isMember();
+    const overall = member ? null : windowRefusal(this.overall, '', 'everyone');
+    if (overall !== null) return overall;
     this.perAddress.take(where);
     if (!member) this.overall.take('');
     this.perPair.record(pair);

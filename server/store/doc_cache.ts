@@ -15,8 +15,11 @@ export class DocCache {
     return this.docs.get(path);
   }
 
+  /**
+   * Keeps the document (in place of an earlier version). A large one is read again when needed
+   * (as fast as the reader's share allows) rather than pushing thousands of small ones out.
+   */
   set(doc: StoredDoc): void {
-    // A large document is read again when needed rather than pushing dozens of others out.
     if (doc.weight > this.maxBytes / 64) this.docs.delete(doc.path);
     else this.docs.set(doc.path, doc);
   }

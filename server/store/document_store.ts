@@ -76,7 +76,7 @@ interface DocRow {
 
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 /** Pages of the documents' file kept by the connection that reads candidates and documents for queries. */
-const READER_CACHE_KIB = 16 * 1024;
+const READER_CACHE_KIB = 8 * 1024;
 
 export class DocumentStore {
   private readonly cache: DocCache;
@@ -155,7 +155,7 @@ export class DocumentStore {
     return this.cache.get(path) ?? this.remember(this.statements.byPath.get(path) as DocRow | undefined);
   }
 
-  /** A document row decoded and put in the cache; undefined for none, or for a row that is not JSON. */
+  /** A document row read, decoded and put in the cache; undefined for none, or for a row that is not JSON. */
   private remember(row: DocRow | undefined): StoredDoc | undefined {
     const doc = row === undefined ? undefined : toDoc(row);
     if (doc !== undefined) this.cache.set(doc);

@@ -14,6 +14,7 @@ import type { IndexWorkerData, IndexWorkerReport } from './index_worker';
 import type { Db } from './sqlite';
 
 const BATCH_ROWS = 500;
+const WORKER_HEAP_MB = 128;
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'index_worker.ts');
 /** The worker runs the project's TypeScript through the same loader as the server. */
 const WORKER_BOOT = `const { workerData } = require('node:worker_threads');
@@ -63,7 +64,8 @@ export class IndexHost {
 
   private startWorker(data: IndexWorkerData): void {
     const loader = createRequire(import.meta.url).resolve('tsx/cjs/api');
-    const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { ...data, loader, entry: WORKER_FILE } });
+    // The worker's heap is bounded like the rest of the server; one that runs out is started again.
+    const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { ...data, loader, entry: WORKER_FILE }, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
     this.worker = worker;
     worker.unref();
     worker.on('message', (report: IndexWorkerReport) => {

@@ -4,16 +4,19 @@
 // that `seq` is stored in the same transaction as the entries. So the indexes never need a
 // write of the server to wait for them, survive a killed process in a state they can resume from,
 // and take in the operator tool's writes like the server's. A document's entries are kept beside
-// it, so a new version replaces exactly the old one's.
+// it, so a new version replaces exactly the old one's. Every document is also listed by id with
+// its version and size, so a query reads its candidates from the indexes alone.
 import type { WireFields } from '../../src/backend/local/wire_values';
 import { compositesOf, docEntries, type IndexEntry } from './index_entries';
 import type { CompositeIndex } from './indexes';
 import type { Db } from './sqlite';
 
 /** Changes of the index layout or its encoding; a different one makes the indexes be built afresh. */
-const INDEX_FORMAT = 2;
+const INDEX_FORMAT = 3;
 /** Entries written or removed by one statement at most. */
 const ENTRIES_PER_STATEMENT = 64;
+/** Bytes of document text one batch reads at most (one document always goes in, however large). */
+const BATCH_BYTES = 8 * 1024 * 1024;
 
 /** The index tables, in the schema named `ix` (the whole file when it is the worker's own). */
 export function indexSchema(ix: string): string {
@@ -26,6 +29,13 @@ CREATE TABLE IF NOT EXISTS ${ix}.entries (
   PRIMARY KEY (collection, field, key, id)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ${ix}.doc_entries (path TEXT PRIMARY KEY, entries BLOB NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ${ix}.names (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (collection, id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ${ix}.index_state (id INTEGER PRIMARY KEY CHECK (id = 1), indexed_seq INTEGER NOT NULL, config TEXT NOT NULL);
 `;
 }
@@ -42,6 +52,7 @@ interface DocRow {
   seq: number;
   path: string;
   collection: string;
+  size: number;
   fields: string;
 }
 
@@ -98,12 +109,17 @@ export class Indexer {
         `INSERT INTO ${ix}.index_state (id, indexed_seq, config) VALUES (1, ?, ?)
          ON CONFLICT(id) DO UPDATE SET indexed_seq = excluded.indexed_seq, config = excluded.config`,
       ),
-      rows: db.prepare(`SELECT seq, path, collection, fields FROM ${docs}.documents WHERE seq > ? ORDER BY seq LIMIT ?`),
+      sizes: db.prepare(`SELECT seq, size FROM ${docs}.documents WHERE seq > ? ORDER BY seq LIMIT ?`).raw(),
+      rows: db.prepare(`SELECT seq, path, collection, size, fields FROM ${docs}.documents WHERE seq > ? AND seq <= ? ORDER BY seq`),
+      name: db.prepare(
+        `INSERT INTO ${ix}.names (collection, id, seq, size) VALUES (?, ?, ?, ?)
+         ON CONFLICT(collection, id) DO UPDATE SET seq = excluded.seq, size = excluded.size`,
+      ),
       /** Keeps a new document's entries; changes nothing (and counts no change) for one already kept. */
       keepNew: db.prepare(`INSERT OR IGNORE INTO ${ix}.doc_entries (path, entries) VALUES (?, ?)`),
       kept: db.prepare(`SELECT entries FROM ${ix}.doc_entries WHERE path = ?`),
       setKept: db.prepare(`UPDATE ${ix}.doc_entries SET entries = ? WHERE path = ?`),
-      clear: [`DELETE FROM ${ix}.entries`, `DELETE FROM ${ix}.doc_entries`].map((sql) => db.prepare(sql)),
+      clear: [`DELETE FROM ${ix}.entries`, `DELETE FROM ${ix}.doc_entries`, `DELETE FROM ${ix}.names`].map((sql) => db.prepare(sql)),
     };
   }
 
@@ -121,20 +137,31 @@ export class Indexer {
     return 0;
   }
 
-  /** Takes in up to `limit` documents written after `after`, in one transaction; returns the new indexed `seq`. */
+  /**
+   * Takes in up to `limit` documents written after `after` (fewer when they are large), in one
+   * transaction; returns the new indexed `seq`.
+   */
   step(after: number, limit: number): { indexedSeq: number; more: boolean } {
-    const rows = this.statements.rows.all(after, limit) as DocRow[];
-    if (rows.length === 0) return { indexedSeq: after, more: false };
-    const last = (rows[rows.length - 1] as DocRow).seq;
+    const sizes = this.statements.sizes.all(after, limit) as [number, number][];
+    if (sizes.length === 0) return { indexedSeq: after, more: false };
+    let taken = 0;
+    let bytes = 0;
+    while (taken < sizes.length && (taken === 0 || bytes + (sizes[taken] as [number, number])[1] <= BATCH_BYTES)) {
+      bytes += (sizes[taken] as [number, number])[1];
+      taken++;
+    }
+    const last = (sizes[taken - 1] as [number, number])[0];
+    const rows = this.statements.rows.all(after, last) as DocRow[];
     this.db.transaction(() => {
       for (const row of rows) this.indexRow(row);
       this.statements.setState.run(last, this.config);
     })();
-    return { indexedSeq: last, more: rows.length === limit };
+    return { indexedSeq: last, more: taken < sizes.length || sizes.length === limit };
   }
 
   private indexRow(row: DocRow): void {
     const id = row.path.slice(row.collection.length + 1);
+    this.statements.name.run(row.collection, id, row.seq, row.size);
     let fields: WireFields;
     try {
       fields = JSON.parse(row.fields) as WireFields;

@@ -11,14 +11,10 @@ import type { Db } from './sqlite';
 const PAGE_ROWS = 128;
 /** Above every index key: keys start with a kind tag of at most 0xA0. */
 const ABOVE_ALL_KEYS = Buffer.from([0xff]);
+const EMPTY_KEY = Buffer.alloc(0);
 
-/** One candidate: its index key (null for the collection's documents by id), id, and its row's version and size. */
-export interface CandidateRow {
-  key: Buffer | null;
-  id: string;
-  seq: number;
-  size: number;
-}
+/** One candidate: its index key (null for the collection's documents by id), id, and its version and size (a tuple: thousands are read per step). */
+export type CandidateRow = [key: Buffer | null, id: string, seq: number, size: number];
 
 export interface ScanBudget {
   /** Candidates to examine. */
@@ -48,7 +44,11 @@ export interface ScanSource {
   load(path: string, collection: string): StoredDoc | undefined;
 }
 
-/** The statements that fetch candidates, on a connection that sees `documents` and the index tables as `ix`. */
+/**
+ * The statements that fetch candidates, from the index tables alone (as `ix`): a candidate's
+ * version and size are those the indexes hold, which a document written a moment ago may have
+ * moved past; the scan then reads its document afresh, and checks it as it checks every one.
+ */
 export class CandidateReader {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
 
@@ -57,35 +57,26 @@ export class CandidateReader {
   private statement(sql: string): ReturnType<Db['prepare']> {
     let statement = this.statements.get(sql);
     if (statement === undefined) {
-      statement = this.db.prepare(sql);
+      statement = this.db.prepare(sql).raw();
       this.statements.set(sql, statement);
     }
     return statement;
   }
 
   rows(plan: ScanPlan, collection: string, after: { key: Buffer; id: string } | null, limit: number): CandidateRow[] {
-    const prefix = `${collection}/`;
     if (plan.kind === 'collection') {
-      const sql = `SELECT NULL AS key, substr(path, @skip) AS id, seq, size FROM documents
-        WHERE path > @after AND path < @end AND collection = @collection ORDER BY path LIMIT @limit`;
-      return this.statement(sql).all({
-        skip: prefix.length + 1,
-        after: prefix + (after?.id ?? ''),
-        end: `${collection}0`,
-        collection,
-        limit,
-      }) as CandidateRow[];
+      const sql = 'SELECT NULL, id, seq, size FROM ix.names WHERE collection = @collection AND id > @after ORDER BY id LIMIT @limit';
+      return this.statement(sql).all({ collection, after: after?.id ?? '', limit }) as CandidateRow[];
     }
     const range = plan.descending ? 'e.key >= @from AND (e.key, e.id) < (@key, @id)' : 'e.key < @to AND (e.key, e.id) > (@key, @id)';
     const direction = plan.descending ? 'DESC' : 'ASC';
-    const sql = `SELECT e.key AS key, e.id AS id, d.seq AS seq, d.size AS size FROM ix.entries e
-      JOIN documents d ON d.path = @prefix || e.id
+    const sql = `SELECT e.key, e.id, n.seq, n.size FROM ix.entries e
+      JOIN ix.names n ON n.collection = e.collection AND n.id = e.id
       WHERE e.collection = @collection AND e.field = @field AND ${range}
       ORDER BY e.key ${direction}, e.id ${direction} LIMIT @limit`;
     const to = plan.to ?? ABOVE_ALL_KEYS;
     const start = after ?? { key: plan.descending ? to : plan.from, id: '' };
     return this.statement(sql).all({
-      prefix,
       collection,
       field: plan.field,
       from: plan.from,
@@ -119,19 +110,19 @@ export class QueryScan {
     while (!this.finished && result.examined < budget.docs) {
       const wanted = Math.min(PAGE_ROWS, budget.docs - result.examined);
       const rows = this.source.candidates(this.plan, collection, this.after, wanted);
-      for (const row of rows) {
-        const path = `${collection}/${row.id}`;
-        const cached = this.source.cached(path, row.seq);
-        const cost = cached === undefined ? row.size : 0;
+      for (const [key, id, seq, size] of rows) {
+        const path = `${collection}/${id}`;
+        const cached = this.source.cached(path, seq);
+        const cost = cached === undefined ? size : 0;
         // Within budget, or the first candidate of the step: a step always moves on.
-        if (result.examined > 0 && (result.readBytes + cost > budget.bytes || output + row.size > budget.output)) return result;
+        if (result.examined > 0 && (result.readBytes + cost > budget.bytes || output + size > budget.output)) return result;
         const doc = cached ?? this.source.load(path, collection);
-        this.after = { key: row.key ?? Buffer.alloc(0), id: row.id };
+        this.after = { key: key ?? EMPTY_KEY, id };
         result.examined++;
         result.readBytes += cost;
         if (doc === undefined || !matches(this.query, doc)) {
           result.skipped++;
-          result.skippedBytes += row.size;
+          result.skippedBytes += size;
           continue;
         }
         result.docs.push(doc);

@@ -37,7 +37,7 @@ import { arrayOf, fragmentsOf, type Pieces } from './message_fragments';
 import type { ConnectionLimits, ConnectionTicket } from './connection_guard';
 import { piecesBytes, type ConnectionOutput, type OutputBudget } from './output_budget';
 import { ReadRunner, type ReadTask, type ReadTurns } from './read_runner';
-import { CheckedRead, DocRead, QueryRead, QueryStream, type QueryLimits, type ReadContext } from './reads';
+import { CheckedRead, DocRead, GatheredBytes, QueryRead, QueryStream, WholeLists, type QueryLimits, type ReadContext } from './reads';
 
 /** A request that fails with a code from the shared list of service error codes. */
 export class RequestError extends Error {
@@ -81,7 +81,9 @@ export interface SessionDeps {
   output: OutputBudget;
   /** The members' shares of each turn for reads. */
   reads: ReadTurns;
-  queryLimits: Omit<QueryLimits, 'wholeBytes'>;
+  /** What all connections' lists to be sent whole may gather together. */
+  gathered: GatheredBytes;
+  queryLimits: QueryLimits;
   /** A congested client that takes none of its waiting output for this long is let go, and what it held with it. */
   stallMs: number;
   /** How long a connection may stay without signing in, or without streams and requests. */
@@ -279,7 +281,8 @@ export class DocumentSession {
     this.readContext = {
       store: deps.store,
       live: deps.live,
-      limits: { ...deps.queryLimits, wholeBytes: deps.output.limits.perConnection },
+      limits: deps.queryLimits,
+      whole: new WholeLists(deps.output.limits.perConnection, deps.gathered),
       compact: () => this.compact,
       send: (...pieces) => this.send(pieces),
       answer: (id, ...pieces) => this.answer(id, ...pieces),

@@ -18,8 +18,61 @@ export interface QueryLimits {
   maxSkippedBytes: number;
   /** Bytes of documents one part of a list holds at most. */
   partBytes: number;
-  /** Bytes a list sent whole may hold (what a connection may have waiting). */
-  wholeBytes: number;
+}
+
+/** The bytes of lists to be sent whole that all connections gather at once, at most. */
+export class GatheredBytes {
+  private held = 0;
+
+  constructor(private readonly limit: number) {}
+
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held = Math.max(0, this.held - bytes);
+  }
+}
+
+/**
+ * The lists of a connection to be sent whole are gathered one at a time, in the order they came,
+ * and each holds at most what the connection may have waiting, and what all connections gather
+ * together is bounded too: a frame of many such reads gathers one list at a time rather than all
+ * at once.
+ */
+export class WholeLists {
+  private holder: object | null = null;
+  private readonly waiting: { reader: object; wake: () => void }[] = [];
+
+  constructor(
+    readonly limit: number,
+    readonly everyone: GatheredBytes,
+  ) {}
+
+  /** Whether `reader` may gather now; if not, `wake` is called once it may. */
+  acquire(reader: object, wake: () => void): boolean {
+    if (this.holder === null || this.holder === reader) {
+      this.holder = reader;
+      return true;
+    }
+    if (!this.waiting.some((w) => w.reader === reader)) this.waiting.push({ reader, wake });
+    return false;
+  }
+
+  /** `reader` has sent or dropped its list (or never got to gather one). */
+  release(reader: object): void {
+    const at = this.waiting.findIndex((w) => w.reader === reader);
+    if (at >= 0) this.waiting.splice(at, 1);
+    if (this.holder !== reader) return;
+    this.holder = null;
+    const next = this.waiting.shift();
+    if (next === undefined) return;
+    this.holder = next.reader;
+    next.wake();
+  }
 }
 
 /** What the reads need of their connection. */
@@ -27,6 +80,8 @@ export interface ReadContext {
   readonly store: DocumentStore;
   readonly live: LiveRegistry;
   readonly limits: QueryLimits;
+  /** The connection's lists to be sent whole, gathered one at a time. */
+  readonly whole: WholeLists;
   /** Whether the client asked for documents in the compact form. */
   compact(): boolean;
   /** Queues a small message that always goes out. */
@@ -56,8 +111,7 @@ function startScan(ctx: ReadContext, task: ReadTask, query: WireQuery): QuerySca
 /** One step of a scan within the allowance, spending from it what the step examined. */
 function scanStep(ctx: ReadContext, scan: QueryScan, allowance: Allowance): ScanStep {
   const step = scan.step({ docs: allowance.docs, bytes: allowance.bytes, output: ctx.limits.partBytes });
-  allowance.docs -= step.examined;
-  allowance.bytes -= step.readBytes;
+  allowance.spend(step.examined, step.readBytes);
   return step;
 }
 
@@ -73,17 +127,33 @@ class SkipCount {
   }
 }
 
-/** Documents gathered for a list sent whole; false once they are more than a whole list may hold. */
+/**
+ * Documents gathered for a list sent whole; false once they are more than a whole list may hold,
+ * or than all connections may gather together now (and they are let go).
+ */
 class WholeList {
-  readonly docs: StoredDoc[] = [];
+  docs: StoredDoc[] = [];
   private bytes = 0;
 
-  add(docs: readonly StoredDoc[], limit: number): boolean {
-    for (const doc of docs) {
-      this.docs.push(doc);
-      this.bytes += doc.size;
+  constructor(private readonly lists: WholeLists) {}
+
+  add(docs: readonly StoredDoc[]): boolean {
+    let bytes = 0;
+    for (const doc of docs) bytes += doc.size;
+    if (this.bytes + bytes > this.lists.limit || !this.lists.everyone.take(bytes)) {
+      this.clear();
+      return false;
     }
-    return this.bytes <= limit;
+    this.bytes += bytes;
+    for (const doc of docs) this.docs.push(doc);
+    return true;
+  }
+
+  /** Lets go of the documents (the list is sent, or dropped). */
+  clear(): void {
+    this.lists.everyone.give(this.bytes);
+    this.docs = [];
+    this.bytes = 0;
   }
 }
 
@@ -101,8 +171,7 @@ export class DocRead implements ReadTask {
   step(allowance: Allowance): StepOutcome {
     this.started = true;
     const doc = this.ctx.store.get(this.path);
-    allowance.docs -= 1;
-    allowance.bytes -= doc?.size ?? 0;
+    allowance.spend(1, doc?.size ?? 0);
     this.deliver(doc);
     return 'done';
   }
@@ -124,7 +193,7 @@ export class CheckedRead implements ReadTask {
 
   step(allowance: Allowance): StepOutcome {
     this.started = true;
-    allowance.docs -= 1;
+    allowance.spend(1, 0);
     const denied = this.check();
     if (denied === null) this.open();
     else this.refuse(denied);
@@ -142,7 +211,7 @@ export class QueryRead implements ReadTask {
   private scan: QueryScan | null = null;
   private partsSent = 0;
   private readonly skipped = new SkipCount();
-  private readonly whole = new WholeList();
+  private readonly whole: WholeList;
   /** Writes that change the list while it is read in parts (a list without a limit). */
   private readonly follow: LiveHandle | null;
 
@@ -154,6 +223,7 @@ export class QueryRead implements ReadTask {
     private readonly onDone: () => void,
   ) {
     this.follow = parts && query.limit === null ? ctx.live.listenQuery(query, { changes: (changes) => this.forward(changes) }) : null;
+    this.whole = new WholeList(ctx.whole);
   }
 
   private forward(changes: LiveChanges): void {
@@ -163,6 +233,7 @@ export class QueryRead implements ReadTask {
   }
 
   step(allowance: Allowance): StepOutcome {
+    if (!this.parts && !this.ctx.whole.acquire(this, () => this.ctx.wake(this))) return 'parked';
     this.scan ??= startScan(this.ctx, this, this.query);
     if (this.scan === null) return 'parked';
     this.started = true;
@@ -179,10 +250,11 @@ export class QueryRead implements ReadTask {
       this.ctx.answer(this.id, docsArrayBytes(step.docs, compact, `{"t":"ok","id":${this.id},"result":{"docs":`, '}}'));
       return 'done';
     }
-    if (!this.whole.add(step.docs, this.ctx.limits.wholeBytes)) return this.fail('resource-exhausted', TOO_LARGE);
+    if (!this.whole.add(step.docs)) return this.fail('resource-exhausted', TOO_LARGE);
     if (!step.done) return 'more';
+    const answer = docsArrayBytes(this.whole.docs, compact, `{"t":"ok","id":${this.id},"result":{"docs":`, '}}');
     this.finish();
-    this.ctx.answer(this.id, docsArrayBytes(this.whole.docs, compact, `{"t":"ok","id":${this.id},"result":{"docs":`, '}}'));
+    this.ctx.answer(this.id, answer);
     return 'done';
   }
 
@@ -192,9 +264,11 @@ export class QueryRead implements ReadTask {
     return 'done';
   }
 
-  /** Stops following the list (the read is answered, or the connection ends). */
+  /** Stops following the list and lets the next whole list be gathered (the read is answered, or the connection ends). */
   finish(): void {
     this.follow?.stop();
+    this.whole.clear();
+    this.ctx.whole.release(this);
     this.onDone();
   }
 
@@ -307,7 +381,10 @@ export class QueryStream {
   stop(): void {
     this.ended = true;
     this.handle.stop();
-    if (this.task !== null) this.cancel(this.task);
+    if (this.task !== null) {
+      this.cancel(this.task);
+      this.task.release();
+    }
     this.task = null;
   }
 }
@@ -317,16 +394,29 @@ class ListRead implements ReadTask {
   started = false;
   private scan: QueryScan | null = null;
   private readonly skipped = new SkipCount();
-  private readonly whole = new WholeList();
+  private readonly whole: WholeList;
 
   constructor(
     private readonly stream: QueryStream,
     private readonly initial: boolean,
-  ) {}
+  ) {
+    this.whole = new WholeList(stream.ctx.whole);
+  }
+
+  /** Lets the next whole list be gathered (this one is sent, or the stream ended). */
+  release(): void {
+    this.whole.clear();
+    this.stream.ctx.whole.release(this);
+  }
 
   step(allowance: Allowance): StepOutcome {
     const { ctx, query } = this.stream;
-    if (this.stream.isEnded) return 'done';
+    if (this.stream.isEnded) {
+      this.release();
+      return 'done';
+    }
+    const gathersWhole = !(this.initial && this.stream.changes);
+    if (gathersWhole && !ctx.whole.acquire(this, () => ctx.wake(this))) return 'parked';
     if (this.scan === null) {
       this.scan = startScan(ctx, this, query);
       if (this.scan === null) return 'parked';
@@ -335,21 +425,25 @@ class ListRead implements ReadTask {
     this.started = true;
     const step = scanStep(ctx, this.scan, allowance);
     if (this.skipped.add(step, ctx.limits)) {
+      this.release();
       this.stream.fail('resource-exhausted', TOO_MANY_SKIPPED);
       return 'done';
     }
-    if (this.initial && this.stream.changes) {
+    if (!gathersWhole) {
       if (!this.stream.sendPart(step.docs, step.done)) return 'done';
       if (!step.done) return 'more';
       this.stream.taskDone(true);
       return 'done';
     }
-    if (!this.whole.add(step.docs, ctx.limits.wholeBytes)) {
+    if (!this.whole.add(step.docs)) {
+      this.release();
       this.stream.fail('resource-exhausted', 'The list does not fit into what this connection may have waiting; listen with changes');
       return 'done';
     }
     if (!step.done) return 'more';
-    this.stream.sendList(this.whole.docs);
+    const docs = this.whole.docs;
+    this.release();
+    this.stream.sendList(docs);
     this.stream.taskDone(this.initial);
     return 'done';
   }
