@@ -106,6 +106,23 @@ describe('queries through the indexes', () => {
     const all = store.scan(q({}));
     expect([all.step({ docs: 7, bytes: 1 << 30, output: 1 << 30 }).examined, all.step({ docs: 1000, bytes: 1 << 30, output: 1 }).examined]).toEqual([7, 1]);
   });
+
+  it.each(QUERIES.filter(([, query]) => query.filters.length === 0))('add up the sizes of the documents of %s, reading none, in any step size', (_name, query) => {
+    const scan = store.scan(query);
+    expect(scan.answersEveryCandidate).toBe(true);
+    const want = runQuery(query, [...written].map(([path, fields]) => makeStoredDoc(path, 'c', fields))).reduce((sum, d) => sum + d.size, 0);
+    let counted = 0;
+    for (let steps = 0; steps < 100; steps++) {
+      const sizes = scan.addUpSizes(4);
+      counted += sizes.counted;
+      if (sizes.done) {
+        expect(sizes.bytes).toBe(want);
+        break;
+      }
+    }
+    expect(counted).toBe(expected(query).length);
+    expect(scan.step({ docs: 1000, bytes: 1 << 30, output: 1 << 30 }).docs.map((d) => d.path)).toEqual(expected(query));
+  });
 });
 
 describe('a query over documents the cache does not hold', () => {

@@ -88,10 +88,19 @@ export class CandidateReader {
   }
 }
 
+/** The stored sizes of a scan's candidates added up so far, and where that stopped. */
+export interface SizeCount {
+  bytes: number;
+  /** Candidates counted by the last call. */
+  counted: number;
+  done: boolean;
+}
+
 export class QueryScan {
   private after: { key: Buffer; id: string } | null = null;
   private matched = 0;
   private finished = false;
+  private sizes: SizeCount & { after: { key: Buffer; id: string } | null; total: number } = { after: null, total: 0, bytes: 0, counted: 0, done: false };
 
   constructor(
     private readonly source: ScanSource,
@@ -101,6 +110,32 @@ export class QueryScan {
 
   get done(): boolean {
     return this.finished;
+  }
+
+  /** A query without filters answers with every candidate, so their stored sizes add up to its answer. */
+  get answersEveryCandidate(): boolean {
+    return this.query.filters.length === 0;
+  }
+
+  /**
+   * Adds up the stored sizes of up to `rows` more candidates (within the query's limit) without
+   * reading a document: for a query that answers with every candidate, what its answer holds.
+   */
+  addUpSizes(rows: number): SizeCount {
+    const sizes = this.sizes;
+    sizes.counted = 0;
+    const { collection, limit } = this.query;
+    while (!sizes.done && sizes.counted < rows) {
+      const wanted = Math.min(PAGE_ROWS * 8, rows - sizes.counted, limit === null ? Infinity : limit - sizes.total);
+      const page = this.source.candidates(this.plan, collection, sizes.after, wanted);
+      for (const row of page) sizes.bytes += row[3];
+      sizes.counted += page.length;
+      sizes.total += page.length;
+      const last = page.at(-1);
+      if (last !== undefined) sizes.after = { key: last[0] ?? EMPTY_KEY, id: last[1] };
+      if (page.length < wanted || (limit !== null && sizes.total >= limit)) sizes.done = true;
+    }
+    return { bytes: sizes.bytes, counted: sizes.counted, done: sizes.done };
   }
 
   step(budget: ScanBudget): ScanStep {

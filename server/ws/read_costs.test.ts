@@ -162,6 +162,23 @@ describe('a board of megabyte posts', () => {
     reader.close();
   }, 120_000);
 
+  it('refuses whole-collection queries too large to answer whole for far less than reading the board once', async () => {
+    const pid = serverPid(server.port);
+    const reader = await signedIn(server, b);
+    const beforeRefusals = cpuMs(pid);
+    reader.send(Array.from({ length: 32 }, (_, i) => ({ t: 'query', id: 100 + i, query: { collection: 'post' } })));
+    const refusals = await reader.waitFor((m) => m.id >= 100 && m.id < 132, 32, 60_000);
+    const refusing = cpuMs(pid) - beforeRefusals;
+    expect(refusals.every((m) => m.t === 'error' && m.code === 'resource-exhausted')).toBe(true);
+    const beforeRead = cpuMs(pid);
+    const read = await reader.request({ t: 'query', id: 200, parts: true, query: { collection: 'post' } });
+    const reading = cpuMs(pid) - beforeRead;
+    expect(read.t).toBe('ok');
+    // Each refusal used to read and decode 16 MiB of posts before it found the list too large.
+    expect(refusing).toBeLessThan(reading / 4);
+    reader.close();
+  }, 120_000);
+
   it('refuses a member whose posts would pass their quota, and stores nothing of that write', async () => {
     const small = await spawnServer({ memory: true, testNumbers: { [A.phone]: A.code }, env: { QUILLET_DOC_QUOTA_BYTES: String(2.5 * MiB) } });
     try {

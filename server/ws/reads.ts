@@ -97,6 +97,9 @@ export interface ReadContext {
   wake(task: ReadTask): void;
 }
 
+/** Candidates whose sizes are added up for the cost of examining one document. */
+const SIZES_PER_DOC = 16;
+
 const TOO_MANY_SKIPPED = 'The query examines too many documents it does not return; narrow it with an equality filter its index serves';
 const TOO_LARGE = 'The answer does not fit into what this connection may have waiting; read what was sent first';
 
@@ -134,8 +137,24 @@ class SkipCount {
 class WholeList {
   docs: StoredDoc[] = [];
   private bytes = 0;
+  private sized = false;
 
   constructor(private readonly lists: WholeLists) {}
+
+  /**
+   * For a query that answers with every candidate, whether its list fits, from the candidates'
+   * stored sizes alone before any document is read ('more': not all counted yet), so a list too
+   * large is refused for the cost of its index entries.
+   */
+  fits(scan: QueryScan, allowance: Allowance): 'yes' | 'no' | 'more' {
+    if (this.sized || !scan.answersEveryCandidate) return 'yes';
+    const sizes = scan.addUpSizes(Math.max(1, allowance.docs) * SIZES_PER_DOC);
+    allowance.spend(Math.ceil(sizes.counted / SIZES_PER_DOC), 0);
+    if (sizes.bytes > this.lists.limit) return 'no';
+    if (!sizes.done) return 'more';
+    this.sized = true;
+    return 'yes';
+  }
 
   add(docs: readonly StoredDoc[]): boolean {
     let bytes = 0;
@@ -237,6 +256,11 @@ export class QueryRead implements ReadTask {
     this.scan ??= startScan(this.ctx, this, this.query);
     if (this.scan === null) return 'parked';
     this.started = true;
+    if (!this.parts) {
+      const fits = this.whole.fits(this.scan, allowance);
+      if (fits === 'no') return this.fail('resource-exhausted', TOO_LARGE);
+      if (fits === 'more') return 'more';
+    }
     const step = scanStep(this.ctx, this.scan, allowance);
     const compact = this.ctx.compact();
     if (this.skipped.add(step, this.ctx.limits)) return this.fail('resource-exhausted', TOO_MANY_SKIPPED);
@@ -409,6 +433,12 @@ class ListRead implements ReadTask {
     this.stream.ctx.whole.release(this);
   }
 
+  private tooLarge(): StepOutcome {
+    this.release();
+    this.stream.fail('resource-exhausted', 'The list does not fit into what this connection may have waiting; listen with changes');
+    return 'done';
+  }
+
   step(allowance: Allowance): StepOutcome {
     const { ctx, query } = this.stream;
     if (this.stream.isEnded) {
@@ -423,6 +453,9 @@ class ListRead implements ReadTask {
       this.stream.takeDirty();
     }
     this.started = true;
+    const fits = gathersWhole ? this.whole.fits(this.scan, allowance) : 'yes';
+    if (fits === 'no') return this.tooLarge();
+    if (fits === 'more') return 'more';
     const step = scanStep(ctx, this.scan, allowance);
     if (this.skipped.add(step, ctx.limits)) {
       this.release();
@@ -435,11 +468,7 @@ class ListRead implements ReadTask {
       this.stream.taskDone(true);
       return 'done';
     }
-    if (!this.whole.add(step.docs)) {
-      this.release();
-      this.stream.fail('resource-exhausted', 'The list does not fit into what this connection may have waiting; listen with changes');
-      return 'done';
-    }
+    if (!this.whole.add(step.docs)) return this.tooLarge();
     if (!step.done) return 'more';
     const docs = this.whole.docs;
     this.release();
