@@ -97,9 +97,6 @@ export interface ReadContext {
   wake(task: ReadTask): void;
 }
 
-/** Candidates whose sizes are added up for the cost of examining one document. */
-const SIZES_PER_DOC = 16;
-
 const TOO_MANY_SKIPPED = 'The query examines too many documents it does not return; narrow it with an equality filter its index serves';
 const TOO_LARGE = 'The answer does not fit into what this connection may have waiting; read what was sent first';
 
@@ -148,8 +145,9 @@ class WholeList {
    */
   fits(scan: QueryScan, allowance: Allowance): 'yes' | 'no' | 'more' {
     if (this.sized || !scan.answersEveryCandidate) return 'yes';
-    const sizes = scan.addUpSizes(Math.max(1, allowance.docs) * SIZES_PER_DOC);
-    allowance.spend(Math.ceil(sizes.counted / SIZES_PER_DOC), 0);
+    // Counting a candidate reads its index entry, as examining it does: it costs the same.
+    const sizes = scan.addUpSizes(Math.max(1, allowance.docs));
+    allowance.spend(sizes.counted, 0);
     if (sizes.bytes > this.lists.limit) return 'no';
     if (!sizes.done) return 'more';
     this.sized = true;
