@@ -1,6 +1,8 @@
 // A hostile member or stranger on the document connection, against the real server process:
 // output amplification, clients that never read, oversized and deeply nested frames. The server
 // must stay up, keep its memory bounded and keep answering everyone else.
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BatchClient, type Message } from '../testing/batch_client';
 import { signInWithCode } from '../testing/raw_client';
@@ -29,6 +31,49 @@ async function signedIn(token = tokenA): Promise<BatchClient> {
 async function stillServing(): Promise<void> {
   const reply = await honest.request({ t: 'get', id: Math.floor(Math.random() * 1e9), path: `users/${uidA}` });
   expect(reply.t).toBe('ok');
+}
+
+/**
+ * Opens a bare TCP connection, upgrades it, starts a frame far over any limit and keeps sending
+ * its payload as fast as the server takes it; resolves with how long the server kept the
+ * connection before dropping it (or `null` when it still read on after `patienceMs`).
+ */
+function streamOversizedFrame(patienceMs: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    // Half-open: the server's end of its side does not end ours; only its drop does.
+    const tcp = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
+    const chunk = Buffer.alloc(64 * 1024);
+    let upgraded = false;
+    const pump = () => {
+      while (!tcp.destroyed && tcp.write(chunk));
+    };
+    const finish = (result: number | null) => {
+      clearTimeout(patience);
+      tcp.destroy();
+      resolve(result);
+    };
+    const patience = setTimeout(() => finish(null), patienceMs);
+    tcp.on('error', () => {});
+    tcp.on('close', () => finish(Date.now() - started));
+    tcp.on('drain', pump);
+    tcp.on('data', (data) => {
+      if (upgraded || !data.toString('latin1').startsWith('HTTP/1.1 101')) return;
+      upgraded = true;
+      // A masked text frame announcing 256 MiB of payload.
+      const header = Buffer.alloc(14);
+      header[0] = 0x81;
+      header[1] = 0x80 | 127;
+      header.writeBigUInt64BE(256n * 1024n * 1024n, 2);
+      randomBytes(4).copy(header, 10);
+      tcp.write(header);
+      pump();
+    });
+    tcp.write(
+      `GET /v1/ws HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+  });
 }
 
 function gets(from: number, count: number): Record<string, unknown>[] {
@@ -159,6 +204,13 @@ describe('frames before and after sign-in', () => {
     const stranger = await BatchClient.connect(server.wsUrl);
     stranger.send(frame());
     expect(await stranger.closed).toBe(1009);
+    await stillServing();
+  });
+
+  it('drops a connection that goes on sending an oversized frame instead of reading the rest of it', async () => {
+    const keptMs = await streamOversizedFrame(8000);
+    expect(keptMs).not.toBeNull();
+    expect(keptMs).toBeLessThan(5000);
     await stillServing();
   });
 

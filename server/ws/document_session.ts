@@ -31,7 +31,7 @@ import type { StoredDoc } from '../store/query';
 import { checkDocument, MAX_DEPTH, ValueError } from '../store/values';
 import { typedWriteRequest } from './compact_writes';
 import { quickClientMessage } from './fast_frames';
-import { frameLimit, MAX_REQUESTS_PER_FRAME, nestsDeeperThan, setFrameLimit, SIGNED_OUT_FRAME_BYTES } from './frame_guard';
+import { dropOnceClosing, frameLimit, MAX_REQUESTS_PER_FRAME, nestsDeeperThan, setFrameLimit, SIGNED_OUT_FRAME_BYTES } from './frame_guard';
 import { InboundQueue } from './inbound_queue';
 import { arrayOf, fragmentsOf, type Pieces } from './message_fragments';
 import type { ConnectionLimits, ConnectionTicket } from './connection_guard';
@@ -298,8 +298,10 @@ export class DocumentSession {
     socket.on('close', () => this.closeAll());
     this.startAuthTimer();
     this.watchIdle(deps.connections.idleMs);
-    // Broken frames (bad UTF-8, oversized) end this connection only; ws closes it itself.
-    socket.on('error', () => {});
+    // Broken frames (bad UTF-8, oversized) end this connection only; ws sends the close frame
+    // itself, and the connection is dropped once that is out rather than reading on what the
+    // client still sends (the rest of an oversized frame).
+    socket.on('error', () => dropOnceClosing(socket));
   }
 
   private signedIn(): Member | null {
