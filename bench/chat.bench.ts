@@ -26,7 +26,7 @@ import type { AuthUser } from '../src/backend/port/services';
 import { CollectionRef } from '../src/backend/port/values';
 import { createChatsRecordData } from '../src/backend/schema/chats_record';
 import { createUsersRecordData } from '../src/backend/schema/users_record';
-import { textMessageData } from '../src/chat_detail/chat_messages';
+import { textMessageData } from '../src/backend/chat_messages';
 import { DateTime } from '../src/tavro/date_time';
 
 const MESSAGES = 5_000;

@@ -4,35 +4,28 @@
 // yet). The bytes are the page's own downloads and those of the service worker, which fills its
 // install cache while the page starts. Prints each run and the median of 5 beside the goals.
 //
-// The build goes to QUILLET_WEB_DIR (default: the temp folder's quillet-first-screen-web) and is
-// made by `npm run serve -- --build-only`, so an unchanged app is not built again; `--no-build`
-// measures the build that is there as it is (to compare two builds made beforehand).
-import { spawn, type ChildProcess } from 'node:child_process';
+// The build and the server: bench/production_app.ts (`--no-build` measures the build that is
+// there as it is).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 
 import { findChromium } from '../scripts/prerequisites.mjs';
+import { buildProductionWeb, phoneContext, QUIET_CHROMIUM_ARGS, signedInState, startProductionServer, type StorageState } from './production_app';
 
-const ROOT = path.join(import.meta.dirname, '..');
-const WEB_DIR = process.env.QUILLET_WEB_DIR ?? path.join(tmpdir(), 'quillet-first-screen-web');
 const RUNS = 5;
-const READY_PREFIX = 'QUILLET_READY ';
 /** The splash screen stays this long before the first screen proper. */
 const SPLASH_MS = 1000;
 const GOAL_EXTRA_MS = 300;
 const GOAL_BYTES = 1_000_000;
-/** A member on a fixed code, signed in once for the signed-in runs. */
-const TEST_LOCAL_NUMBER = '1099990000';
-const TEST_CODE = '123456';
 
 /** A first screen: on screen once its element is painted with its pictures. */
 interface FirstScreen {
   name: string;
   selector: string;
   /** The browser storage a run starts with: a signed-in member's session, or none. */
-  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  storageState?: StorageState;
 }
 /** The first screen's pictures: the banner. */
 const PICTURE_SELECTOR = '[data-testid="banner"]';
@@ -58,45 +51,6 @@ interface Run {
   /** Of `bytes`, those the service worker fetched for its install cache. */
   serviceWorkerBytes: number;
   byKind: Map<string, number>;
-}
-
-function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (exit code ${code})`))));
-  });
-}
-
-/** Starts the production server on a free loopback port and resolves with its origin. */
-function startServer(dataDir: string): Promise<{ origin: string; server: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      QUILLET_PRODUCTION: '1',
-      QUILLET_HOST: '127.0.0.1',
-      QUILLET_PORT: '0',
-      QUILLET_PAYMENT_PORT: '0',
-      QUILLET_DATA_DIR: dataDir,
-      QUILLET_WEB_DIR: WEB_DIR,
-      // The member of the signed-in runs, on a fixed code (production has no SMS outbox).
-      QUILLET_TEST_NUMBERS: `+82${TEST_LOCAL_NUMBER}:${TEST_CODE}`,
-    };
-    delete env.QUILLET_DEV;
-    const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let log = '';
-    const onData = (chunk: Buffer): void => {
-      log += chunk.toString();
-      const line = log.split('\n').find((l) => l.startsWith(READY_PREFIX));
-      if (line) {
-        const { port } = JSON.parse(line.slice(READY_PREFIX.length)) as { port: number };
-        resolve({ origin: `http://127.0.0.1:${port}`, server });
-      }
-    };
-    server.stdout.on('data', onData);
-    server.stderr.on('data', onData);
-    server.once('exit', (code) => reject(new Error(`The server ended (code ${code}):\n${log}`)));
-  });
 }
 
 function kindOf(url: string): string {
@@ -165,30 +119,8 @@ interface Milestones {
   firstScreen?: number | null;
 }
 
-const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, locale: 'ko-KR' } as const;
-
-/** Signs the test member up (naming them on the way) and returns the browser storage that keeps them signed in. */
-async function signedInState(browser: Browser, origin: string): Promise<FirstScreen['storageState']> {
-  const context = await browser.newContext(contextOptions);
-  try {
-    const page = await context.newPage();
-    const visible = (id: string) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
-    await page.goto(origin);
-    await visible('phone-field').fill(TEST_LOCAL_NUMBER);
-    await visible('send-code-button').click();
-    await page.locator('[data-testid="code-field"]').fill(TEST_CODE);
-    await visible('verify-button').click();
-    await visible('profile-nickname-field').fill('벤치');
-    await visible('profile-save-button').click();
-    await visible('nav-bar').waitFor();
-    return await context.storageState();
-  } finally {
-    await context.close();
-  }
-}
-
 async function measure(browser: Browser, origin: string, screen: FirstScreen): Promise<Run> {
-  const context = await browser.newContext({ ...contextOptions, storageState: screen.storageState });
+  const context = await browser.newContext({ ...phoneContext, storageState: screen.storageState });
   try {
     const page = await context.newPage();
     await page.addInitScript(markMilestones(screen.selector));
@@ -250,17 +182,11 @@ const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} KB`;
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH.');
-  if (!process.argv.includes('--no-build')) {
-    await run('node', [path.join('scripts', 'serve.mjs'), '--build-only'], { ...process.env, QUILLET_WEB_DIR: WEB_DIR });
-  }
+  await buildProductionWeb();
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-first-screen-data-'));
-  const { origin, server } = await startServer(dataDir);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  const { origin, server } = await startProductionServer(dataDir);
+  const browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
   try {
     const screens: FirstScreen[] = [
       { name: 'sign-up screen (signed out)', selector: '[data-testid="phone-field"]' },

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 
+import type { WireFields } from '../protocol/wire_types';
 import { exportWeb } from '../e2e/harness/expo_export';
 import { freePort } from '../e2e/harness/free_port';
 import { serveStatic } from '../e2e/harness/static_server';
@@ -21,7 +22,6 @@ import { findChromium } from '../scripts/prerequisites.mjs';
 import { Accounts } from '../server/auth/accounts';
 import { documentWriter, openDatabase } from '../server/store/sqlite';
 import { spawnServer } from '../server/testing/spawn_server';
-import type { WireFields } from '../src/backend/local/wire_values';
 import { fuzzySearch } from '../src/tavro/text_search';
 import { seededRandom } from '../src/testing/seeded_random';
 

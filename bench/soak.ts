@@ -16,7 +16,7 @@
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { HTTP } from '../src/backend/local/protocol';
+import { HTTP } from '../protocol/messages';
 import { BatchClient, type Message } from '../server/testing/batch_client';
 import WebSocket from 'ws';
 import { postJson, signInWithCode } from '../server/testing/raw_client';

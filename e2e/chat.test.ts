@@ -1,7 +1,7 @@
 // The chat screen between two members in two browsers against the real local backend: live
 // messages on both screens, the two bubble kinds, newest at the bottom, the app bar with the
-// partner, sending with Enter (not during an input-method composition), Shift+Enter, and the
-// gift toolbar.
+// partner, sending with Enter (not during an input-method composition), Shift+Enter, a message
+// the backend refuses, and the gift toolbar.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 
@@ -120,6 +120,57 @@ describe('the message field', () => {
     await expect(field(a.page).inputValue()).resolves.toBe('가');
     const stored = await storedDocuments(a.client, 'chat_messages', { chatUid });
     expect(stored.map((doc) => doc.text)).toEqual(['한']);
+  });
+});
+
+/**
+ * Answers the page's writes of messages holding `marker` as the backend answers a write it
+ * refuses, and passes everything else on. It takes effect on the page's next connection, so the
+ * page is reloaded.
+ */
+async function refuseMessages(page: Page, marker: string): Promise<void> {
+  await page.routeWebSocket(/\/v1\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => ws.send(message));
+    ws.onMessage((message) => {
+      const text = typeof message === 'string' ? message : message.toString('utf8');
+      const parsed = JSON.parse(text) as unknown;
+      const frames = (Array.isArray(parsed) ? parsed : [parsed]) as { t: string; id: number }[];
+      const refused = frames.filter((frame) => frame.t === 'add' && JSON.stringify(frame).includes(marker));
+      for (const frame of refused) ws.send(JSON.stringify({ t: 'error', id: frame.id, code: 'invalid-argument', message: 'Refused' }));
+      const passed = frames.filter((frame) => !refused.includes(frame));
+      if (passed.length > 0) server.send(refused.length === 0 ? text : JSON.stringify(passed));
+    });
+  });
+  await page.reload();
+  await byTestId(page, 'message-list').waitFor();
+}
+
+describe('send states', () => {
+  it('a message the backend refuses shows a red mark; "다시 보내기" sends it again and "삭제" takes it away, and nothing is stored', async () => {
+    meeting = await meetInChat();
+    const { a, b, chatUid } = meeting;
+    await refuseMessages(a.page, '거절될 메시지');
+    await send(a.page, '거절될 메시지');
+    await expect(field(a.page).inputValue()).resolves.toBe('');
+    await byTestId(a.page, 'message-mine-failed').waitFor();
+    await expect(a.page.getByRole('button', { name: '다시 보내기' }).count()).resolves.toBe(1);
+    await screenshot(a.page, 'chat_message_failed');
+    // A message refused stays through a reload, still waiting for the member.
+    await a.page.reload();
+    await byTestId(a.page, 'message-mine-failed').waitFor();
+
+    await a.page.getByRole('button', { name: '다시 보내기' }).click();
+    // Sent again it is refused again: still one message, marked failed.
+    await byTestId(a.page, 'message-mine-failed').waitFor();
+    await expect.poll(() => byTestId(a.page, 'message-mine').count()).toBe(1);
+    await a.page.getByRole('button', { name: '삭제' }).click();
+    await expect.poll(() => byTestId(a.page, 'message-mine').count()).toBe(0);
+
+    // Other messages go as usual meanwhile.
+    await send(a.page, '보통 메시지');
+    await byTestId(b.page, 'message-theirs-text').getByText('보통 메시지').waitFor();
+    expect((await storedDocuments(a.client, 'chat_messages', { chatUid })).map((doc) => doc.text)).toEqual(['보통 메시지']);
   });
 });
 

@@ -34,10 +34,19 @@ export interface ChatMeeting {
   chatUid: string;
 }
 
+/** Where the members meet: the app's address and its backend's. */
+export interface AppSite {
+  readonly appOrigin: string;
+  readonly backendUrl: string;
+}
+
+/** The app and backend the global set-up started. */
+export const sharedSite = (): AppSite => ({ appOrigin: inject('appOrigin'), backendUrl: inject('backendUrl') });
+
 /** Signs `client` in with the newest code the dev outbox holds for the number. */
-async function signInFromNode(client: LocalBackend, phoneNumber: string): Promise<AuthUser> {
+async function signInFromNode(client: LocalBackend, phoneNumber: string, backendUrl: string): Promise<AuthUser> {
   const verificationId = await requestCodeFromNode(client, phoneNumber);
-  const sent = (await sentCodes(phoneNumber)).at(-1);
+  const sent = (await sentCodes(phoneNumber, backendUrl)).at(-1);
   if (sent === undefined) throw new Error(`no code was sent to ${phoneNumber}`);
   return client.auth.signInWithCredential(client.auth.credentialFromCode(verificationId, sent.code));
 }
@@ -46,18 +55,18 @@ async function signInFromNode(client: LocalBackend, phoneNumber: string): Promis
  * A newcomer whose users document (with a nickname) is written from Node first, then who signs
  * in through the two sign-in screens in a browser context of their own and lands on the tab bar.
  */
-export async function chatMember(displayName: string): Promise<ChatMember> {
+export async function chatMember(displayName: string, site: AppSite = sharedSite()): Promise<ChatMember> {
   const localNumber = freshLocalNumber();
   const phoneNumber = `+82${localNumber}`;
-  const client = newClient(inject('backendUrl'));
-  const user = await signInFromNode(client, phoneNumber);
+  const client = newClient(site.backendUrl);
+  const user = await signInFromNode(client, phoneNumber, site.backendUrl);
   await client.store.setDoc(
     client.store.doc(`users/${user.uid}`),
     createUsersRecordData({ uid: user.uid, displayName, phoneNumber, createdTime: DateTime.now() }),
   );
-  const opened = await openPage('/');
+  const opened = await openPage('/', { origin: site.appOrigin });
   await requestCodeOnPage(opened.page, localNumber);
-  const sent = (await sentCodes(phoneNumber)).at(-1);
+  const sent = (await sentCodes(phoneNumber, site.backendUrl)).at(-1);
   await codeField(opened.page).fill(sent?.code ?? '');
   await byTestId(opened.page, 'verify-button').click();
   await byTestId(opened.page, 'nav-bar').waitFor();
@@ -84,16 +93,16 @@ export async function createChat(a: ChatMember, b: ChatMember, names = { a: a.di
 }
 
 /** Opens the chat screen of `chatUid` and waits for its messages to have arrived. */
-export async function openChat(page: Page, chatUid: string): Promise<void> {
-  await page.goto(new URL(`/chatDetail?selectedChat=${chatUid}`, inject('appOrigin')).toString());
+export async function openChat(page: Page, chatUid: string, appOrigin = inject('appOrigin')): Promise<void> {
+  await page.goto(new URL(`/chatDetail?selectedChat=${chatUid}`, appOrigin).toString());
   await byTestId(page, 'message-list').waitFor();
 }
 
 /** Two newcomers named `names`, a chat between them, and its screen open in both pages. */
-export async function meetInChat(names = { a: '민수', b: '지영' }): Promise<ChatMeeting> {
-  const [a, b] = await Promise.all([chatMember(names.a), chatMember(names.b)]);
+export async function meetInChat(names = { a: '민수', b: '지영' }, site: AppSite = sharedSite()): Promise<ChatMeeting> {
+  const [a, b] = await Promise.all([chatMember(names.a, site), chatMember(names.b, site)]);
   const chatUid = await createChat(a, b);
-  await Promise.all([openChat(a.page, chatUid), openChat(b.page, chatUid)]);
+  await Promise.all([openChat(a.page, chatUid, site.appOrigin), openChat(b.page, chatUid, site.appOrigin)]);
   return { a, b, chatUid };
 }
 

@@ -1,11 +1,13 @@
 // The chat list in the browser: the member's chats read once when it opens, each row showing
-// the partner by the partner rule, the preview and the standard time text, a neutral
-// placeholder for an empty or unloadable photo, and a tap that opens the chat.
+// the partner by the partner rule (their current name and photo, the chat's copy where they have
+// none), the preview and the standard time text, a neutral placeholder for an empty or
+// unloadable photo, and a tap that opens the chat.
 import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import type { WireFields } from '../src/backend/local/wire_values';
+import type { WireFields } from '../protocol/wire_types';
 import { cleanUpPages } from './harness/pages';
 import { closeProtocolMembers, namedMember, protocolMember, seedMember, uidOf, type ProtocolMember } from './members';
 import { byTestId } from './sign_in_flow';
@@ -96,6 +98,27 @@ describe('the chat list', () => {
     await byTestId(page, 'tab-SelectFriend').click();
     await byTestId(page, 'tab-ChatRoom').click();
     await byTestId(page, 'chat-row').filter({ hasText: `새${tag}` }).waitFor();
+  });
+
+  it('shows the partner\'s current name and photo, and follows a rename while the list is open', async () => {
+    const tag = `f${randomInt(1_000_000, 10_000_000).toString(36)}`;
+    const { page } = await namedMember(`나${tag}`);
+    const me: ChatSide = { uid: await uidOf(page), name: `나${tag}`, photo: '' };
+    const partner = await seedMember({ displayName: `옛이름${tag}` });
+    await writeChat(partner, { uid: partner.uid, name: `옛이름${tag}`, photo: '' }, me);
+    const rename = async (fields: WireFields) => {
+      const reply = await partner.client.request({ t: 'update', path: `users/${partner.uid}`, fields });
+      if (reply.t !== 'ok') throw new Error(`renaming: ${JSON.stringify(reply)}`);
+    };
+    // Renamed before the list opens, and again while it is open; a photo too.
+    await rename({ display_name: text(`새이름${tag}`) });
+    await byTestId(page, 'tab-ChatRoom').click();
+    await byTestId(page, 'chat-row').filter({ hasText: `새이름${tag}` }).waitFor();
+    const photo = `data:image/png;base64,${readFileSync('assets/images/chat_on.png').toString('base64')}`;
+    await rename({ display_name: text(`또새이름${tag}`), photo_url: text(photo) });
+    await byTestId(page, 'chat-row').filter({ hasText: `또새이름${tag}` }).waitFor();
+    await expect.poll(() => byTestId(page, 'chat-row-photo').locator('img').getAttribute('src')).toBe(photo);
+    expect(await byTestId(page, 'chat-row').filter({ hasText: `옛이름${tag}` }).count()).toBe(0);
   });
 
   it('opens the tapped chat on the chat screen with the chat as its parameter', async () => {

@@ -97,7 +97,7 @@ describe('the member search', () => {
     expect(seen.has(nickname)).toBe(true);
   });
 
-  it('names code 1 in red and codes 0, 2 and none in blue, under the colour legend', async () => {
+  it('names code 1 in red and codes 0, 2 and none in blue, under the colour legend, and says the colour in words to screen readers', async () => {
     const tag = latinTag();
     const seeded: [string, number | undefined, string][] = [
       [`${tag}a`, 1, RED],
@@ -109,7 +109,11 @@ describe('the member search', () => {
     const { page } = await namedMember(`색${latinTag()}`);
     await expect(byTestId(page, 'gender-legend').textContent()).resolves.toBe('* 남자는 파란색 * 여자는 빨간색 으로 표시됩니다');
     await search(page, tag);
-    for (const [displayName, , colour] of seeded) expect(await nameColour(page, displayName)).toBe(colour);
+    for (const [displayName, , colour] of seeded) {
+      expect(await nameColour(page, displayName)).toBe(colour);
+      const said = `${displayName}, ${colour === RED ? '여성' : '남성'}`;
+      await expect(page.getByRole('button', { name: said, exact: true }).count()).resolves.toBe(1);
+    }
     await page.screenshot({ path: 'e2e/artifacts/friends_search_results.png' });
   });
 });

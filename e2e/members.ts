@@ -3,10 +3,10 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 
+import { HTTP, type SessionResponse } from '../protocol/messages';
+import type { WireFields } from '../protocol/wire_types';
 import { openDatabase, prepareUpsert, type Db } from '../server/store/sqlite';
 import { postJson, RawClient } from '../server/testing/raw_client';
-import { HTTP, type SessionResponse } from '../src/backend/local/protocol';
-import type { WireFields } from '../src/backend/local/wire_values';
 import { openPage, type OpenedPage } from './harness/pages';
 import { byTestId, freshLocalNumber, nameMember, sentCodes, signUp, signUpToProfileEditor } from './sign_in_flow';
 

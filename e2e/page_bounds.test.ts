@@ -229,6 +229,72 @@ describe('lists at a small window', () => {
   });
 });
 
+describe('a phone window (390×844) and a desktop one (1280 px)', () => {
+  it("the friend list's last row clears the floating menu, closed and open, and no control lies inside another", async () => {
+    const tag = latinTag();
+    const names = Array.from({ length: 14 }, (_, i) => `Menu${tag}${String(i).padStart(2, '0')}`);
+    for (const displayName of names) await seedMember({ displayName });
+    const { page, errors } = await namedMember(`Me${tag}`);
+    await byTestId(page, 'friend-search-field').fill(`Menu${tag}`);
+    await expect.poll(() => byTestId(page, 'member-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const list = byTestId(page, 'member-list');
+    // The search may find other members too: the list's own last row counts.
+    const lastBoard = byTestId(page, 'member-row-card').last().getByText('글마당', { exact: true });
+    await wheelToEnd(page, list);
+    await expect(inView(lastBoard)).resolves.toBe(true);
+
+    await byTestId(page, 'fab-open').click();
+    await byTestId(page, 'fab-close').waitFor();
+    await wheelToEnd(page, list);
+    await expect(inView(lastBoard)).resolves.toBe(true);
+    await screenshot(page, 'layout-friend-list-menu-open');
+    // The row's own action and its two buttons stand side by side.
+    await expect(page.locator('[role="button"] [role="button"], button button').count()).resolves.toBe(0);
+    expect(errors.filter((e) => /descendant|nest/i.test(e))).toEqual([]);
+  });
+
+  it("the chat's input bar has the page's colour, so no message shows through around its controls", async () => {
+    meeting = await meetInChat();
+    const { a, b } = meeting;
+    for (let n = 0; n < 12; n += 1) {
+      await byTestId(b.page, 'message-field').fill(`줄 ${n}\n${'긴 메시지 '.repeat(12)}`);
+      await byTestId(b.page, 'message-field').press('Enter');
+    }
+    await expect.poll(() => byTestId(a.page, 'message-theirs').count()).toBe(12);
+    const bar = byTestId(a.page, 'chat-bottom-bar');
+    await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(250, 242, 226)');
+    // Between the "+" button and the field, and below the controls: the bar, not a bubble.
+    const points = await bar.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const toggle = el.querySelector('[data-testid="gift-toolbar-toggle"]')?.getBoundingClientRect();
+      return [
+        { x: (toggle?.right ?? box.left) + 4, y: box.top + box.height / 2 },
+        { x: box.left + box.width / 2, y: box.bottom - 3 },
+        { x: box.left + box.width / 2, y: box.top + 3 },
+      ];
+    });
+    for (const point of points) {
+      const inBar = await bar.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), point);
+      expect(inBar).toBe(true);
+    }
+    await screenshot(a.page, 'layout-chat-input-bar');
+  });
+
+  it('at 1280 px the banner shows its whole picture, the heading not cut off', async () => {
+    const { page } = await openPage('/');
+    await byTestId(page, 'phone-field').waitFor();
+    const fitAt = async (width: number) => {
+      await page.setViewportSize({ width, height: 800 });
+      return byTestId(page, 'banner').evaluate(
+        (el) => [el, ...Array.from(el.querySelectorAll('*'))].map((n) => getComputedStyle(n).backgroundSize).find((size) => size !== 'auto') ?? '',
+      );
+    };
+    await expect.poll(() => fitAt(1280)).toBe('contain');
+    await screenshot(page, 'layout-banner-1280');
+    await expect.poll(() => fitAt(390)).toBe('cover');
+  });
+});
+
 describe('the profile editor at a window with the keyboard up', () => {
   it('scrolls as a whole under its app bar to the save control, which then saves', async () => {
     const { page, errors } = await openPage('/');
@@ -237,10 +303,10 @@ describe('the profile editor at a window with the keyboard up', () => {
 
     const save = byTestId(page, 'profile-save-button');
     await expect(inView(save)).resolves.toBe(false);
-    const barBefore = await boxOf(page.getByRole('heading').filter({ visible: true }));
+    const barBefore = await boxOf(byTestId(page, 'app-bar'));
     expect(await wheelUntilInView(page, byTestId(page, 'banner'), save, 100)).toBe(true);
     // The app bar stays where it was; only the body moved.
-    expect(await boxOf(page.getByRole('heading').filter({ visible: true }))).toEqual(barBefore);
+    expect(await boxOf(byTestId(page, 'app-bar'))).toEqual(barBefore);
     await screenshot(page, 'layout-profile-editor-scrolled');
 
     await byTestId(page, 'profile-nickname-field').fill('작은창');

@@ -8,7 +8,7 @@ import type { LocalBackend } from '../src/backend/local/local_backend';
 import { TEST_NUMBERS, newClient, signInAs } from '../src/backend/local/testing/clients';
 import { Query, type AuthUser } from '../src/backend/port/services';
 import { DateTime } from '../src/tavro/date_time';
-import { newPostData } from '../src/write_post/new_post';
+import { newPostData } from '../src/backend/posts';
 import { cleanUpPages, screenshot, siteUrl } from './harness/pages';
 import { newMember, slowBackend, twoMembers, uidOf } from './members';
 import { byTestId } from './sign_in_flow';

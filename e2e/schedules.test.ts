@@ -96,7 +96,7 @@ describe('the own schedule tab', () => {
     const friendName = await displayNameOf(await uidOf(friend.page));
     const backend = await slowBackend(page);
     await byTestId(page, 'friend-search-field').fill(friendName);
-    const friendRow = byTestId(page, 'member-row').filter({ hasText: friendName });
+    const friendRow = byTestId(page, 'member-row-card').filter({ hasText: friendName });
     await friendRow.waitFor();
 
     // The friend's schedule, opened from the friend list, checks and waits for its read;

@@ -1,22 +1,26 @@
 // `npm run serve` as a circle runs it: its own build and one port for the app, the API, the
 // WebSocket and storage, in production mode with codes delivered through an SMS provider (a
 // fake one on loopback). The page comes with its manifest and icons, registers its service
-// worker, opens without the server, and takes a new build on the next launch.
+// worker, shows demo data seeded for another address, opens without the server, and takes a new
+// build on the next launch.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
+import { DEMO_GIFTS, DEMO_MEMBERS } from '../server/admin/demo_data';
 import { codeIn, startFakeProvider, type FakeProvider } from '../server/sms/testing/fake_provider';
 import { freePort } from './harness/free_port';
+import { controlledByServiceWorker } from './own_server';
+import { SERVED_WEB_DIR } from './harness/served_build';
 import { phoneViewport, screenshot } from './harness/pages';
 import { byTestId, codeField, freshLocalNumber } from './sign_in_flow';
 
 const ROOT = path.join(import.meta.dirname, '..');
-/** Kept between runs in the run's own temporary folder, so an unchanged app is not built again. */
-const WEB_DIR = path.join(tmpdir(), 'quillet-serve-web');
+/** Built by the set-up (kept between runs in the run's own temporary folder); serve finds it current. */
+const WEB_DIR = SERVED_WEB_DIR;
 /** A copy of the build changed as a deploy would change it. */
 const DEPLOY_DIR = path.join(tmpdir(), 'quillet-serve-deploy');
 const READY_PREFIX = 'QUILLET_READY ';
@@ -90,20 +94,8 @@ async function newPage(): Promise<{ page: Page; pageErrors: string[] }> {
   return { page, pageErrors };
 }
 
-/** Waits until the service worker controls the page, so the app is cached. */
-async function controlledBySw(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-    return registration.active?.scriptURL ?? '';
-  });
-}
-
-/** Signs a newcomer up with the code the provider got, names them when asked, and waits for the tab page. */
-async function signUpThroughProvider(page: Page): Promise<void> {
-  const localNumber = freshLocalNumber();
+/** Signs a member up with the code the provider got, names them when asked, and waits for the tab page. */
+async function signUpThroughProvider(page: Page, localNumber = freshLocalNumber()): Promise<void> {
   await byTestId(page, 'phone-field').fill(localNumber);
   await byTestId(page, 'send-code-button').click();
   await byTestId(page, 'verify-button').waitFor();
@@ -121,6 +113,15 @@ async function signUpThroughProvider(page: Page): Promise<void> {
   await tabPage.waitFor();
 }
 
+/** Each picture's address and whether it loaded, for elements that are or hold an image. */
+const pictures = (elements: Locator) =>
+  elements.evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const image = node instanceof HTMLImageElement ? node : node.querySelector('img');
+      return { src: image?.src ?? '', loaded: image !== null && image.complete && image.naturalWidth > 0 };
+    }),
+  );
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
@@ -131,6 +132,13 @@ beforeAll(async () => {
   provider.answer = (request) => ({ status: String((request.body as { to?: string }).to).endsWith(FAILING_SUFFIX) ? 500 : 200 });
   dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-serve-data-'));
   port = await freePort();
+  // The demo data, seeded by the operator tool told of another port (where nothing listens).
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), 'seed-demo'], {
+    cwd: ROOT,
+    env: { ...process.env, QUILLET_DATA_DIR: dataDir, QUILLET_PORT: String(await freePort()) },
+    encoding: 'utf8',
+  });
+  if (seeded.status !== 0) throw new Error(`seed-demo failed:\n${seeded.stderr}`);
   origin = `http://127.0.0.1:${port}`;
   await startServe();
   browser = await chromium.connect(inject('browserWsEndpoint'));
@@ -165,7 +173,7 @@ describe('npm run serve', () => {
       expect(pngSize(Buffer.from(await response.arrayBuffer())).join('x')).toBe(icon.sizes);
     }
 
-    expect(await controlledBySw(page)).toBe(`${origin}/sw.js`);
+    expect(await controlledByServiceWorker(page)).toBe(`${origin}/sw.js`);
 
     // The hashed bundle is compressed and kept for good; the page itself is checked on every load.
     const bundle = await fetch(new URL((await page.locator('script[src*="/_expo/static/js/web/index-"]').getAttribute('src')) ?? '', origin), {
@@ -203,13 +211,42 @@ describe('npm run serve', () => {
     await screenshot(page, 'serve_sms_failed');
   });
 
+  it('shows the demo photos and gift pictures seeded for another address from its own', async () => {
+    const { page, pageErrors } = await newPage();
+    const [minsu, ...others] = DEMO_MEMBERS;
+    await signUpThroughProvider(page, minsu!.phoneNumber.replace(/^\+82/, ''));
+    const allLoaded = async (elements: Locator, count: number) => {
+      await expect
+        .poll(async () => (await pictures(elements)).filter((p) => p.loaded && p.src.startsWith(`${origin}/`)).length, { timeout: 10_000 })
+        .toBe(count);
+    };
+
+    for (const member of others) {
+      await byTestId(page, 'friend-search-field').fill(member.displayName);
+      await allLoaded(byTestId(page, 'member-row').filter({ hasText: member.displayName }).getByTestId('member-row-photo'), 1);
+    }
+    await screenshot(page, 'serve_demo_members');
+
+    await byTestId(page, 'tab-ChatRoom').click();
+    await allLoaded(byTestId(page, 'chat-row-photo'), 1);
+    await byTestId(page, 'chat-row').click();
+    await allLoaded(byTestId(page, 'chat-partner-photo'), 1);
+    // The rose 민수 gave, in his own last message.
+    await allLoaded(byTestId(page, 'message-mine-image'), 1);
+    await byTestId(page, 'gift-toolbar-toggle').click();
+    await byTestId(page, 'toolbar-shop').click();
+    await allLoaded(byTestId(page, 'gift-item-image'), DEMO_GIFTS.length);
+    await screenshot(page, 'serve_demo_gifts');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('opens the sign-up screen and a member\'s tab page from the cache after the server stops', async () => {
     const member = await newPage();
     await signUpThroughProvider(member.page);
-    await controlledBySw(member.page);
+    await controlledByServiceWorker(member.page);
     const visitor = await newPage();
     await byTestId(visitor.page, 'phone-field').waitFor();
-    await controlledBySw(visitor.page);
+    await controlledByServiceWorker(visitor.page);
 
     await stopServe();
     await expect(fetch(`${origin}/`)).rejects.toThrow();
@@ -230,7 +267,7 @@ describe('npm run serve', () => {
     await stopServe();
     await startServe(WEB_DIR, ['--no-build']);
     const { page } = await newPage();
-    await controlledBySw(page);
+    await controlledByServiceWorker(page);
     await stopServe();
 
     // A deploy: a changed page, its service worker made again, the server started on it.

@@ -1,6 +1,7 @@
 // A newcomer's sign-in in the browser against the real local backend: the sign-up and code
-// screens, the users document written on first sign-in, staying signed in over a reload, and
-// the messages for a wrong or missing code.
+// screens, the users document written on first sign-in, staying signed in over a reload, the
+// messages for a wrong, used-up or missing code, a new code after its countdown and a way back
+// to change the number.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
@@ -114,6 +115,55 @@ describe('code screen messages', () => {
     }
     expect(await codeField(page).inputValue()).toBe('000000');
     expect(new URL(page.url()).pathname).toBe('/verify');
+  });
+
+  it('says a code tried wrongly five times is used up, the right code too, and signs in with a new one from "인증번호 다시 받기"', async () => {
+    const { page } = await openPage('/');
+    // The countdown before a new code may be asked for is skipped with the page's clock.
+    await page.clock.install();
+    await page.reload();
+    await byTestId(page, 'phone-field').waitFor();
+    const localNumber = freshLocalNumber();
+    const phoneNumber = `+82${localNumber}`;
+    await requestCode(page, localNumber);
+    const [sent] = await sentCodes(phoneNumber);
+    const right = sent?.code ?? '';
+    const resend = page.getByRole('button', { name: /^인증번호 다시 받기/ });
+    await expect(resend.getAttribute('aria-label')).resolves.toMatch(/^인증번호 다시 받기 \(\d+초\)$/);
+    await expect(resend.isDisabled()).resolves.toBe(true);
+
+    await codeField(page).fill(right === '999999' ? '888888' : '999999');
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await byTestId(page, 'verify-button').click();
+      // Each try has its answer before the next: the button is busy until then.
+      await byTestId(page, 'verify-button-label').waitFor();
+    }
+    await codeField(page).fill(right);
+    await byTestId(page, 'verify-button').click();
+    await expect
+      .poll(() => snackBarTexts(page))
+      .toEqual(['Error: 잘못 입력한 횟수가 많아 이 인증번호는 더 이상 쓸 수 없습니다. 인증번호를 다시 받아 주세요.']);
+    expect(new URL(page.url()).pathname).toBe('/verify');
+
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => resend.getAttribute('aria-label')).toBe('인증번호 다시 받기');
+    await resend.click();
+    await expect.poll(async () => (await sentCodes(phoneNumber)).length).toBe(2);
+    await expect.poll(() => resend.isDisabled()).toBe(true);
+    const newCode = (await sentCodes(phoneNumber)).at(-1)?.code ?? '';
+    await codeField(page).fill(newCode);
+    await byTestId(page, 'verify-button').click();
+    await byTestId(page, 'profile-nickname-field').waitFor();
+  });
+
+  it('goes back to the sign-up screen to change the number', async () => {
+    const page = await openSignUp();
+    await requestCode(page, freshLocalNumber());
+    await page.getByRole('button', { name: '번호 변경' }).click();
+    await byTestId(page, 'phone-field').waitFor();
+    const other = freshLocalNumber();
+    await requestCode(page, other);
+    await expect(byTestId(page, 'entered-phone-number').textContent()).resolves.toBe(`+82${other}`);
   });
 
   it('asks for the code when the field is empty and sends nothing', async () => {

@@ -31,8 +31,9 @@ export function freshLocalNumber(): string {
   }
 }
 
-export async function sentCodes(phoneNumber: string): Promise<SentCode[]> {
-  const response = await fetch(new URL('/dev/sms', inject('backendUrl')));
+/** The codes the dev outbox of the backend at `backendUrl` (the shared one by default) holds for the number. */
+export async function sentCodes(phoneNumber: string, backendUrl = inject('backendUrl')): Promise<SentCode[]> {
+  const response = await fetch(new URL('/dev/sms', backendUrl));
   const outbox = (await response.json()) as SentCode[];
   return outbox.filter((entry) => entry.phoneNumber === phoneNumber);
 }

@@ -1,6 +1,6 @@
 // A large profile photo on a slow line: the upload message keeps its text, a progress bar takes
-// the spinner's place and grows until "Success!"; a transfer that breaks only takes the message
-// away, and the photo stays as it was.
+// the spinner's place and grows until "Success!" (the photo goes as a smaller JPEG); a transfer
+// that breaks only takes the message away, and the photo stays as it was.
 import { randomFillSync } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -57,7 +57,8 @@ describe('uploading a large profile photo', () => {
     await signUpToProfileEditor(page);
     const picture = largePicture();
     const network = await EmulatedNetwork.of(page);
-    await network.set({ uploadBytesPerSecond: 800 * 1024 });
+    // The photo goes up as a JPEG of about a megabyte: a few seconds on this line.
+    await network.set({ uploadBytesPerSecond: 250 * 1024 });
 
     await pickFile(page, { name: 'large.png', mimeType: 'image/png', buffer: picture });
     await snackBar(page, 'Uploading file...').waitFor();
@@ -72,7 +73,7 @@ describe('uploading a large profile photo', () => {
     expect(await byTestId(page, 'snack-bar').textContent()).toBe('Success!');
     expect(await byTestId(page, 'snack-bar-progress').count()).toBe(0);
     const photo = byTestId(page, 'profile-photo').locator('img');
-    await expect.poll(() => photo.getAttribute('src')).toMatch(/\/v1\/storage\/o\/users%2F.*%2Fuploads%2F\d{16}\.png\?token=/);
+    await expect.poll(() => photo.getAttribute('src')).toMatch(/\/v1\/storage\/o\/users%2F.*%2Fuploads%2F\d{16}\.jpg\?token=/);
     expect(errors).toEqual([]);
   });
 

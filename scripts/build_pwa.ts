@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 import {
+  ICON_ART,
   ICONS,
   iconSvg,
   MANIFEST_PATH,
@@ -24,7 +25,7 @@ import { firstScreenFaces } from '../src/tavro/font_faces';
 import { cssColor, LightModeTheme } from '../src/tavro/tavro_theme';
 
 const ROOT = path.join(import.meta.dirname, '..');
-const ICON_ART = path.join(ROOT, 'assets', 'svg', 'chat_on.svg');
+const ICON_ART_FILE = path.join(ROOT, 'assets', 'svg', ICON_ART);
 /** Named by content hash, so a cached copy is always the right one. */
 const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/;
 const BUNDLE_DIR = '_expo/static/js/web/';
@@ -34,7 +35,7 @@ const SMALLEST_TO_COMPRESS = 1024;
 const toFile = (dir: string, urlPath: string): string => path.join(dir, ...urlPath.split('/').filter(Boolean));
 
 function drawIcons(dir: string, background: string): void {
-  const art = readFileSync(ICON_ART, 'utf8');
+  const art = readFileSync(ICON_ART_FILE, 'utf8');
   const tile = tileOf(art);
   for (const icon of ICONS) {
     const png = new Resvg(iconSvg(art, tile, icon.kind, icon.size, background), { fitTo: { mode: 'original' } }).render().asPng();

@@ -1,12 +1,14 @@
 // Builds the web app twice, for the local backend and for a (demo) Firebase project, prints the
-// size of what a browser loads in each, and fails when the local build's start-up bundle holds
-// Firebase code (the SDK must come in its own chunk, loaded only when a build names a project) or
-// zod's full API (the app validates with zod/mini, whose unused checks tree shaking leaves out).
+// size of what a browser loads in each (scripts at start, chunks on demand, font files), and
+// fails when the local build's start-up bundle holds Firebase code (the SDK must come in its own
+// chunk, loaded only when a build names a project) or zod's full API (the app validates with
+// zod/mini, whose unused checks tree shaking leaves out), or when either build holds any of the
+// Admin SDK (the operator tool's alone).
 // Usage: node scripts/bundle_report.mjs [--out DIR]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { webExport } from './web_export.mjs';
 
@@ -16,6 +18,8 @@ const outDir = outIndex > 0 ? process.argv[outIndex + 1] : mkdtempSync(join(tmpd
 
 /** Texts that only the Firebase SDK's code carries. */
 const FIREBASE_MARKERS = ['@firebase/firestore', '@firebase/auth', '@firebase/storage', 'firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
+/** Settings only the Admin SDK and the Google libraries under it read. */
+const ADMIN_SDK_MARKERS = ['GOOGLE_APPLICATION_CREDENTIALS', 'env.FIRESTORE_EMULATOR_HOST'];
 /** The name of the error class only zod's full API defines. */
 const FULL_ZOD_MARKERS = ['"ZodError"', "'ZodError'"];
 
@@ -40,12 +44,6 @@ function exportWeb(name, extraEnv) {
   return dir;
 }
 
-function jsFiles(dir) {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
-    .map((entry) => join(entry.parentPath, entry.name));
-}
-
 /** The scripts index.html loads at start, as paths under `dir`. */
 function startScripts(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -65,9 +63,23 @@ function sizes(files) {
   return { raw, gzip };
 }
 
+function filesEndingIn(dir, suffix) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(suffix))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The font files of the build (each loaded when text first uses its face), by name and size. */
+function fontLine(dir) {
+  const fonts = filesEndingIn(dir, '.ttf');
+  const total = fonts.reduce((sum, file) => sum + statSync(file).size, 0);
+  const names = fonts.map((file) => basename(file).replace(/\.[0-9a-f]{32}\.ttf$/, '')).sort();
+  return `  fonts: ${fonts.length} files, ${kib(total)} (${names.join(', ')})`;
+}
+
 function report(name, dir) {
   const start = startScripts(dir);
-  const later = jsFiles(dir).filter((file) => !start.includes(file));
+  const later = filesEndingIn(dir, '.js').filter((file) => !start.includes(file));
   const atStart = sizes(start);
   console.log(`\n${name} build`);
   console.log(`  loaded at start: ${kib(atStart.raw)} (${kib(atStart.gzip)} gzip) in ${start.map((f) => relative(dir, f)).join(', ')}`);
@@ -75,6 +87,7 @@ function report(name, dir) {
     const chunk = sizes([file]);
     console.log(`  loaded on demand: ${relative(dir, file)}: ${kib(chunk.raw)} (${kib(chunk.gzip)} gzip)`);
   }
+  console.log(fontLine(dir));
   return { start, later, atStart };
 }
 
@@ -83,19 +96,20 @@ const hosted = report('Firebase', exportWeb('firebase', DEMO_FIREBASE));
 const hostedTotal = sizes([...hosted.start, ...hosted.later]);
 console.log(`\nFirebase build, start bundle and SDK chunk together: ${kib(hostedTotal.raw)} (${kib(hostedTotal.gzip)} gzip)`);
 
-/** Where the local build's start-up scripts hold any of the markers. */
-function found(markers) {
-  return local.start.flatMap((file) => {
+/** Where the files hold any of the markers. */
+function found(markers, files = local.start) {
+  return files.flatMap((file) => {
     const text = readFileSync(file, 'utf8');
     return markers.filter((marker) => text.includes(marker)).map((marker) => `${relative(outDir, file)}: ${marker}`);
   });
 }
 
 const leaks = [
-  ['Firebase code', found(FIREBASE_MARKERS)],
-  ["zod's full API (import from zod/mini)", found(FULL_ZOD_MARKERS)],
+  ["The local build's start-up bundle holds Firebase code", found(FIREBASE_MARKERS)],
+  ["The local build's start-up bundle holds zod's full API (import from zod/mini)", found(FULL_ZOD_MARKERS)],
+  ['A build holds the Admin SDK', found(ADMIN_SDK_MARKERS, [...local.start, ...local.later, ...hosted.start, ...hosted.later])],
 ].filter(([, where]) => where.length > 0);
-for (const [what, where] of leaks) console.error(`\nThe local build's start-up bundle holds ${what}:\n  ${where.join('\n  ')}`);
+for (const [what, where] of leaks) console.error(`\n${what}:\n  ${where.join('\n  ')}`);
 if (leaks.length > 0) process.exit(1);
-console.log("\nThe local build loads no Firebase code and no full zod at start.");
+console.log('\nThe local build loads no Firebase code and no full zod at start; neither build holds the Admin SDK.');
 if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });

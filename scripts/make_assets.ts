@@ -1,10 +1,14 @@
 // Renders the image assets: every assets/svg/<name>.svg becomes assets/images/<name>.png at three
-// times its size. Korean text is drawn with the system's Noto Sans CJK, read from the font files
-// directly so the result does not depend on the font set-up; run it only when the art changes.
-// The files are written compactly (compact_png.ts): the same pixels in far fewer bytes.
+// times its size, and the phone app's icon, adaptive icon foreground and splash picture are
+// composed from the icon art as the web app's icons are (app.json names them). Korean text is
+// drawn with the system's Noto Sans CJK, read from the font files directly so the result does not
+// depend on the font set-up; run it only when the art changes. The files are written compactly
+// (compact_png.ts): the same pixels in far fewer bytes.
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { ICON_ART, iconSvg, tileOf, type IconKind } from '../server/web/pwa';
+import { cssColor, LightModeTheme } from '../src/tavro/tavro_theme';
 import { compactPng, unpremultiplied } from './compact_png';
 
 const root = join(import.meta.dirname, '..');
@@ -19,14 +23,31 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
+/** The phone app's pictures: the icon full bleed (iOS rounds its corners, Android's launchers without adaptive icons show it as it is), the adaptive icon's foreground and the splash picture. */
+const NATIVE_IMAGES: readonly { file: string; kind: IconKind; size: number }[] = [
+  { file: 'app_icon.png', kind: 'maskable', size: 1024 },
+  { file: 'adaptive_icon.png', kind: 'adaptive', size: 1024 },
+  { file: 'splash_icon.png', kind: 'any', size: 512 },
+];
+
+function write(name: string, image: { width: number; height: number; pixels: Buffer }): void {
+  const target = join(outputDir, name);
+  const png = compactPng({ width: image.width, height: image.height, pixels: unpremultiplied(image.pixels) });
+  writeFileSync(target, png);
+  console.log(`${target} ${image.width}x${image.height} ${png.length} bytes`);
+}
+
 for (const file of readdirSync(sourceDir).filter((name) => name.endsWith('.svg')).sort()) {
   const svg = readFileSync(join(sourceDir, file), 'utf8');
   const image = new Resvg(svg, {
     fitTo: { mode: 'zoom', value: scale },
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK KR' },
   }).render();
-  const target = join(outputDir, `${basename(file, '.svg')}.png`);
-  const png = compactPng({ width: image.width, height: image.height, pixels: unpremultiplied(image.pixels) });
-  writeFileSync(target, png);
-  console.log(`${target} ${image.width}x${image.height} ${png.length} bytes`);
+  write(`${basename(file, '.svg')}.png`, image);
+}
+
+const art = readFileSync(join(sourceDir, ICON_ART), 'utf8');
+const background = cssColor(new LightModeTheme().primaryColor);
+for (const { file, kind, size } of NATIVE_IMAGES) {
+  write(file, new Resvg(iconSvg(art, tileOf(art), kind, size, background), { fitTo: { mode: 'original' } }).render());
 }

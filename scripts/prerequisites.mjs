@@ -1,6 +1,9 @@
-// What the browser tests need from the system: Debian's Chromium and a Korean font. When they are
-// missing, `ensurePrerequisites` installs them with apt-get (as root, or through passwordless
-// sudo); where it cannot, it names the packages. Runs before `npm ci`, so Node built-ins only.
+// What the tests need from the system: Debian's Chromium and a Korean font for the browser tests,
+// and the Cloud Firestore emulator (the Google Cloud CLI's, on Java) for the parity tests. When
+// Chromium or the font is missing, `ensurePrerequisites` installs them with apt-get (as root, or
+// through passwordless sudo); where it cannot, it names the packages. The emulator comes from
+// Google's package source, which is not Debian's: a missing one is named, not installed. Runs
+// before `npm ci`, so Node built-ins only.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -29,6 +32,42 @@ export function findChromium(env = process.env) {
   return onPath('chromium', env) ?? onPath('chromium-browser', env);
 }
 
+/** Where the Debian package of the Google Cloud CLI puts it. */
+const GCLOUD_SDK_ROOT = '/usr/lib/google-cloud-sdk';
+const EMULATOR_IN_SDK = ['platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator'];
+
+/**
+ * The Cloud Firestore emulator's launcher: FIRESTORE_EMULATOR_BIN when set, else the one in the
+ * Google Cloud CLI (its usual place, or the root `gcloud info` names); undefined when there is none.
+ */
+export function findFirestoreEmulator(env = process.env) {
+  if (env.FIRESTORE_EMULATOR_BIN) return isExecutable(env.FIRESTORE_EMULATOR_BIN) ? env.FIRESTORE_EMULATOR_BIN : undefined;
+  const usual = join(GCLOUD_SDK_ROOT, ...EMULATOR_IN_SDK);
+  if (isExecutable(usual)) return usual;
+  const gcloud = onPath('gcloud', env);
+  if (gcloud === undefined) return undefined;
+  try {
+    const root = execFileSync(gcloud, ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8', env, timeout: 30_000 }).trim();
+    const launcher = join(root, ...EMULATOR_IN_SDK);
+    return root !== '' && isExecutable(launcher) ? launcher : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why the Firestore emulator cannot run here, in one line naming what to install; undefined when it can. */
+export function firestoreEmulatorProblem(env = process.env) {
+  if (findFirestoreEmulator(env) === undefined) {
+    return env.FIRESTORE_EMULATOR_BIN
+      ? `FIRESTORE_EMULATOR_BIN=${env.FIRESTORE_EMULATOR_BIN} is not an executable file.`
+      : 'The Cloud Firestore emulator was not found: install the package "google-cloud-cli-firestore-emulator" of the Google Cloud CLI (apt-get install -y google-cloud-cli-firestore-emulator from Google\'s package source) or set FIRESTORE_EMULATOR_BIN to its cloud_firestore_emulator launcher.';
+  }
+  // The launcher runs $JAVA, or the java on PATH.
+  const java = env.JAVA ? (isExecutable(env.JAVA) ? env.JAVA : undefined) : onPath('java', env);
+  if (java === undefined) return 'The Cloud Firestore emulator needs Java 17 or newer: install the Debian package "openjdk-17-jre-headless" (apt-get install -y openjdk-17-jre-headless).';
+  return undefined;
+}
+
 function hasKoreanFont(env) {
   const fcList = onPath('fc-list', env);
   if (fcList === undefined) return false;
@@ -51,7 +90,7 @@ export function missingPackages(env = process.env) {
   return packages;
 }
 
-/** The problems that stop the browser tests, each naming what fixes it. */
+/** The problems that stop the tests, each naming what fixes it. */
 export function missingPrerequisites(env = process.env) {
   const problems = [];
   if (findChromium(env) === undefined) {
@@ -64,6 +103,8 @@ export function missingPrerequisites(env = process.env) {
   if (!hasKoreanFont(env)) {
     problems.push('No Korean font is installed (fc-list :lang=ko is empty): install the Debian package "fonts-noto-cjk" (apt-get install -y fonts-noto-cjk).');
   }
+  const emulator = firestoreEmulatorProblem(env);
+  if (emulator !== undefined) problems.push(emulator);
   return problems;
 }
 

@@ -36,6 +36,9 @@ interface FakeSystem {
   font?: boolean;
   aptGet?: boolean;
   sudo?: boolean;
+  /** A Java on the PATH and a Firestore emulator launcher named by FIRESTORE_EMULATOR_BIN. */
+  java?: boolean;
+  emulator?: boolean;
 }
 
 const roots: string[] = [];
@@ -43,7 +46,7 @@ afterEach(() => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-function fakeSystem({ chromium = false, fcList = true, font = false, aptGet = true, sudo = false }: FakeSystem) {
+function fakeSystem({ chromium = false, fcList = true, font = false, aptGet = true, sudo = false, java = true, emulator = true }: FakeSystem) {
   const root = mkdtempSync(join(tmpdir(), 'quillet-prereq-'));
   roots.push(root);
   const bin = join(root, 'bin');
@@ -59,8 +62,12 @@ function fakeSystem({ chromium = false, fcList = true, font = false, aptGet = tr
   if (font) writeFileSync(join(root, 'font-installed'), '');
   if (aptGet) executable(join(bin, 'apt-get'), FAKE_APT_GET);
   executable(join(bin, 'sudo'), FAKE_SUDO);
+  if (java) executable(join(bin, 'java'), '#!/bin/sh\n');
+  const launcher = join(root, 'cloud_firestore_emulator');
+  if (emulator) executable(launcher, '#!/bin/sh\n');
   const env = {
     PATH: bin,
+    FIRESTORE_EMULATOR_BIN: launcher,
     FAKE_ROOT: root,
     FAKE_BIN: bin,
     FAKE_LOG: join(root, 'log'),
@@ -126,6 +133,22 @@ describe('ensurePrerequisites', () => {
     expect(errors[0]).toContain(reason);
     expect(errors.join('\n')).toContain('CHROMIUM_PATH');
     expect(errors.join('\n')).toContain('"fonts-noto-cjk"');
+  });
+
+  it.each([
+    {
+      name: 'a FIRESTORE_EMULATOR_BIN that points nowhere',
+      system: { emulator: false },
+      problem: /^Missing prerequisite: FIRESTORE_EMULATOR_BIN=.*cloud_firestore_emulator is not an executable file\.$/,
+    },
+    { name: 'no Java', system: { java: false }, problem: /^Missing prerequisite: .*needs Java.*"openjdk-17-jre-headless"/ },
+  ])('stops, in one line that names what to install, when the Firestore emulator cannot run: $name', ({ system, problem }) => {
+    const fake = fakeSystem({ chromium: true, font: true, ...system });
+    const { ok, errors } = run(fake, 0);
+    expect(ok).toBe(false);
+    expect(fake.installerCalls()).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(problem);
   });
 
   it('does not install Chromium over a CHROMIUM_PATH that points nowhere, and says so', () => {

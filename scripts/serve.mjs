@@ -1,9 +1,10 @@
 // `npm run serve`: the whole service for a circle from one process. Builds the web app when its
 // build is missing or older than the sources (or the build settings changed), then starts the
 // backend in production mode serving that build, the API, the WebSocket, storage and the payment
-// pages on one port. `--rebuild` builds in any case; `--build-only` stops after the build;
-// `--no-build` serves the build that is there as it is (one made elsewhere and copied over).
-// Where the build goes: QUILLET_WEB_DIR (default dist/web).
+// pages on one port. `--rebuild` builds in any case; `--build-only` stops after the build
+// (`npm run build:web`); `--no-build` serves the build that is there as it is (one made elsewhere
+// and copied over). Where the build goes: QUILLET_WEB_DIR (default dist/web), with its manifest,
+// icons and service worker.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

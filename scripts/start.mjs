@@ -1,17 +1,21 @@
-// `npm start`: the local backend in dev mode together with the Expo web dev server.
-// Seeds the demo catalogue and members into an empty database, starts the backend, hands its
-// address to the web app (EXPO_PUBLIC_QUILLET_BACKEND_URL), prints the addresses, test numbers
-// and codes, and stops both on Ctrl-C. Expo runs in its offline mode: nothing here needs the
-// internet.
-import { spawn, spawnSync } from 'node:child_process';
-import { SERVER_NODE_FLAGS } from './server_node_flags.mjs';
+// `npm start`: the local backend in dev mode together with the Expo web dev server, both
+// reloading on edits. Seeds the demo catalogue and members into an empty database, starts the
+// backend (again after an edit of its files, and whenever it stops), hands the addresses it
+// chose to the web app (EXPO_PUBLIC_QUILLET_BACKEND_URL and EXPO_PUBLIC_QUILLET_PAYMENT_BASE_URL),
+// prints them with the test numbers and codes, and stops both on Ctrl-C. Expo runs in its
+// offline mode: nothing here needs the internet.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { superviseBackend, watchSources } from './dev_backend.mjs';
+import { SERVER_NODE_FLAGS } from './server_node_flags.mjs';
+import { startWebDevServer, stopWebDevServer } from './web_dev_server.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = process.env.QUILLET_WEB_PORT || '8081';
 const baseEnv = { ...process.env, QUILLET_DEV: '1', QUILLET_WEB_PORT: webPort };
 const tsx = (script, ...args) => [process.execPath, ['--import', 'tsx', script, ...args]];
+const print = (line) => console.log(line);
 
 function seedDemo() {
   const [cmd, args] = tsx(path.join('server', 'admin', 'main.ts'), 'seed-demo', '--if-empty');
@@ -47,25 +51,31 @@ function extraNumberLines(setting) {
 
 const seeded = seedDemo();
 const testNumbers = [process.env.QUILLET_TEST_NUMBERS, seeded.testNumbers].filter(Boolean).join(',');
-const children = [];
+let web = null;
 let stopping = false;
+
+const host = process.env.QUILLET_HOST || '127.0.0.1';
+const hostName = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+const [backendCmd, backendArgs] = [process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join('server', 'main.ts')]];
+const backend = superviseBackend({
+  command: backendCmd,
+  args: backendArgs,
+  cwd: ROOT,
+  env: { ...baseEnv, QUILLET_TEST_NUMBERS: testNumbers },
+  // The backend's own files and the protocol it speaks; it imports nothing else of the project.
+  watch: watchSources(ROOT, ['server', 'protocol']),
+  print,
+  onReady: (ready, first) => {
+    if (first) startWeb(ready);
+    else print(`The backend is back at http://${hostName}:${ready.port}.`);
+  },
+});
 
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  // Each child leads its own process group, so npx's own children (Metro) stop with it.
-  for (const child of children) {
-    if (child.exitCode !== null || child.signalCode !== null) continue;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      child.kill('SIGTERM');
-    }
-  }
-  const exits = children.map((child) =>
-    child.exitCode !== null || child.signalCode !== null ? null : new Promise((resolve) => child.once('exit', resolve)),
-  );
-  Promise.all(exits).then(() => process.exit(code));
+  Promise.all([backend.stop(), web === null ? null : stopWebDevServer(web)]).then(() => process.exit(code));
   // Expo may take its time: do not wait forever.
   setTimeout(() => process.exit(code), 5000).unref();
 }
@@ -73,58 +83,27 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-const [backendCmd, backendArgs] = [process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join('server', 'main.ts')]];
-const backend = spawn(backendCmd, backendArgs, {
-  cwd: ROOT,
-  env: { ...baseEnv, QUILLET_TEST_NUMBERS: testNumbers },
-  stdio: ['ignore', 'pipe', 'inherit'],
-  detached: true,
-});
-children.push(backend);
-backend.once('exit', (code) => {
-  if (!stopping) console.error(`The backend stopped (code ${code}).`);
-  stopAll(code ?? 1);
-});
-
-let pending = '';
-backend.stdout.setEncoding('utf8');
-backend.stdout.on('data', (chunk) => {
-  pending += chunk;
-  const lines = pending.split('\n');
-  pending = lines.pop() ?? '';
-  for (const line of lines) {
-    if (line.startsWith('QUILLET_READY ')) startWeb(JSON.parse(line.slice('QUILLET_READY '.length)));
-    else console.log(line);
-  }
-});
-
 function startWeb(ready) {
-  const host = process.env.QUILLET_HOST || '127.0.0.1';
-  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const backendUrl = `http://${name}:${ready.port}`;
-  // --clear: the backend address is inlined into the bundle, so a cached bundle could point at an old port.
-  // EXPO_OFFLINE is Expo's offline mode (its --offline flag would also move the server off localhost):
-  // no sign-in to Expo's servers and no look-ups of package versions. EXPO_UNSTABLE_HEADLESS keeps
-  // Metro from downloading the standalone React Native DevTools shell.
-  const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--clear', '--port', webPort], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_PUBLIC_QUILLET_BACKEND_URL: backendUrl },
-    stdio: 'inherit',
-    detached: true,
+  const backendUrl = `http://${hostName}:${ready.port}`;
+  const paymentUrl = `http://${hostName}:${ready.paymentPort}`;
+  web = startWebDevServer({
+    port: webPort,
+    settings: { EXPO_PUBLIC_QUILLET_BACKEND_URL: backendUrl, EXPO_PUBLIC_QUILLET_PAYMENT_BASE_URL: paymentUrl },
+    print,
   });
-  children.push(web);
   web.once('exit', (code) => {
-    if (!stopping) console.error(`The web dev server stopped (code ${code}).`);
+    if (stopping) return;
+    console.error(`The web dev server stopped (code ${code}).`);
     stopAll(code ?? 1);
   });
-  console.log('');
-  console.log('Quillet is starting:');
-  console.log(`  Web app:        http://localhost:${webPort}`);
-  console.log(`  Backend:        ${backendUrl}`);
-  console.log(`  Payment pages:  http://${name}:${ready.paymentPort}/policy/tosspayment`);
-  console.log(`  SMS codes:      printed below as "[sms] code …", and at ${backendUrl}/dev/sms`);
-  for (const line of reportAsTyped(seeded.report)) console.log(`  ${line}`);
-  for (const line of extraNumberLines(process.env.QUILLET_TEST_NUMBERS)) console.log(`  ${line}`);
-  console.log('Press Ctrl-C to stop both.');
-  console.log('');
+  print('');
+  print('Quillet is starting:');
+  print(`  Web app:        http://localhost:${webPort}  (edits show on save)`);
+  print(`  Backend:        ${backendUrl}  (restarts when its files change)`);
+  print(`  Payment pages:  ${paymentUrl}/policy/tosspayment`);
+  print(`  SMS codes:      printed below as "[sms] code …", and at ${backendUrl}/dev/sms`);
+  for (const line of reportAsTyped(seeded.report)) print(`  ${line}`);
+  for (const line of extraNumberLines(process.env.QUILLET_TEST_NUMBERS)) print(`  ${line}`);
+  print('Press Ctrl-C to stop both.');
+  print('');
 }

@@ -1,11 +1,7 @@
 // How every production web build is exported: `expo export` for the web with Metro's production
 // tree shaking on, so the exports of the app and its libraries that nothing uses stay out of the
-// bundle. `npm run serve`, `npm run build:web`, the bundle report and the browser tests' set-up all
-// export through here. Run directly (`node scripts/web_export.mjs DIR [expo args…]`) it exports
-// into DIR.
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// bundle. `npm run serve` (and `npm run build:web`, its build alone), the bundle report and the
+// browser tests' set-up all export through here.
 
 /** Expo's whole-graph optimisation of production bundles, and the removal of unused exports that needs it. */
 export const WEB_EXPORT_ENV = Object.freeze({
@@ -25,16 +21,4 @@ export function webExport(outputDir, extraArgs = [], env = process.env) {
     args: ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs],
     env: { ...env, ...WEB_EXPORT_ENV, CI: '1' },
   };
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [outputDir, ...extraArgs] = process.argv.slice(2);
-  if (!outputDir) {
-    console.error('Usage: node scripts/web_export.mjs OUTPUT_DIR [expo export arguments…]');
-    process.exit(2);
-  }
-  const { args, env } = webExport(outputDir, extraArgs);
-  const { status, error } = spawnSync('npx', args, { stdio: 'inherit', env });
-  if (error) throw error;
-  process.exit(status ?? 1);
 }

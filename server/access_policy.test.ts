@@ -1,7 +1,7 @@
 // The access policy as the real server applies it over real sockets: one table of requests by
 // both members of a chat, a third member and a connection nobody signed in on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireFields } from '../src/backend/local/wire_values';
+import type { WireFields } from '../protocol/wire_types';
 import { RawClient, signInWithCode } from './testing/raw_client';
 import { spawnServer, type SpawnedServer } from './testing/spawn_server';
 

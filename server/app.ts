@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { WS_PATH } from '../src/backend/local/protocol';
+import { WS_PATH } from '../protocol/messages';
 import { IdTokens, loadOrCreateSecret } from './auth/id_tokens';
 import { PhoneAuth } from './auth/phone_auth';
 import { Sessions } from './auth/sessions';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireFields } from '../src/backend/local/wire_values';
+import type { WireFields } from '../protocol/wire_types';
 import { decideAccess, type AccessRequest, type Lookup, type Member } from './rules';
 
 const ME: Member = { uid: 'me', phoneNumber: '+821000000001' };

@@ -3,8 +3,8 @@
 // applies it. Reads that could return a document the member may not read are refused whole, as
 // the hosted database refuses them: rules are not filters. Collections not in the table, nested
 // ones included, are closed.
-import { fieldValue, sameValue } from '../src/backend/local/wire_order';
-import type { WireFields, WireValue } from '../src/backend/local/wire_values';
+import { fieldValue, sameValue } from '../protocol/wire_order';
+import type { WireFields, WireValue } from '../protocol/wire_types';
 
 /** The signed-in member: their uid and the phone number their sign-in verified. */
 export interface Member {

@@ -2,9 +2,24 @@
 // tree-shakable form, so the start bundle carries only the checks used here).
 // Expo writes EXPO_PUBLIC_ values into the bundle only where they are read by their literal
 // name, so `readBuildEnv` names each one in full; nothing else in the app reads the environment.
-import { config, enum as oneOf, locales, minLength, object, optional, pipe, string, transform, trim, url, type output } from 'zod/mini';
+import {
+  config,
+  enum as oneOf,
+  locales,
+  minLength,
+  object,
+  optional,
+  pipe,
+  refine,
+  regex,
+  string,
+  transform,
+  trim,
+  url,
+  type output,
+} from 'zod/mini';
 
-import { resolveBackendUrl, type PageLocation } from './backend/local/backend_url';
+import { resolveBackendUrl, type PageLocation } from './backend_url';
 
 // zod's tree-shakable form comes without messages; a bad setting is named in English, as before.
 config(locales.en());
@@ -18,6 +33,32 @@ const optionalText = pipe(
 );
 const optionalUrl = pipe(optionalText, optional(url()));
 const nonEmptyText = () => string().check(minLength(1));
+
+/** A local emulator's address as the SDK takes it: a host name or IPv4 address (or an IPv6 one in brackets), a colon and a port. */
+export interface EmulatorHost {
+  readonly host: string;
+  readonly port: number;
+}
+
+const HOST_AND_PORT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/;
+const optionalEmulatorHost = pipe(
+  optionalText,
+  pipe(
+    optional(
+      string().check(
+        regex(HOST_AND_PORT, 'Expected host:port, e.g. 127.0.0.1:8080'),
+        refine((text) => {
+          const port = Number(HOST_AND_PORT.exec(text)?.[2]);
+          return port >= 1 && port <= 65535;
+        }, 'The port must be 1 to 65535'),
+      ),
+    ),
+    transform((text: string | undefined): EmulatorHost | undefined => {
+      const match = text === undefined ? null : HOST_AND_PORT.exec(text);
+      return match === null ? undefined : { host: (match[1] ?? '').replace(/^\[|\]$/g, ''), port: Number(match[2]) };
+    }),
+  ),
+);
 
 /** The hosted project's web configuration, from the Firebase console's web app settings. */
 const firebaseConfigSchema = object({
@@ -66,8 +107,10 @@ const buildEnvSchema = object({
   EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT: optionalText,
   EXPO_PUBLIC_QUILLET_PLACEHOLDER_PROFILE_IMAGE_URL: optionalUrl,
   EXPO_PUBLIC_QUILLET_DEFAULT_GIFT_IMAGE_URL: optionalUrl,
-  /** Firebase's local Authentication emulator, for trying the hosted build without real SMS. */
+  /** Firebase's local emulators, for running the hosted build without the hosted project (`npm run start:emulators`). */
   EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: optionalUrl,
+  EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: optionalEmulatorHost,
+  EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST: optionalEmulatorHost,
 });
 
 export interface AppSettings {
@@ -76,6 +119,9 @@ export interface AppSettings {
   readonly firebase: FirebaseWebConfig | null;
   /** Sign-in goes to this Authentication emulator instead of the project; null: the project. */
   readonly firebaseAuthEmulatorUrl: string | null;
+  /** The database and file storage go to these emulators instead of the project; null: the project. */
+  readonly firebaseFirestoreEmulator: EmulatorHost | null;
+  readonly firebaseStorageEmulator: EmulatorHost | null;
   /** The local backend's base address, without a trailing slash. */
   readonly backendUrl: string;
   /** Where the payment pages are: scheme, host and port, without a trailing slash. */
@@ -109,6 +155,8 @@ export function readBuildEnv(): Record<string, string | undefined> {
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
+    EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST,
+    EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST,
   };
 }
 
@@ -146,6 +194,8 @@ export function parseAppSettings(env: Readonly<Record<string, string | undefined
     backend,
     firebase: backend === 'firebase' ? firebase : null,
     firebaseAuthEmulatorUrl: e.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL ?? null,
+    firebaseFirestoreEmulator: e.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST ?? null,
+    firebaseStorageEmulator: e.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST ?? null,
     backendUrl,
     paymentBaseUrl: withoutTrailingSlash(paymentBaseUrl),
     depositAccount: e.EXPO_PUBLIC_QUILLET_DEPOSIT_ACCOUNT ?? FAKE_DEPOSIT_ACCOUNT,

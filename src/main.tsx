@@ -1,23 +1,25 @@
 // The app root and the start of the interface. The entry starts the services first (backend,
 // preferences, app state store, session restore, splash second: start_services.ts); `main` then
-// puts `MyApp` on screen inside the store's scope. `MyApp` owns the notifier and the router for
-// the life of the process.
+// puts `MyApp` on screen inside the store's scope. `MyApp` owns the notifier and the router, made
+// from the app's route table, for the life of the process.
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
+import { preloadLikelyScreens } from './app/lazy_screens';
+import { routeTable } from './app/routes';
 import { startInterface } from './app_root';
 import { AppStateProvider } from './app_state_provider';
+import { OfflineNoticeArea } from './components/offline_notice';
 import { ZoAppState } from './app_state';
 import { ZoLocalizations, ZoLocalizationsDelegate, type ZoLocale } from './tavro/internationalization';
 import { KitRoot } from './tavro/kit_root';
 import { afterFirstScreen } from './tavro/nav/after_first_screen';
-import { preloadLikelyScreens } from './tavro/nav/lazy_screens';
 import { createRouter, RouterView, type AppRouter } from './tavro/nav/nav';
 import type { Preferences } from './tavro/preferences';
 import { useTavroTheme } from './tavro/tavro_theme';
 import type { ThemeMode } from './tavro/theme_mode';
 import type { StartedServices } from './start_services';
 
-export { NavBarPage } from './tavro/nav/nav_bar_page';
+export { NavBarPage } from './app/nav_bar_page';
 
 export const APP_TITLE = 'Quillet';
 
@@ -60,7 +62,7 @@ export function MyApp({ services }: { services: StartedServices }) {
   const [themeMode] = useState(() => themeModeFrom(services.preferences));
   // The notifier was made at start, so the session was restored and the splash second ran while
   // the interface's code was still starting.
-  const [appRouter] = useState(() => createRouter(services.notifier));
+  const [appRouter] = useState(() => createRouter(services.notifier, routeTable));
 
   useEffect(() => () => services.userRecord.unsubscribe(), [services]);
 
@@ -70,7 +72,9 @@ export function MyApp({ services }: { services: StartedServices }) {
   return (
     <KitRoot themeMode={themeMode}>
       <LocalizationsScope>
-        <AppFrame appRouter={appRouter} />
+        <OfflineNoticeArea>
+          <AppFrame appRouter={appRouter} />
+        </OfflineNoticeArea>
       </LocalizationsScope>
     </KitRoot>
   );

@@ -5,8 +5,9 @@
 import type { Subscription } from 'rxjs';
 
 import { ZoAppState } from './app_state';
-import { feedAppStateNotifier, followCurrentUserRecord } from './auth/app_auth_subscriptions';
+import { feedAppStateNotifier, followCurrentUserRecord, resumeUnsentWork } from './auth/app_auth_subscriptions';
 import { initFirebase } from './backend/firebase/firebase_config';
+import { backend } from './backend/port';
 import { whenFirstScreenShows } from './tavro/nav/after_first_screen';
 import { AppStateNotifier } from './tavro/nav/app_state_notifier';
 import { startSplashTimer } from './tavro/nav/splash_timer';
@@ -27,9 +28,14 @@ export async function startServices(): Promise<StartedServices> {
   startSplashTimer(notifier, startSplashShownAt());
   whenFirstScreenShows(notifier, hideStartSplash);
   await initFirebase();
+  // Pages built while the backend was away (a chat opened from its address, say) load again once it is back.
+  backend().connectivity.onChange((online) => {
+    if (online) notifier.refresh();
+  });
   // The session restore goes first: a signed-out state is held back a second from here.
   const userRecord = followCurrentUserRecord();
   feedAppStateNotifier(notifier);
+  resumeUnsentWork();
   const preferences = await openPreferences();
   // The first access creates the store, which starts loading its persisted values.
   void ZoAppState.instance;

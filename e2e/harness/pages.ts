@@ -26,6 +26,8 @@ export function siteUrl(path: string, site: Site = 'app'): string {
 export interface OpenPageOptions {
   colorScheme?: 'light' | 'dark';
   site?: Site;
+  /** Another origin to open the app at (an app served by a test's own server). */
+  origin?: string;
 }
 
 export interface OpenedPage {
@@ -60,7 +62,7 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
     if (new URL(response.url()).pathname === '/favicon.ico') return;
     if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
   });
-  await page.goto(siteUrl(path, options.site), { waitUntil: 'load' });
+  await page.goto(options.origin === undefined ? siteUrl(path, options.site) : new URL(path, options.origin).toString(), { waitUntil: 'load' });
   return { page, errors, pageErrors };
 }
 

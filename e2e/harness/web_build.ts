@@ -5,8 +5,9 @@ import type { SetupStep } from './setup_context';
 import { serveStatic } from './static_server';
 
 const projectDir = join(import.meta.dirname, '..', '..');
+// A folder of its own beside the web app's build (dist/web), which an export here would wipe.
 // QUILLET_E2E_DIST lets two test runs on one machine build into folders of their own.
-export const distDir = process.env.QUILLET_E2E_DIST || join(projectDir, 'dist');
+export const distDir = process.env.QUILLET_E2E_DIST || join(projectDir, 'dist', 'e2e');
 
 export const buildWebApp: SetupStep = {
   name: 'build the web app',

@@ -7,8 +7,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP, type SessionResponse } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { HTTP, type SessionResponse } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { postJson, RawClient, signInWithCode } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
@@ -74,8 +74,10 @@ describe('backup during a write burst, then restore', () => {
     await writer.signIn(session.idToken);
     const acknowledged = new Map<string, WireFields>();
     let writing = true;
+    // At most 5,000 writes, however slowly the backup starts on a loaded machine: the restored
+    // documents are read back in one answer, which a connection's output budget bounds.
     const burst = (async () => {
-      for (let n = 0; writing; n += 1) {
+      for (let n = 0; writing && acknowledged.size < 5000; n += 1) {
         // Ten writes in flight at a time, each with a body large enough to fill pages.
         const batch = Array.from({ length: 10 }, (_, k) => {
           const fields: WireFields = { writer_uid: { stringValue: uid }, n: { integerValue: String(n * 10 + k) }, text: { stringValue: 'ㄱ'.repeat(500) } };
@@ -126,6 +128,7 @@ describe('backup during a write burst, then restore', () => {
         query: { collection: 'post', filters: [{ field: 'writer_uid', value: { stringValue: uid } }] },
       });
       await reader.close();
+      expect(reply.t, JSON.stringify(reply).slice(0, 300)).toBe('ok');
       const stored = new Map((reply.result as { docs: { path: string; fields: WireFields }[] }).docs.map((d) => [d.path, d.fields]));
       for (const [docPath, fields] of ackedBeforeBackup) expect(stored.get(docPath)).toEqual(fields);
 

@@ -1,11 +1,7 @@
 // Demo schedules and posts: every demo member gets a filled day schedule and a few posts on
-// their own board, written with the app's own record declarations so they read as the app's.
-import { encodeFields, type WireFields } from '../../src/backend/local/wire_values';
-import { HOURS_PER_DAY } from '../../src/backend/my_schedule';
-import { MySchduleRecord } from '../../src/backend/schema/my_schdule_record';
-import { mapToFirestore } from '../../src/backend/schema/serializers';
-import { DateTime } from '../../src/tavro/date_time';
-import { newPostData } from '../../src/write_post/new_post';
+// their own board, as "mySchdule" and "post" documents with the keys the app writes and reads.
+import type { WireDoc } from '../../protocol/messages';
+import { list, text, timeOfMillis } from './wire_builders';
 
 export interface BoardOwner {
   readonly uid: string;
@@ -27,25 +23,32 @@ const POSTS: readonly (readonly [title: string, content: string, minutesAgo: num
   ['추천 책', '요즘 읽는 책이 정말 재미있어요.\n다 읽으면 후기 남길게요.', 60 * 24 * 40],
 ];
 
-type Doc = { path: string; fields: WireFields };
+/** A schedule holds one note per hour, from 0 to 23 o'clock. */
+const HOURS_PER_DAY = 24;
 
-function scheduleOf(owner: BoardOwner, index: number): Doc {
+function scheduleOf(owner: BoardOwner, index: number): WireDoc {
   const plan = DAY_PLANS[index % DAY_PLANS.length] ?? {};
-  const contents = Array.from({ length: HOURS_PER_DAY }, (_, hour) => plan[hour] ?? '');
-  const data = MySchduleRecord.serializer.serialize({ userUid: owner.uid, contents });
-  return { path: `mySchdule/demo_${owner.uid}`, fields: encodeFields(mapToFirestore(data)) };
+  const contents = Array.from({ length: HOURS_PER_DAY }, (_, hour) => text(plan[hour] ?? ''));
+  return { path: `mySchdule/demo_${owner.uid}`, fields: { userUid: text(owner.uid), contents: list(contents) } };
 }
 
-function postsOf(owner: BoardOwner, index: number, now: Date): Doc[] {
+function postsOf(owner: BoardOwner, index: number, now: Date): WireDoc[] {
   // Each member shows a different number of posts (one to three), so the boards differ.
-  return POSTS.slice(0, 1 + (index % POSTS.length)).map(([title, content, minutesAgo], n) => {
-    const createdAt = DateTime.fromMilliseconds(now.getTime() - minutesAgo * 60_000);
-    const post = { title, content, ownerUid: owner.uid, ownerName: owner.displayName, writerUid: owner.uid, writerName: owner.displayName };
-    return { path: `post/demo_${owner.uid}_${n + 1}`, fields: encodeFields(newPostData(post, createdAt)) };
-  });
+  return POSTS.slice(0, 1 + (index % POSTS.length)).map(([title, content, minutesAgo], n) => ({
+    path: `post/demo_${owner.uid}_${n + 1}`,
+    fields: {
+      title: text(title),
+      content: text(content),
+      created_at: timeOfMillis(now.getTime() - minutesAgo * 60_000),
+      owner_uid: text(owner.uid),
+      writer_uid: text(owner.uid),
+      writer_name: text(owner.displayName),
+      owner_name: text(owner.displayName),
+    },
+  }));
 }
 
 /** The schedule and posts of every owner, under fixed ids, so writing them again replaces them. */
-export function demoBoards(owners: readonly BoardOwner[], now: Date = new Date()): Doc[] {
+export function demoBoards(owners: readonly BoardOwner[], now: Date = new Date()): WireDoc[] {
   return owners.flatMap((owner, index) => [scheduleOf(owner, index), ...postsOf(owner, index, now)]);
 }

@@ -2,13 +2,13 @@
 // PNG with resvg), a few members on test numbers with fixed codes and photos, and one chat
 // between the first two with a few messages and a received gift.
 import { Resvg } from '@resvg/resvg-js';
-import { HTTP } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireDoc } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
-import { documentWriter } from '../store/sqlite';
 import { demoBoards } from './demo_boards';
 import type { GiftEntry } from './gift_catalogue';
-import type { OperatorContext } from './operator';
+import { pictureUrl, storageObjectPath, writeDocuments, type OperatorContext } from './operator_context';
+import { integer, list, ref, text, time } from './wire_builders';
 
 export interface DemoGift {
   entry: Omit<GiftEntry, 'image_url'>;
@@ -125,71 +125,62 @@ export function renderMemberPhoto(index: number): Buffer {
   return Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: 240 } }).render().asPng());
 }
 
+/** Whether a download address, with or without an origin, is that of the stored file at `storagePath`. */
+function addressesFile(address: string, storagePath: string): boolean {
+  return URL.canParse(address, 'http://origin.invalid') && new URL(address, 'http://origin.invalid').pathname === storageObjectPath(storagePath);
+}
+
 /** The demo chat's own key (20 characters, as the app makes them) and its document id. */
 export const DEMO_CHAT_UID = 'DemoChatMinsuJieun01';
 
-const text = (value: string) => ({ stringValue: value });
-const time = (seconds: number) => ({ timestampValue: { seconds: String(seconds), nanos: 0 } });
-const ref = (path: string) => ({ referenceValue: path });
 
-type Doc = { path: string; fields: WireFields };
+/** A demo member with the uid of their account and their photo's address ("" for none). */
+export interface CircleMember extends DemoMember {
+  readonly uid: string;
+  readonly photoUrl: string;
+}
+
+/** A demo member's users document as the operator writes it ("sex" included, which members cannot write). */
+export function demoMemberFields(member: DemoMember, uid: string, seededAt: number): WireFields {
+  return {
+    uid: text(uid),
+    created_time: time(seededAt),
+    phone_number: text(member.phoneNumber),
+    display_name: text(member.displayName),
+    name: text(member.name),
+    sex: integer(member.sex),
+  };
+}
 
 /**
- * Gives the demo members without a photo one, and writes the demo chat between the first two
- * members (민수 opened it): three messages, then a rose from 민수 with a note, which 지은 finds
- * among her received gifts. Members must exist already; writing again replaces the same
- * documents.
+ * The demo chat between the first two members (민수 opened it an hour before `now`): three
+ * messages, then a rose from 민수 with a note, which 지은 finds among her received gifts; and
+ * every member's schedule and posts. Under fixed ids, so writing them again replaces them.
  */
-export function seedDemoCircle(context: OperatorContext): { photos: number; messages: number } {
-  const { db, files, publicBaseUrl } = context;
-  const accounts = new Accounts(db);
-  const readFields = db.prepare('SELECT fields FROM documents WHERE path = ?');
-  const stored = (path: string): WireFields | undefined => {
-    const row = readFields.get(path) as { fields: string } | undefined;
-    return row === undefined ? undefined : (JSON.parse(row.fields) as WireFields);
-  };
-  const downloadUrl = (storagePath: string, token: string) =>
-    `${publicBaseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}?token=${token}`;
-
-  const docs: Doc[] = [];
-  const members = DEMO_MEMBERS.map((member, index) => {
-    const uid = accounts.forPhone(member.phoneNumber).uid;
-    const path = `users/${uid}`;
-    const fields = stored(path);
-    let photoUrl = fields?.photo_url !== undefined && 'stringValue' in fields.photo_url ? fields.photo_url.stringValue : '';
-    if (fields !== undefined && photoUrl === '') {
-      const storagePath = `users/${uid}/uploads/demo_photo.png`;
-      const file = files.info(storagePath) ?? files.put(storagePath, 'image/png', renderMemberPhoto(index));
-      photoUrl = downloadUrl(storagePath, file.downloadToken);
-      docs.push({ path, fields: { ...fields, photo_url: text(photoUrl) } });
-    }
-    return { ...member, uid, path, photoUrl };
-  });
-  const photos = docs.length;
-
+export function demoCircleDocuments(members: readonly CircleMember[], roseImage: string, now: Date = new Date()): WireDoc[] {
   const [a, b] = members;
-  if (a === undefined || b === undefined) return { photos, messages: 0 };
-  const rose = stored('gift/rose');
-  const roseImage = rose?.image_url !== undefined && 'stringValue' in rose.image_url ? rose.image_url.stringValue : '';
-  const openedAt = Math.floor(Date.now() / 1000) - 3600;
-
-  docs.push({
-    path: `chats/${DEMO_CHAT_UID}`,
-    fields: {
-      last_message: text('채팅을 시작해 보세요'),
-      last_message_time: time(openedAt),
-      last_message_sent_by: ref(b.path),
-      last_message_seen_by: { arrayValue: { values: [ref(a.path)] } },
-      user_a: text(a.uid),
-      user_b: text(b.uid),
-      user_b_ref: ref(b.path),
-      user_b_profile: text(b.photoUrl),
-      user_a_profile: text(a.photoUrl),
-      user_a_name: text(a.displayName),
-      user_b_name: text(b.displayName),
-      uid: text(DEMO_CHAT_UID),
+  if (a === undefined || b === undefined) return [];
+  const [aPath, bPath] = [`users/${a.uid}`, `users/${b.uid}`];
+  const openedAt = Math.floor(now.getTime() / 1000) - 3600;
+  const docs: WireDoc[] = [
+    {
+      path: `chats/${DEMO_CHAT_UID}`,
+      fields: {
+        last_message: text('채팅을 시작해 보세요'),
+        last_message_time: time(openedAt),
+        last_message_sent_by: ref(bPath),
+        last_message_seen_by: list([ref(aPath)]),
+        user_a: text(a.uid),
+        user_b: text(b.uid),
+        user_b_ref: ref(bPath),
+        user_b_profile: text(b.photoUrl),
+        user_a_profile: text(a.photoUrl),
+        user_a_name: text(a.displayName),
+        user_b_name: text(b.displayName),
+        uid: text(DEMO_CHAT_UID),
+      },
     },
-  });
+  ];
   const messages: [string, string, WireFields?][] = [
     [a.uid, '지은아, 잘 지냈어?'],
     [b.uid, '응! 오랜만이야. 요즘 어떻게 지내?'],
@@ -206,12 +197,45 @@ export function seedDemoCircle(context: OperatorContext): { photos: number; mess
     path: 'myGift/demoGift1',
     fields: { userID: text(b.uid), giftName: text('장미'), sendedID: text(a.uid), timestamp: time(openedAt + 60 * messages.length) },
   });
-  docs.push(...demoBoards(members));
+  docs.push(...demoBoards(members, now));
+  return docs;
+}
 
-  const writer = documentWriter(db);
-  db.transaction(() => {
-    writer.begin();
-    for (const doc of docs) writer.put(doc.path, doc.path.slice(0, doc.path.lastIndexOf('/')), JSON.stringify(doc.fields));
-  }).immediate();
-  return { photos, messages: messages.length };
+/**
+ * Gives the demo members without a photo one, and writes the demo circle's documents
+ * (`demoCircleDocuments`). Members must exist already; writing again replaces the same documents.
+ */
+export function seedDemoCircle(context: OperatorContext): { photos: number; messages: number } {
+  const { db } = context;
+  const accounts = new Accounts(db);
+  const readFields = db.prepare('SELECT fields FROM documents WHERE path = ?');
+  const stored = (path: string): WireFields | undefined => {
+    const row = readFields.get(path) as { fields: string } | undefined;
+    return row === undefined ? undefined : (JSON.parse(row.fields) as WireFields);
+  };
+
+  const docs: WireDoc[] = [];
+  const members = DEMO_MEMBERS.map((member, index): CircleMember => {
+    const uid = accounts.forPhone(member.phoneNumber).uid;
+    const path = `users/${uid}`;
+    const fields = stored(path);
+    const demoPhoto = `users/${uid}/uploads/demo_photo.png`;
+    let photoUrl = fields?.photo_url !== undefined && 'stringValue' in fields.photo_url ? fields.photo_url.stringValue : '';
+    // A member's own photo stays; the demo photo stored by an earlier seed under the server's
+    // address of that day is written again in the form that holds at any address.
+    if (fields !== undefined && (photoUrl === '' || addressesFile(photoUrl, demoPhoto))) {
+      const current = pictureUrl(context, demoPhoto, () => renderMemberPhoto(index));
+      if (current !== photoUrl) docs.push({ path, fields: { ...fields, photo_url: text(current) } });
+      photoUrl = current;
+    }
+    return { ...member, uid, photoUrl };
+  });
+  const photos = docs.length;
+  const rose = stored('gift/rose');
+  const roseImage = rose?.image_url !== undefined && 'stringValue' in rose.image_url ? rose.image_url.stringValue : '';
+  const circle = demoCircleDocuments(members, roseImage);
+  docs.push(...circle);
+
+  writeDocuments(db, docs);
+  return { photos, messages: circle.filter((doc) => doc.path.startsWith('chat_messages/')).length };
 }

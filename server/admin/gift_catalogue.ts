@@ -1,7 +1,7 @@
 // The gift catalogue as the operator imports it: entries with the "gift" document keys,
 // checked as a whole before anything is written.
 import { z } from 'zod';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireFields } from '../../protocol/wire_types';
 import { parseDocumentPath } from '../store/paths';
 
 const text = z.string().max(10_000);

@@ -3,10 +3,17 @@
 //                              written when one is bad)
 //   seed-demo [--if-empty]     seed the demo catalogue and members (with --if-empty: only when
 //                              the database has no gift yet)
-//   export                     print everything the server keeps as JSON
+//   export [--out FILE]        everything the server keeps as JSON, printed or written into
+//                              FILE (npm prints its own lines before a command's output, so
+//                              `npm run admin -- export > FILE` is no JSON file)
 //   backup <file>              copy the database and the uploaded files into one new file,
 //                              also while the server runs
 //   restore <file>             put a backup back into an empty data directory
+//   migrate-to-firebase --project <id> --bucket <bucket> [--credentials <key file>]
+//                              copy the circle (documents, accounts, files) into a Firebase
+//                              project; a run started again finishes an interrupted one
+//   import-from-firebase --project <id> --bucket <bucket> [--credentials <key file>]
+//                              the way back, into an empty data directory
 // It uses the same settings as the server (QUILLET_DATA_DIR …) and writes to its database file.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,14 +21,21 @@ import { fileURLToPath } from 'node:url';
 import { FileStorage } from '../files/file_storage';
 import { runBackupCommand } from './backup';
 import { BackupError } from './backup_format';
+import { MoveSetupError } from './move/circle_sides';
+import { PROJECT_OPTIONS } from './move/firebase_project';
+import { runMoveCommand } from './move/move_commands';
 import { loadSettings, SettingsError } from '../settings';
 import { openDatabase } from '../store/sqlite';
 import { DEMO_MEMBERS, demoTestNumbers } from './demo_data';
 import { CatalogueError, parseCatalogue } from './gift_catalogue';
-import { exportAll, hasGifts, importGifts, seedDemo, type OperatorContext } from './operator';
+import { ExportError, exportJson, exportToFile, hasGifts, importGifts, seedDemo } from './operator';
+import type { OperatorContext } from './operator_context';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const USAGE = 'Usage: npm run admin -- import-gifts <file.json> | seed-demo [--if-empty] | export | backup <file> | restore <file>';
+const USAGE = [
+  'Usage: npm run admin -- import-gifts <file.json> | seed-demo [--if-empty] | export [--out FILE] | backup <file> | restore <file>',
+  `       npm run admin -- migrate-to-firebase ${PROJECT_OPTIONS} | import-from-firebase ${PROJECT_OPTIONS}`,
+].join('\n');
 
 class UsageError extends Error {}
 
@@ -30,14 +44,17 @@ function run(args: string[]): Promise<void> | void {
   const settings = loadSettings(process.env, PROJECT_ROOT);
   if (settings.memory) throw new UsageError('The operator tool works on a data directory; unset QUILLET_MEMORY.');
   if (command === 'backup' || command === 'restore') return runBackupCommand(command, rest, settings.dataDir, USAGE);
+  if (command === 'migrate-to-firebase' || command === 'import-from-firebase') {
+    // Files imported into the data directory get addresses on the server's own origin, which the
+    // app resolves against the address it reaches the server by, as it does for seeded pictures.
+    const local = { dataDir: settings.dataDir, baseUrl: '' };
+    return runMoveCommand(command, rest, process.env, local, (line) => console.log(line)).then((status) => {
+      process.exitCode = status;
+    });
+  }
   const db = openDatabase(settings);
   try {
-    const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-    const context: OperatorContext = {
-      db,
-      files: new FileStorage(db, settings),
-      publicBaseUrl: `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`,
-    };
+    const context: OperatorContext = { db, files: new FileStorage(db, settings) };
     switch (command) {
       case 'import-gifts': {
         const file = rest[0];
@@ -65,9 +82,17 @@ function run(args: string[]): Promise<void> | void {
         console.log(`QUILLET_TEST_NUMBERS=${demoTestNumbers()}`);
         return;
       }
-      case 'export':
-        process.stdout.write(`${JSON.stringify(exportAll(db), null, 2)}\n`);
+      case 'export': {
+        if (rest.length === 0) {
+          process.stdout.write(exportJson(db));
+          return;
+        }
+        const [flag, file, ...more] = rest;
+        if (flag !== '--out' || !file || more.length > 0) throw new UsageError(USAGE);
+        const data = exportToFile(db, file);
+        console.log(`Exported ${data.documents.length} documents, ${data.accounts.length} accounts and ${data.files.length} files into ${file}`);
         return;
+      }
       default:
         throw new UsageError(USAGE);
     }
@@ -79,7 +104,7 @@ function run(args: string[]): Promise<void> | void {
 Promise.resolve()
   .then(() => run(process.argv.slice(2)))
   .catch((e: unknown) => {
-    if (e instanceof UsageError || e instanceof CatalogueError || e instanceof SettingsError || e instanceof BackupError) {
+    if (e instanceof UsageError || e instanceof CatalogueError || e instanceof SettingsError || e instanceof BackupError || e instanceof ExportError || e instanceof MoveSetupError) {
       console.error(e.message);
       process.exit(e instanceof UsageError ? 2 : 1);
     }

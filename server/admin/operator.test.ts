@@ -1,10 +1,10 @@
 // The operator tool as a command, on the data directory of a running server.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireFields } from '../../protocol/wire_types';
 import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 import { DEMO_MEMBERS, demoTestNumbers } from './demo_data';
@@ -97,9 +97,10 @@ describe('seed-demo', () => {
     const frames = await client.waitForFrames(giftStream, before + 1);
     const gifts = frames.at(-1)?.docs as { fields: WireFields }[];
     const imageUrl = (g: { fields: WireFields }) => (g.fields.image_url as { stringValue: string } | undefined)?.stringValue ?? '';
-    const demo = gifts.filter((g) => imageUrl(g).startsWith('http'));
+    const demo = gifts.filter((g) => imageUrl(g).startsWith('/v1/storage/o/'));
     expect(demo.length).toBeGreaterThanOrEqual(8);
-    const picture = await fetch(imageUrl(demo[0]!));
+    // Stored as a path on the server's origin: it loads from whatever address the server has.
+    const picture = await fetch(`${server.baseUrl}${imageUrl(demo[0]!)}`);
     expect(picture.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await picture.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
 
@@ -128,6 +129,31 @@ describe('export', () => {
     const secret = readFileSync(path.join(server.dataDir, 'auth_secret'), 'utf8').trim();
     expect(result.stdout).not.toContain(secret);
     expect(result.stdout).not.toMatch(/refresh/i);
+  });
+});
+
+describe('export --out', () => {
+  it('writes a JSON file readable by its owner only, also when run through npm, whose own lines go to standard output', () => {
+    const file = path.join(scratch, 'export.json');
+    const result = spawnSync('npm', ['run', 'admin', '--', 'export', '--out', file], {
+      cwd: path.join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, ...server.env },
+      encoding: 'utf8',
+    });
+    expect(result.status, result.stderr).toBe(0);
+    expect(result.stdout).toMatch(/Exported \d+ documents, \d+ accounts and \d+ files into /);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(JSON.parse(admin('export').stdout));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['no file named', ['--out'], 2, /Usage/],
+    ['another option', ['--to', 'x.json'], 2, /Usage/],
+    ['a folder that does not exist', ['--out', path.join('no', 'such', 'folder', 'x.json')], 1, /Cannot write/],
+  ])('refuses %s', (_name, args, status, message) => {
+    const result = admin('export', ...args);
+    expect(result.status).toBe(status);
+    expect(result.stderr).toMatch(message);
   });
 });
 

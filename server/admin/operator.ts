@@ -1,27 +1,15 @@
 // The operator's tasks, run straight on the server's database (not over the protocol): import
 // the gift catalogue, seed demo data, export everything. A running server picks the changes up.
-import { HTTP } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { randomBytes } from 'node:crypto';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { WireDoc } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { Accounts } from '../auth/accounts';
-import { FileStorage } from '../files/file_storage';
-import { documentWriter, type Db } from '../store/sqlite';
-import { DEMO_GIFTS, DEMO_MEMBERS, renderGiftPicture, seedDemoCircle } from './demo_data';
+import type { Db } from '../store/sqlite';
+import { DEMO_GIFTS, DEMO_MEMBERS, demoMemberFields, renderGiftPicture, seedDemoCircle } from './demo_data';
 import { giftFields, type GiftEntry } from './gift_catalogue';
-
-export interface OperatorContext {
-  db: Db;
-  files: FileStorage;
-  /** Base address of the server for download links, e.g. "http://127.0.0.1:8787". */
-  publicBaseUrl: string;
-}
-
-function writeDocuments(db: Db, docs: readonly { path: string; fields: WireFields }[]): void {
-  const writer = documentWriter(db);
-  db.transaction(() => {
-    writer.begin();
-    for (const doc of docs) writer.put(doc.path, doc.path.slice(0, doc.path.lastIndexOf('/')), JSON.stringify(doc.fields));
-  }).immediate();
-}
+import { pictureUrl, writeDocuments, type OperatorContext } from './operator_context';
 
 /** Writes every entry as "gift/<uid>" in one transaction. */
 export function importGifts(context: OperatorContext, entries: readonly GiftEntry[]): void {
@@ -37,27 +25,17 @@ export function hasGifts(db: Db): boolean {
 
 /** Seeds the demo catalogue (with pictures) and the demo members; members already there are kept. */
 export function seedDemo(context: OperatorContext): { gifts: number; members: number } {
-  const entries: GiftEntry[] = DEMO_GIFTS.map((item) => {
-    const storagePath = `gift/${item.entry.uid}.png`;
-    const file = context.files.info(storagePath) ?? context.files.put(storagePath, 'image/png', renderGiftPicture(item));
-    const imageUrl = `${context.publicBaseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}?token=${file.downloadToken}`;
-    return { ...item.entry, image_url: imageUrl };
-  });
+  const entries: GiftEntry[] = DEMO_GIFTS.map((item) => ({
+    ...item.entry,
+    image_url: pictureUrl(context, `gift/${item.entry.uid}.png`, () => renderGiftPicture(item)),
+  }));
   importGifts(context, entries);
 
   const accounts = new Accounts(context.db);
   const seededAt = Math.floor(Date.now() / 1000);
-  const members = DEMO_MEMBERS.map((member) => {
+  const members = DEMO_MEMBERS.map((member): WireDoc => {
     const { uid } = accounts.forPhone(member.phoneNumber);
-    const fields: WireFields = {
-      uid: { stringValue: uid },
-      created_time: { timestampValue: { seconds: String(seededAt), nanos: 0 } },
-      phone_number: { stringValue: member.phoneNumber },
-      display_name: { stringValue: member.displayName },
-      name: { stringValue: member.name },
-      sex: { integerValue: String(member.sex) },
-    };
-    return { path: `users/${uid}`, fields };
+    return { path: `users/${uid}`, fields: demoMemberFields(member, uid, seededAt) };
   });
   const existing = new Set(
     (context.db.prepare("SELECT path FROM documents WHERE collection = 'users'").all() as { path: string }[]).map((r) => r.path),
@@ -71,7 +49,7 @@ export function seedDemo(context: OperatorContext): { gifts: number; members: nu
 }
 
 export interface ExportedData {
-  documents: { path: string; fields: WireFields }[];
+  documents: WireDoc[];
   accounts: { uid: string; phoneNumber: string }[];
   files: { path: string; contentType: string; size: number }[];
 }
@@ -85,4 +63,32 @@ export function exportAll(db: Db): ExportedData {
     .prepare('SELECT path, content_type AS contentType, size FROM files ORDER BY path')
     .all() as ExportedData['files'];
   return { documents, accounts: new Accounts(db).all(), files };
+}
+
+export class ExportError extends Error {}
+
+const asJson = (data: ExportedData): string => `${JSON.stringify(data, null, 2)}\n`;
+
+/** The export as JSON text. */
+export function exportJson(db: Db): string {
+  return asJson(exportAll(db));
+}
+
+/**
+ * Writes the export into `file` (replacing it), readable by its owner only since it holds the
+ * members' phone numbers. It is written beside the file first, so the file is whole or untouched.
+ */
+export function exportToFile(db: Db, file: string): ExportedData {
+  const data = exportAll(db);
+  const target = path.resolve(file);
+  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.partial`);
+  try {
+    writeFileSync(partial, asJson(data), { mode: 0o600, flag: 'wx' });
+    renameSync(partial, target);
+  } catch (e) {
+    throw new ExportError(`Cannot write ${file}: ${(e as Error).message}`);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+  return data;
 }

@@ -4,7 +4,7 @@
 // ID tokens and rotating refresh tokens (sessions.ts). A refusal says what is true: a code whose
 // tries are used up needs a new one; a limit tells how long to wait.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { SessionResponse, WireUser } from '../../src/backend/local/protocol';
+import type { AuthErrorCode, SessionResponse, WireUser } from '../../protocol/messages';
 import type { SmsSender } from '../sms/senders';
 import type { Db } from '../store/sqlite';
 import { Accounts } from './accounts';
@@ -12,15 +12,6 @@ import type { IdTokens } from './id_tokens';
 import { toE164 } from './phone_numbers';
 import type { Sessions } from './sessions';
 import { SignInLimits, type LimitScope, type Refusal, type SignInLimitSettings } from './sign_in_limits';
-
-export type AuthErrorCode =
-  | 'invalid-phone-number'
-  | 'invalid-verification-code'
-  | 'code-expired'
-  | 'too-many-requests'
-  | 'invalid-verification-id'
-  | 'invalid-refresh-token'
-  | 'sms-delivery-failed';
 
 export class AuthFailure extends Error {
   constructor(
@@ -38,6 +29,7 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   'invalid-verification-code': 'The SMS verification code used to create the phone auth credential is invalid.',
   'code-expired': 'The SMS code has expired. Please re-send the verification code to try again.',
   'too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
+  'too-many-wrong-codes': 'This code was entered wrongly too many times and can no longer be used. Ask for a new code.',
   'invalid-verification-id': 'The verification ID used to create the phone auth credential is invalid.',
   'invalid-refresh-token': 'The session has ended. Please sign in again.',
   'sms-delivery-failed': '인증 문자를 보내지 못했습니다. 잠시 후 다시 시도해 주세요.',
@@ -69,11 +61,6 @@ const LIMIT_TEXTS: Record<'code' | 'verify', Record<LimitScope, string>> = {
 function limited(kind: 'code' | 'verify', refusal: Refusal): AuthFailure {
   const message = `${LIMIT_TEXTS[kind][refusal.scope]} ${waitText(refusal.retryAfterMs)} 후에 다시 시도해 주세요.`;
   return new AuthFailure('too-many-requests', message, Math.ceil(refusal.retryAfterMs / 1000));
-}
-
-/** A code tried wrong as often as a code may be: only a new code signs in now. */
-function usedUp(): AuthFailure {
-  return new AuthFailure('code-expired', '이 인증번호로는 더 이상 시도할 수 없습니다. 인증번호를 다시 요청해 주세요.');
 }
 
 /** Whether a code typed equals the one sent, compared in constant time. */
@@ -174,13 +161,14 @@ export class PhoneAuth {
       this.verifications.delete(verificationId);
       throw fail('code-expired');
     }
-    if (verification.wrongTries >= this.options.codeMaxTries) throw usedUp();
+    // A code tried too often is used up, the right code included; a new code works at once.
+    if (verification.wrongTries >= this.options.codeMaxTries) throw fail('too-many-wrong-codes');
     const refused = this.limits.verifyAllowed(verification.phoneNumber, clientAddress);
     if (refused !== null) throw limited('verify', refused);
     if (!sameCode(code, verification.code)) {
       verification.wrongTries += 1;
       this.limits.recordFailure(verification.phoneNumber, clientAddress);
-      throw verification.wrongTries >= this.options.codeMaxTries ? usedUp() : fail('invalid-verification-code');
+      throw fail(verification.wrongTries >= this.options.codeMaxTries ? 'too-many-wrong-codes' : 'invalid-verification-code');
     }
     this.verifications.delete(verificationId);
     this.limits.recordSuccess(verification.phoneNumber);

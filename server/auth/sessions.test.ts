@@ -2,8 +2,9 @@
 // expires unrenewed and on sign-out, sign-out ends the session's ID tokens, and refresh tokens
 // rotate on use and expire.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP, type SessionResponse } from '../../src/backend/local/protocol';
+import { HTTP, type SessionResponse } from '../../protocol/messages';
 import { postJson, RawClient, signInWithCode } from '../testing/raw_client';
+import { sampleFile } from '../../protocol/testing/sample_files';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
 const A = { phone: '+821050000001', code: '111111' };
@@ -22,7 +23,7 @@ function upload(server: SpawnedServer, session: SessionResponse) {
   return fetch(`${server.baseUrl}${HTTP.storageObject}${encodeURIComponent(`users/${session.user.uid}/uploads/a.png`)}`, {
     method: 'PUT',
     headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${session.idToken}` },
-    body: new Uint8Array([1, 2, 3]),
+    body: sampleFile('image/png'),
   });
 }
 

@@ -2,7 +2,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP, type SessionResponse } from '../../src/backend/local/protocol';
+import { HTTP, type SessionResponse } from '../../protocol/messages';
 import { postJson, signInWithCode } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
@@ -87,19 +87,23 @@ describe('phone sign-in', () => {
     expect((await signIn(sent.body.verificationId as string, code)).status).toBe(200);
   });
 
-  it('uses a code up after five wrong tries', async () => {
+  it('uses a code up after five wrong tries, says so for every further try, and signs in with a new code at once', async () => {
     const phone = freshNumber();
     const sent = await sendCode(phone);
     const code = await outboxCode(phone);
     const wrongCode = code === '999999' ? '888888' : '999999';
     const codes: (string | undefined)[] = [];
     for (let i = 0; i < 5; i++) codes.push((await signIn(sent.body.verificationId as string, wrongCode)).body.error?.code);
-    expect(codes).toEqual([...Array(4).fill('invalid-verification-code'), 'code-expired']);
+    expect(codes).toEqual([...Array(4).fill('invalid-verification-code'), 'too-many-wrong-codes']);
     const right = await signIn(sent.body.verificationId as string, code);
     expect(right.status).toBe(400);
     // Used up, not a limit to wait out: the member is told to ask for a new code.
-    expect(right.body.error).toMatchObject({ code: 'code-expired', message: expect.stringContaining('다시 요청') });
+    expect(right.body.error).toMatchObject({ code: 'too-many-wrong-codes', message: expect.stringMatching(/new code/) });
     expect(right.body.error?.retryAfterSeconds).toBeUndefined();
+
+    const again = await sendCode(phone);
+    expect(again.status).toBe(200);
+    expect((await signIn(again.body.verificationId as string, await outboxCode(phone))).status).toBe(200);
   });
 
   it('refuses a used code and an unknown verification id', async () => {

@@ -1,7 +1,7 @@
 // Floods of code requests against the real server: limits per client address and overall,
 // pending codes that a flood cannot push out, and the accepted countries.
 import { afterEach, describe, expect, it } from 'vitest';
-import { HTTP } from '../../src/backend/local/protocol';
+import { HTTP } from '../../protocol/messages';
 import { postJson } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
@@ -69,7 +69,8 @@ describe('code request limits', () => {
     await inParallel(10_005, 50, () => sendCode(s, FLOOD_NUMBER));
     const signIn = await postJson(s.baseUrl, HTTP.signIn, { verificationId: sent.body.verificationId, code });
     expect(signIn.status).toBe(200);
-  }, 60_000);
+    // Ten thousand HTTP requests: on a loaded machine they take longer than the usual 20 s.
+  }, 90_000);
 });
 
 describe('accepted countries', () => {

@@ -2,7 +2,7 @@
 // apart by the X-Forwarded-For the proxy appends): a test number's fixed code cannot be guessed
 // at speed, and floods of code requests from elsewhere keep no member from getting a code.
 import { afterEach, describe, expect, it } from 'vitest';
-import { HTTP } from '../../src/backend/local/protocol';
+import { HTTP } from '../../protocol/messages';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
 const TEST_NUMBER = '+821077110000';

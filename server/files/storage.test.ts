@@ -2,8 +2,9 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP, type UploadResponse } from '../../src/backend/local/protocol';
+import { HTTP, type UploadResponse } from '../../protocol/messages';
 import { signInWithCode } from '../testing/raw_client';
+import { sampleFile } from '../../protocol/testing/sample_files';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
 const MEMBER = { phone: '+821030000001', code: '123123' };
@@ -30,12 +31,13 @@ function put(storagePath: string, bytes: Uint8Array<ArrayBuffer>, contentType: s
   });
 }
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const PNG = sampleFile('image/png', 11);
+const JPEG = sampleFile('image/jpeg', 11);
 
 describe('file storage', () => {
   it('stores bytes with their type and returns them from the download address', async () => {
     const storagePath = `users/${uid}/uploads/1718000000000000.JPG`;
-    const res = await put(storagePath, PNG, 'image/jpeg');
+    const res = await put(storagePath, JPEG, 'image/jpeg');
     expect(res.status).toBe(200);
     const answer = (await res.json()) as UploadResponse;
     expect(answer.path).toBe(storagePath);
@@ -43,7 +45,7 @@ describe('file storage', () => {
     const download = await fetch(answer.downloadUrl);
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await download.arrayBuffer())).toEqual(PNG);
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(JPEG);
 
     const meta = await fetch(`${server.baseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}`, {
       headers: { Authorization: `Bearer ${idToken}` },
@@ -52,7 +54,24 @@ describe('file storage', () => {
   });
 
   it.each(['image/png', 'image/gif', 'video/mp4'])('accepts %s', async (type) => {
-    expect((await put(`users/${uid}/uploads/f.${type.split('/')[1]}`, PNG, type)).status).toBe(200);
+    expect((await put(`users/${uid}/uploads/f.${type.split('/')[1]}`, sampleFile(type), type)).status).toBe(200);
+  });
+
+  it.each([
+    ['text named as a PNG', new TextEncoder().encode('I am not a picture at all'), 'image/png'],
+    ['a PNG sent as a JPEG', PNG, 'image/jpeg'],
+    ['a GIF sent as an MP4', sampleFile('image/gif'), 'video/mp4'],
+    ['an empty file', new Uint8Array(0), 'image/png'],
+  ])('refuses %s, by its first bytes, and keeps nothing', async (_name, bytes, type) => {
+    const storagePath = `users/${uid}/uploads/fake.${type.split('/')[1]}`;
+    const res = await put(storagePath, bytes as Uint8Array<ArrayBuffer>, type);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    const meta = await fetch(`${server.baseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}`, {
+      headers: { Authorization: `Bearer ${idToken}` },
+    });
+    expect(meta.status).toBe(404);
+    expect(readdirSync(path.join(server.dataDir, 'incoming')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 
   it.each(['image/webp', 'text/html', 'application/octet-stream', ''])('refuses the type %j', async (type) => {
@@ -84,13 +103,13 @@ describe('file storage', () => {
 
   it('refuses a file over the size limit and keeps nothing', async () => {
     const storagePath = `users/${uid}/uploads/big.png`;
-    const res = await put(storagePath, new Uint8Array(LIMIT + 1), 'image/png');
+    const res = await put(storagePath, sampleFile('image/png', LIMIT + 1), 'image/png');
     expect(res.status).toBe(413);
     const meta = await fetch(`${server.baseUrl}${HTTP.storageObject}${encodeURIComponent(storagePath)}`, {
       headers: { Authorization: `Bearer ${idToken}` },
     });
     expect(meta.status).toBe(404);
-    expect((await put(storagePath, new Uint8Array(LIMIT), 'image/png')).status).toBe(200);
+    expect((await put(storagePath, sampleFile('image/png', LIMIT), 'image/png')).status).toBe(200);
   });
 
   it('answers a wrong or missing download token with not found', async () => {

@@ -5,9 +5,10 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP } from '../../src/backend/local/protocol';
+import { HTTP } from '../../protocol/messages';
 import { RawClient, signInWithCode } from '../testing/raw_client';
 import { rssBytes, serverPid } from '../testing/server_memory';
+import { sampleFile } from '../../protocol/testing/sample_files';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
 const A = { phone: '+821040000001', code: '111111' };
@@ -70,15 +71,15 @@ describe('running uploads', () => {
   it('refuses uploads beyond a member\'s share and beyond the overall limit, and drops silent ones', async () => {
     const first = [stalledUpload(server, a, 'a1.png', 20 * MiB, 64 * 1024), stalledUpload(server, a, 'a2.png', 20 * MiB, 64 * 1024)];
     await waitMs(200);
-    expect((await put(server, a, 'a3.png', new Uint8Array(10))).status).toBe(429);
+    expect((await put(server, a, 'a3.png', sampleFile('image/png', 10))).status).toBe(429);
     const third = stalledUpload(server, b, 'b1.png', 20 * MiB, 64 * 1024);
     await waitMs(200);
-    expect((await put(server, b, 'b2.png', new Uint8Array(10))).status).toBe(503);
+    expect((await put(server, b, 'b2.png', sampleFile('image/png', 10))).status).toBe(503);
     // The stalled ones are answered with a timeout, their partial files removed, their places free again.
     const answers = await Promise.all([...first, third].map((u) => u.answer));
     expect(answers.map(statusOf)).toEqual([408, 408, 408]);
     expect(readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
-    expect((await put(server, b, 'b2.png', new Uint8Array(10))).status).toBe(200);
+    expect((await put(server, b, 'b2.png', sampleFile('image/png', 10))).status).toBe(200);
   });
 
   it('removes the partial file of an upload whose client goes away', async () => {
@@ -88,7 +89,7 @@ describe('running uploads', () => {
     upload.socket.destroy();
     await waitMs(200);
     expect(readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
-    expect((await put(server, a, 'after.png', new Uint8Array(10))).status).toBe(200);
+    expect((await put(server, a, 'after.png', sampleFile('image/png', 10))).status).toBe(200);
   });
 
   it('drops what an earlier run left unfinished when it starts', async () => {
@@ -142,7 +143,7 @@ describe('uploads that crawl', () => {
       const m = await member(server, A);
       const upload = tricklingUpload(server, m, 'slow.png', 4 * MiB, chunk, everyMs);
       expect(await within(upload.answer, 5000)).toBe(408);
-      expect((await put(server, m, 'quick.png', new Uint8Array(10))).status).toBe(200);
+      expect((await put(server, m, 'quick.png', sampleFile('image/png', 10))).status).toBe(200);
     } finally {
       await server.stop();
     }
@@ -154,7 +155,7 @@ describe('room for files', () => {
     const server = await spawnServer({ memory: true, testNumbers: { [A.phone]: A.code, [B.phone]: B.code }, env: { QUILLET_FILE_QUOTA_BYTES: String(2.5 * MiB) } });
     try {
       const [a, b] = await Promise.all([member(server, A), member(server, B)]);
-      const file = () => new Uint8Array(MiB);
+      const file = () => sampleFile('image/png', MiB);
       const statuses = [];
       for (const name of ['1.png', '2.png', '3.png', '1.png']) statuses.push((await put(server, a, name, file())).status);
       expect(statuses).toEqual([200, 200, 413, 200]);
@@ -174,7 +175,7 @@ describe('room for files', () => {
     try {
       const session = await signInWithCode(server.baseUrl, A.phone, A.code);
       const m = { uid: session.user.uid, idToken: session.idToken };
-      const upload = await put(server, m, 'a.png', new Uint8Array(10));
+      const upload = await put(server, m, 'a.png', sampleFile('image/png', 10));
       expect([upload.status, ((await upload.json()) as { error: { code: string } }).error.code]).toEqual([507, 'resource-exhausted']);
       const client = await RawClient.connect(server.wsUrl);
       await client.signIn(session.idToken);

@@ -5,6 +5,7 @@
 // overall.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
@@ -72,6 +73,18 @@ export class UploadGate {
       if (now === 0) this.byMember.delete(uid);
       else this.byMember.set(uid, now);
     };
+  }
+}
+
+/** The first `count` bytes of a file (fewer when it is shorter). */
+export async function fileHead(file: string, count: number): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const head = new Uint8Array(count);
+    const { bytesRead } = await handle.read(head, 0, count, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }
 

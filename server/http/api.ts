@@ -1,19 +1,15 @@
 // The HTTP side of the server: phone sign-in, file storage, the dev SMS outbox and CORS for the
 // web app's origins. Every answer is JSON except downloads; errors carry {error: {code, message}}.
+import { rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
-import {
-  HTTP,
-  refreshRequestSchema,
-  sendCodeRequestSchema,
-  signInRequestSchema,
-  type ErrorResponse,
-  type UploadResponse,
-} from '../../src/backend/local/protocol';
+import { refreshRequestSchema, sendCodeRequestSchema, signInRequestSchema } from '../../protocol/message_schemas';
+import { contentTypeOfBytes, SIGNATURE_BYTES } from '../../protocol/file_signatures';
+import { HTTP, type ErrorCode, type ErrorResponse, type UploadResponse } from '../../protocol/messages';
 import type { IdTokens } from '../auth/id_tokens';
 import { AuthFailure, type PhoneAuth } from '../auth/phone_auth';
 import { UPLOAD_TYPES, type FileStorage } from '../files/file_storage';
-import { receiveUpload, UploadError, UploadGate, UploadsInFlight, type UploadLimits } from '../files/upload_stream';
+import { fileHead, receiveUpload, UploadError, UploadGate, UploadsInFlight, type UploadLimits } from '../files/upload_stream';
 import type { DiskGuard } from '../store/disk_guard';
 import type { DevSmsSender } from '../sms/senders';
 import { parseDocumentPath, PathError } from '../store/paths';
@@ -46,7 +42,7 @@ export interface ApiDeps {
 class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     /** For a limit: how long until the request may be made again. */
     readonly retryAfterSeconds: number | null = null,
@@ -165,13 +161,22 @@ function uploadRoom(deps: ApiDeps, inFlight: UploadsInFlight, uid: string, repla
   };
 }
 
-/** Receives an upload into a temporary file and stores it, within the limits on running uploads and the room left. */
+/**
+ * Receives an upload into a temporary file and stores it, within the limits on running uploads
+ * and the room left. A file whose bytes are not of the type it was sent as (a text named
+ * "fake.png") is refused.
+ */
 async function storeUpload(deps: ApiDeps, gate: UploadGate, inFlight: UploadsInFlight, req: IncomingMessage, upload: { uid: string; path: string; contentType: string }) {
   try {
     const leave = gate.enter(upload.uid);
     const room = uploadRoom(deps, inFlight, upload.uid, deps.files.info(upload.path)?.size ?? 0);
     try {
       const received = await receiveUpload(req, deps.files.incomingDir, { maxBytes: deps.maxUploadBytes, ...deps.uploads }, room.take);
+      const actual = contentTypeOfBytes(await fileHead(received.file, SIGNATURE_BYTES));
+      if (actual !== upload.contentType) {
+        rmSync(received.file, { force: true });
+        throw new HttpError(400, 'invalid-argument', `The file is ${actual ?? 'of no known type'}, not ${upload.contentType}`);
+      }
       return deps.files.putFile(upload.path, upload.contentType, received.file, received.size);
     } finally {
       room.release();

@@ -1,7 +1,7 @@
 // What the server shows to browsers and other clients: the dev outbox only in dev mode, CORS
 // and WebSocket origins, and the payment pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP } from '../../src/backend/local/protocol';
+import { HTTP } from '../../protocol/messages';
 import { RawClient } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 

@@ -1,9 +1,9 @@
 // Live queries and documents match each committed change as it happens, keeping no list: the
 // changes a listener hears, rebuilt by the query's order, give the query's list at every step.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireQuery } from '../../src/backend/local/protocol';
-import { queryComparator } from '../../src/backend/local/local_query';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireQuery } from '../../protocol/messages';
+import { queryComparator } from '../../protocol/query_match';
+import type { WireFields } from '../../protocol/wire_types';
 import { DocumentStore } from '../store/document_store';
 import { openDatabase, type Db } from '../store/sqlite';
 import { LiveRegistry, type LiveChanges } from './live_registry';

@@ -4,10 +4,10 @@
 // indexed by collection and by their first equality filter's value, so a write only touches the
 // queries it can affect. Listeners of the same query (both members of a chat) share one live
 // query and one encoded list of changes per batch of writes.
-import type { WireQuery } from '../../src/backend/local/protocol';
+import type { WireQuery } from '../../protocol/messages';
 import type { DocChange, DocumentStore } from '../store/document_store';
 import { matches, type StoredDoc } from '../store/query';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { fieldValue, valueKey } from '../store/values';
 
 /**

@@ -1,8 +1,8 @@
 // Which sender delivers the codes: the operator's provider when one is set; in production
 // without one (test numbers only), none; otherwise the console sender with its outbox.
-import type { Settings } from '../settings';
 import { HttpSmsSender } from './http_sender';
 import { DevSmsSender, NoSmsSender, type SmsSender } from './senders';
+import type { HttpSmsSettings } from './sms_settings';
 
 export interface SmsChoice {
   sender: SmsSender;
@@ -10,7 +10,14 @@ export interface SmsChoice {
   outbox: DevSmsSender | null;
 }
 
-export function chooseSmsSender(settings: Pick<Settings, 'sms' | 'production' | 'dev'>, print: (line: string) => void): SmsChoice {
+/** The settings the choice depends on. */
+export interface SmsChoices {
+  sms: HttpSmsSettings | null;
+  production: boolean;
+  dev: boolean;
+}
+
+export function chooseSmsSender(settings: SmsChoices, print: (line: string) => void): SmsChoice {
   if (settings.sms) return { sender: new HttpSmsSender(settings.sms, print), outbox: null };
   if (settings.production) return { sender: new NoSmsSender(), outbox: null };
   const consoleSender = new DevSmsSender(print);

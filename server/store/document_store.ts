@@ -7,8 +7,8 @@
 // The write-ahead log of a database file is checkpointed by a worker thread, off the write path.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { Checkpointer } from './checkpointer';
 import { DiskGuard } from './disk_guard';
 import { DocCache } from './doc_cache';

@@ -1,8 +1,8 @@
 // Acknowledged writes survive a killed server process: kill -9 while writes are in flight,
 // restart on the same data directory, and every acknowledged document is there, whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP } from '../../src/backend/local/protocol';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { HTTP } from '../../protocol/messages';
+import type { WireFields } from '../../protocol/wire_types';
 import { postJson, RawClient, signInWithCode } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 

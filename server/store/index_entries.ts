@@ -3,8 +3,8 @@
 // one per composite index of firestore.indexes.json whose fields it has. Keys with a "." are
 // left out: a field path cannot name them. A composite index's entries are named "." and its
 // position in the list, which no field path can be.
-import { fieldValue } from '../../src/backend/local/wire_order';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import { fieldValue } from '../../protocol/wire_order';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import type { CompositeIndex } from './indexes';
 import { indexKey } from './index_keys';
 

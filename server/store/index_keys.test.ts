@@ -1,7 +1,7 @@
 // Index keys sort as the hosted database orders values, and equal values share a key.
 import { describe, expect, it } from 'vitest';
-import { compareValues } from '../../src/backend/local/wire_order';
-import type { WireValue } from '../../src/backend/local/wire_values';
+import { compareValues } from '../../protocol/wire_order';
+import type { WireValue } from '../../protocol/wire_types';
 import { indexKey, keysAfter, MAX_VALUE_KEY_BYTES } from './index_keys';
 
 const int = (n: string): WireValue => ({ integerValue: n });

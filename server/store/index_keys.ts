@@ -4,8 +4,9 @@
 // starts another's), so keys of several fields can be joined for a composite index. As the hosted
 // database does, a value is indexed by its first 1,500 bytes: longer values that share them tie,
 // and their order among themselves falls to the document id.
-import { compareText, doubleOf } from '../../src/backend/local/wire_order';
-import { base64ToBytes, type WireFields, type WireValue } from '../../src/backend/local/wire_values';
+import { compareText, doubleOf } from '../../protocol/wire_order';
+import { base64ToBytes } from '../../protocol/base64';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 
 /** Bytes of a value's key at most; what lies beyond is not indexed. */
 export const MAX_VALUE_KEY_BYTES = 1500;

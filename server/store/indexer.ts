@@ -6,7 +6,7 @@
 // and take in the operator tool's writes like the server's. A document's entries are kept beside
 // it, so a new version replaces exactly the old one's. Every document is also listed by id with
 // its version and size, so a query reads its candidates from the indexes alone.
-import type { WireFields } from '../../src/backend/local/wire_values';
+import type { WireFields } from '../../protocol/wire_types';
 import { compositesOf, docEntries, type IndexEntry } from './index_entries';
 import type { CompositeIndex } from './indexes';
 import type { Db } from './sqlite';

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { WireQuery } from '../../src/backend/local/protocol';
+import type { WireQuery } from '../../protocol/messages';
 
 const indexFileSchema = z.object({
   indexes: z.array(

@@ -11,6 +11,10 @@ describe('document and collection paths', () => {
     ['users/__x', 'users', '__x'],
     ['회원/가입', '회원', '가입'],
     ['users/😀', 'users', '😀'],
+    // The hosted database takes control characters in ids.
+    ['users/a\u0000b', 'users', 'a\u0000b'],
+    ['users/a\tb\n', 'users', 'a\tb\n'],
+    ['users/a\u007fb', 'users', 'a\u007fb'],
   ])('take %j as a document path', (path, collection, id) => {
     expect(parseDocumentPath(path)).toEqual({ path, collection, id });
   });
@@ -25,8 +29,6 @@ describe('document and collection paths', () => {
     ['users/.', /"\." segment/],
     ['users/..', /"\.\." segment/],
     ['users/__name__', /reserved segment/],
-    ['users/a\u0000b', /control character/],
-    ['users/a\u007fb', /control character/],
     ['users/\ud800', /not valid Unicode/],
     [`users/${'a'.repeat(1501)}`, /over 1500 bytes/],
     [`users/${'가'.repeat(501)}`, /over 1500 bytes/],

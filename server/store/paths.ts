@@ -1,9 +1,8 @@
-// Document and collection paths as the database accepts them: non-empty segments without
-// control characters, within the hosted database's length limits.
+// Document and collection paths as the database accepts them: non-empty segments of valid
+// Unicode (control characters included, as the hosted database takes them), within its length
+// limits.
 const MAX_PATH_BYTES = 6 * 1024;
 const MAX_SEGMENT_BYTES = 1500;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 const RESERVED_SEGMENT = /^__.*__$/;
 const UNDERSCORE = 0x5f;
 const SLASH = 0x2f;
@@ -16,7 +15,6 @@ function segmentsOf(path: string): string[] {
   // UTF-8 takes at most three bytes per UTF-16 unit: a path that short is within every limit uncounted.
   const pathBytes = path.length * 3 <= MAX_SEGMENT_BYTES ? 0 : Buffer.byteLength(path, 'utf8');
   if (pathBytes > MAX_PATH_BYTES) throw new PathError('Path is longer than 6 KiB');
-  if (CONTROL.test(path)) throw new PathError('Path holds a control character');
   if (!path.isWellFormed()) throw new PathError('Path is not valid Unicode');
   const segments = path.split('/');
   for (const segment of segments) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { makeStoredDoc, runQuery } from './query';
 import { compareValues, valueKey, valuesEqual } from './values';
 

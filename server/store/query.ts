@@ -1,10 +1,10 @@
 // Documents as the server holds them while it uses them, and query evaluation with the hosted
 // database's semantics: equality filters, at most one order field (documents lacking it are left
 // out), ties and the default order by document path.
-import { compactDocJson } from '../../src/backend/local/compact_values';
-import type { WireQuery } from '../../src/backend/local/protocol';
-import { matchesQuery, queryComparator } from '../../src/backend/local/local_query';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { compactDocJson } from '../../protocol/compact_values';
+import type { WireQuery } from '../../protocol/messages';
+import { matchesQuery, queryComparator } from '../../protocol/query_match';
+import type { WireFields } from '../../protocol/wire_types';
 import { storedSize } from './sqlite';
 
 /**

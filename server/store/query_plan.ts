@@ -3,8 +3,8 @@
 // its keys and in which direction. The index gives the candidates in query order; every
 // candidate is still checked against the whole query, so filters the index does not cover, and
 // entries not yet brought up to date, cost a look but never a wrong answer.
-import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireValue } from '../../src/backend/local/wire_values';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireValue } from '../../protocol/wire_types';
 import { compositeKey, compositeName } from './index_entries';
 import { servingIndex, type CompositeIndex } from './indexes';
 import { indexKey, keysAfter } from './index_keys';

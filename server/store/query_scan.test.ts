@@ -2,8 +2,8 @@
 // the same order as filtering and sorting every document would, in steps of any size, after
 // updates that move documents between keys, and through composite indexes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { WireQuery } from '../../src/backend/local/protocol';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { DocumentStore } from './document_store';
 import type { CompositeIndex } from './indexes';
 import { makeStoredDoc, runQuery } from './query';

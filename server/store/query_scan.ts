@@ -2,7 +2,7 @@
 // from where the last one stopped (a key and id, so writes in between move nothing it has to
 // remember) until a budget of documents, bytes read from the database or bytes to send is used.
 // A step always takes at least one candidate, so a scan ends however large its documents are.
-import type { WireQuery } from '../../src/backend/local/protocol';
+import type { WireQuery } from '../../protocol/messages';
 import { matches, type StoredDoc } from './query';
 import type { ScanPlan } from './query_plan';
 import type { Db } from './sqlite';

@@ -2,7 +2,7 @@
 // real server over a real socket: composite indexes, limits, field paths in updates, document
 // size as the hosted database counts it, microsecond timestamps and repeated creates.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 

@@ -1,8 +1,8 @@
 // Stored values in their typed-JSON wire form: the hosted database's limits and document size
 // as it counts them, its cross-kind ordering and equality (numbers by value, so 1 equals 1.0;
 // shared with the adapter), and an index key per value.
-import { doubleOf, compareText } from '../../src/backend/local/wire_order';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import { doubleOf, compareText } from '../../protocol/wire_order';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { parseDocumentPath, PathError } from './paths';
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -32,9 +32,17 @@ function kindOf(value: WireValue): string | undefined {
   return undefined;
 }
 
-/** Checks one value against the database's rules and returns its stored size in bytes. */
+function tooDeep(): ValueError {
+  return new ValueError(`Values are nested deeper than ${MAX_DEPTH} levels`);
+}
+
+/**
+ * Checks one value against the database's rules and returns its stored size in bytes. `depth`
+ * is the value's level (a field's value is at level 1). As the hosted database counts levels,
+ * each map and each list that holds something takes one, and a text or an empty list none: a
+ * field may hold 20 maps one inside the other around a text, or around an empty list.
+ */
 function checkValue(value: WireValue, depth: number, inArray: boolean): number {
-  if (depth > MAX_DEPTH) throw new ValueError(`Values are nested deeper than ${MAX_DEPTH} levels`);
   // A switch on the value's one key: this runs for every field of every write.
   const v = value as Record<string, unknown>;
   switch (kindOf(value)) {
@@ -74,11 +82,14 @@ function checkValue(value: WireValue, depth: number, inArray: boolean): number {
       return Math.floor(((v.bytesValue as string).replace(/=+$/, '').length * 3) / 4);
     case 'arrayValue': {
       if (inArray) throw new ValueError('An array cannot hold another array directly');
+      const items = (v.arrayValue as { values: WireValue[] }).values;
+      if (depth > MAX_DEPTH && items.length > 0) throw tooDeep();
       let size = 0;
-      for (const item of (v.arrayValue as { values: WireValue[] }).values) size += checkValue(item, depth + 1, true);
+      for (const item of items) size += checkValue(item, depth + 1, true);
       return size;
     }
     default:
+      if (depth > MAX_DEPTH) throw tooDeep();
       return checkFields((v.mapValue as { fields: WireFields }).fields, depth + 1);
   }
 }
@@ -116,7 +127,7 @@ export function checkDocument(path: string, fields: WireFields): number {
 
 // --- ordering ---------------------------------------------------------------------------
 
-export { compareText, comparePaths, compareValues, fieldValue, valuesEqual } from '../../src/backend/local/wire_order';
+export { compareText, comparePaths, compareValues, fieldValue, valuesEqual } from '../../protocol/wire_order';
 
 /**
  * A text key that two values share exactly when they are equal, for indexing equality filters.

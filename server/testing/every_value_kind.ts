@@ -1,7 +1,7 @@
 // A document holding every value kind with the edge values of each (timestamps in whole
 // microseconds, as stored), for tests of the wire forms: a value that does not come back
 // exactly shows which kind a form gets wrong.
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 
 const text = (s: string): WireValue => ({ stringValue: s });
 

@@ -1,7 +1,7 @@
 // A bare protocol client for the server's own tests: raw frames over `ws`, replies matched by
 // id, stream frames collected per stream, and sign-in over HTTP.
 import WebSocket from 'ws';
-import { HTTP, type SessionResponse } from '../../src/backend/local/protocol';
+import { HTTP, type SessionResponse } from '../../protocol/messages';
 
 export type Frame = { t: string; id: number; [key: string]: unknown };
 

@@ -1,8 +1,17 @@
 // What production mode needs besides the ordinary settings: no dev pieces, and a way for
 // members to get their codes (an SMS provider, or test numbers only).
-import type { Settings } from '../settings';
+import type { HttpSmsSettings } from '../sms/sms_settings';
 
-export function productionProblems(settings: Pick<Settings, 'production' | 'dev' | 'sms' | 'testNumbers' | 'memory'>): string[] {
+/** The settings production mode looks at (settings.ts checks them with these functions). */
+export interface ProductionChoices {
+  production: boolean;
+  dev: boolean;
+  memory: boolean;
+  sms: HttpSmsSettings | null;
+  testNumbers: ReadonlyMap<string, string>;
+}
+
+export function productionProblems(settings: ProductionChoices): string[] {
   if (!settings.production) return [];
   const problems: string[] = [];
   if (settings.dev) problems.push('  QUILLET_DEV: dev mode (the SMS outbox) cannot be on in production');

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP } from '../../src/backend/local/protocol';
+import { HTTP } from '../../protocol/messages';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
 const MEMBER = { phone: '+821033000001', code: '330001' };

@@ -3,7 +3,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APPLE_TOUCH_ICON, ICONS, iconSvg, MANIFEST_ICONS, tileOf, webManifest, withInstallTags } from './pwa';
+import { APPLE_TOUCH_ICON, ICONS, iconSvg, MANIFEST_ICONS, tileOf, webManifest, withInstallTags, type IconKind } from './pwa';
 
 const ART = readFileSync(path.join(import.meta.dirname, '..', '..', 'assets', 'svg', 'chat_on.svg'), 'utf8');
 const PAGE = '<!DOCTYPE html>\n<html lang="ko">\n  <head>\n    <title>Quillet</title>\n  </head>\n  <body></body>\n</html>\n';
@@ -51,7 +51,7 @@ describe('withInstallTags', () => {
 });
 
 describe('icons', () => {
-  const render = (kind: 'any' | 'maskable', size: number) => new Resvg(iconSvg(ART, tileOf(ART), kind, size, '#4b39ef')).render();
+  const render = (kind: IconKind, size: number) => new Resvg(iconSvg(ART, tileOf(ART), kind, size, '#4b39ef')).render();
   /** RGBA of one pixel of a square image. */
   const pixel = (pixels: Buffer, size: number, x: number, y: number) => [...pixels.subarray((y * size + x) * 4, (y * size + x) * 4 + 4)];
 
@@ -81,6 +81,21 @@ describe('icons', () => {
       }
     }
     expect(largestDifference).toBeLessThanOrEqual(2);
+  });
+
+  it('draws "adaptive" as the tile inside the middle 66 of 108 of a clear square', () => {
+    const size = 216;
+    const adaptive = render('adaptive', size).pixels;
+    const safe = (size * 66) / 108;
+    const outside: number[][] = [];
+    for (let y = 0; y < size; y += 1) {
+      for (let x = 0; x < size; x += 1) {
+        const inSafeZone = Math.abs(x + 0.5 - size / 2) < safe / 2 && Math.abs(y + 0.5 - size / 2) < safe / 2;
+        if (!inSafeZone && (pixel(adaptive, size, x, y)[3] ?? 0) > 0) outside.push([x, y]);
+      }
+    }
+    expect(outside).toEqual([]);
+    expect(pixel(adaptive, size, size / 2, Math.ceil((size - safe) / 2) + 2)).toEqual([0x4b, 0x39, 0xef, 255]);
   });
 
   it('lists every manifest icon once among the files drawn', () => {

@@ -1,17 +1,30 @@
 // What makes the built web app installable: its web manifest, the tags the page needs to name
-// it, and the home-screen icons composed from the app's own SVG art. Pure text work; the build
-// step (scripts/build_pwa.ts) renders and writes the files.
+// it, and the home-screen icons composed from the app's own SVG art (the phone app's icons are
+// composed the same way, by scripts/make_assets.ts). Pure text work; the build step
+// (scripts/build_pwa.ts) renders and writes the files.
+
+/** The art every icon of the app is composed from, in assets/svg/: the tab bar's chat picture. */
+export const ICON_ART = 'chat_on.svg';
 
 export const MANIFEST_PATH = '/manifest.webmanifest';
 export const SERVICE_WORKER_PATH = '/sw.js';
 export const REGISTER_SCRIPT_PATH = '/register_sw.js';
 
+/**
+ * How an icon is drawn. "any": the tile itself; "maskable": full bleed, the mark inside the safe
+ * zone; "adaptive": an Android adaptive icon's foreground, the tile inside the middle 66 of 108
+ * on a clear square (the launcher lays the background colour under it and cuts its own shape).
+ */
+export type IconKind = 'any' | 'maskable' | 'adaptive';
+
+/** How much larger than the tile the icon's square is, by kind. */
+const SQUARE_PER_TILE: Record<IconKind, number> = { any: 1, maskable: 1.25, adaptive: 108 / 66 };
+
 export interface IconFile {
   /** Address in the build, e.g. "/icons/icon-192.png". */
   path: string;
   size: number;
-  /** "any": drawn as the tile itself; "maskable": full bleed, the mark inside the safe zone. */
-  kind: 'any' | 'maskable';
+  kind: Exclude<IconKind, 'adaptive'>;
 }
 
 /** The manifest's icons: 192 and 512 for Android and desktop, maskable ones for adaptive icons. */
@@ -111,10 +124,9 @@ function innerSvg(source: string): string {
  * tile edge to edge; "maskable" fills the square with the tile's colour and keeps the mark
  * within the middle 80 % circle that launchers may cut out.
  */
-export function iconSvg(source: string, tile: Box, kind: IconFile['kind'], size: number, background: string): string {
+export function iconSvg(source: string, tile: Box, kind: IconKind, size: number, background: string): string {
   const inner = innerSvg(source);
-  const scale = kind === 'any' ? 1 : 1.25;
-  const side = Math.max(tile.width, tile.height) * scale;
+  const side = Math.max(tile.width, tile.height) * SQUARE_PER_TILE[kind];
   const cx = tile.x + tile.width / 2;
   const cy = tile.y + tile.height / 2;
   const view = `${cx - side / 2} ${cy - side / 2} ${side} ${side}`;

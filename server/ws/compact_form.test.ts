@@ -1,8 +1,8 @@
 // Documents in the compact form for a connection that asks for it at `auth`, over real sockets
 // against the real server process; a connection that does not ask keeps the typed form.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fromCompactFields } from '../../src/backend/local/compact_values';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import { fromCompactFields } from '../../protocol/compact_values';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { compactAndTypedConnections } from '../testing/compact_and_typed';
 import type { RawClient, Frame } from '../testing/raw_client';
 import { everyValueKind } from '../testing/every_value_kind';

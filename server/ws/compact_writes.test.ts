@@ -2,8 +2,8 @@
 // process: stored in the typed form, refused as typed writes are, and only on a connection that
 // asked for the compact form; typed writes stay accepted on every connection.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { compactFieldsJson } from '../../src/backend/local/compact_values';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import { compactFieldsJson } from '../../protocol/compact_values';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { compactAndTypedConnections } from '../testing/compact_and_typed';
 import type { RawClient, Frame } from '../testing/raw_client';
 import { everyValueKind } from '../testing/every_value_kind';

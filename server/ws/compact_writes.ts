@@ -1,8 +1,8 @@
 // Write requests whose fields come in the compact form (`compactFields`, from a connection that
 // asked for that form at `auth`) are turned into the typed form here, before any other check:
 // from then on they are checked, refused and stored exactly as typed writes are.
-import { fromCompactFields, fromCompactValue } from '../../src/backend/local/compact_values';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { fromCompactFields, fromCompactValue } from '../../protocol/compact_values';
+import type { WireFields } from '../../protocol/wire_types';
 
 const WRITES: ReadonlySet<unknown> = new Set(['set', 'update', 'add']);
 

@@ -1,7 +1,7 @@
 // The document protocol over a real WebSocket against the real server process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { WireFields, WireValue } from '../../src/backend/local/wire_values';
+import type { WireFields, WireValue } from '../../protocol/wire_types';
 import { RawClient, signInWithCode, type Frame } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
@@ -54,7 +54,7 @@ describe('writes and reads', () => {
     expect((await get(clientB, path)).result).toEqual({ doc: { path, fields: { writer_uid: text(uidA), title: text('제목') } } });
   });
 
-  it('sets, updates only the given keys, and fails to update a missing document', async () => {
+  it('sets, updates only the given keys, and refuses to update a missing document or to delete one', async () => {
     const path = `users/${uidA}`;
     expect((await clientA.request({ t: 'set', path, fields: { uid: text(uidA), name: text('a') } })).t).toBe('ok');
     expect((await clientA.request({ t: 'update', path, fields: { display_name: text('nick') } })).t).toBe('ok');
@@ -62,7 +62,10 @@ describe('writes and reads', () => {
       doc: { path, fields: { uid: text(uidA), name: text('a'), display_name: text('nick') } },
     });
     const missing = await clientA.request({ t: 'update', path: 'mySchdule/none', fields: { userUid: text(uidA) } });
-    expect(missing).toMatchObject({ t: 'error', code: 'not-found' });
+    expect(missing).toMatchObject({ t: 'error', code: 'permission-denied', message: 'No document to update: mySchdule/none' });
+    expect(await clientA.request({ t: 'delete', path })).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await clientA.request({ t: 'delete', path: 'users' })).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    expect((await get(clientA, path)).result).toMatchObject({ doc: { path } });
   });
 
   it('keeps every value kind exact', async () => {
@@ -403,11 +406,11 @@ describe('access over the wire', () => {
 describe('bad input', () => {
   const big = 'x'.repeat(1024 * 1024);
   it.each<[string, Record<string, unknown>]>([
-    ['an unknown operation', { t: 'delete', path: 'users/x' }],
+    ['an unknown operation', { t: 'drop', path: 'users/x' }],
     ['a missing operation', { path: 'users/x' }],
     ['a collection path where a document path belongs', { t: 'get', path: 'users' }],
     ['an empty segment', { t: 'get', path: 'users//x' }],
-    ['a control character', { t: 'get', path: 'users/a\u0001' }],
+    ['a lone surrogate', { t: 'get', path: 'users/a\ud800' }],
     ['a ".." segment', { t: 'get', path: 'users/..' }],
     ['a document path where a collection belongs', { t: 'add', collection: 'users/x', fields: {} }],
     ['a wrong value kind', { t: 'set', path: 'users/x', fields: { a: { textValue: 'x' } } }],
@@ -423,7 +426,7 @@ describe('bad input', () => {
       {
         t: 'set',
         path: 'users/x',
-        fields: { a: Array.from({ length: 20 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null }) },
+        fields: { a: Array.from({ length: 21 }).reduce<WireValue>((inner) => ({ mapValue: { fields: { n: inner } } }), { nullValue: null }) },
       },
     ],
     ['a query on a document path', { t: 'query', query: { collection: 'users/x' } }],

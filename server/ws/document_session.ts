@@ -14,10 +14,11 @@
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { clientMessageSchema, type ClientMessage, type WireQuery } from '../../src/backend/local/protocol';
-import { applyUpdate, checkUpdatePaths, FieldPathError, truncatedToMicros } from '../../src/backend/local/stored_form';
-import { sameFields } from '../../src/backend/local/wire_order';
-import type { WireFields } from '../../src/backend/local/wire_values';
+import { clientMessageSchema } from '../../protocol/message_schemas';
+import type { ClientMessage, DocumentErrorCode, WireQuery } from '../../protocol/messages';
+import { applyUpdate, checkUpdatePaths, FieldPathError, truncatedToMicros } from '../../protocol/stored_form';
+import { sameFields } from '../../protocol/wire_order';
+import type { WireFields } from '../../protocol/wire_types';
 import { randomId } from '../auth/accounts';
 import type { IdTokens } from '../auth/id_tokens';
 import type { Sessions } from '../auth/sessions';
@@ -39,18 +40,10 @@ import { piecesBytes, type ConnectionOutput, type OutputBudget } from './output_
 import { ReadRunner, type ReadTask, type ReadTurns } from './read_runner';
 import { CheckedRead, DocRead, GatheredBytes, QueryRead, QueryStream, WholeLists, type QueryLimits, type ReadContext } from './reads';
 
-/** A request that fails with a code from the shared list of service error codes. */
+/** A request that fails with one of the protocol's error codes. */
 export class RequestError extends Error {
   constructor(
-    readonly code:
-      | 'invalid-argument'
-      | 'failed-precondition'
-      | 'already-exists'
-      | 'permission-denied'
-      | 'not-found'
-      | 'unauthenticated'
-      | 'resource-exhausted'
-      | 'internal',
+    readonly code: DocumentErrorCode,
     message: string,
   ) {
     super(message);
@@ -177,9 +170,10 @@ function describeIssues(error: z.ZodError): string {
 
 /**
  * What a write of `member` makes of the document: the new fields, UNCHANGED, or the refusal. An
- * update of a missing document fails with not-found, a create of an existing one with
- * already-exists unless it holds the same content (a create sent again after its answer was
- * lost). A write that leaves the document as it is stores nothing and is allowed when the
+ * update of a missing document is refused with permission-denied, as the production rules refuse
+ * it (they let members update only documents that exist, and so tell nobody whether one does), a
+ * create of an existing one fails with already-exists unless it holds the same content (a create
+ * sent again after its answer was lost). A write that leaves the document as it is stores nothing and is allowed when the
  * member could have created that content. The policy sees the documents as the batch left them.
  */
 function decideWrite(
@@ -190,7 +184,7 @@ function decideWrite(
   before: WireFields | undefined,
   lookup: Lookup,
 ): WireFields | RequestError | typeof UNCHANGED {
-  if (kind === 'update' && !before) return new RequestError('not-found', `No document to update: ${target.path}`);
+  if (kind === 'update' && !before) return new RequestError('permission-denied', `No document to update: ${target.path}`);
   let after = content(before);
   if (kind === 'update') {
     try {
@@ -340,7 +334,7 @@ export class DocumentSession {
   }
 
   /** Ends a stream with an error, once. */
-  private endStream(id: number, code: string, message: string): void {
+  private endStream(id: number, code: DocumentErrorCode, message: string): void {
     const listen = this.listens.get(id);
     if (!listen) return;
     listen.stop();
@@ -428,7 +422,7 @@ export class DocumentSession {
   }
 
   /** Error answers are small and always go out, so every request gets its answer. */
-  private error(id: number, code: string, message: string): void {
+  private error(id: number, code: DocumentErrorCode, message: string): void {
     this.send([JSON.stringify({ t: 'error', id, code, message })]);
   }
 
@@ -556,7 +550,7 @@ export class DocumentSession {
 
   /** A query's access checked as a read of the member's, then `open`; a refusal answers the request (and calls `refused`). */
   private checkedQuery(id: number, query: WireQuery, open: () => void, refused: () => void = () => undefined): CheckedRead {
-    const fail = (code: string, message: string): void => {
+    const fail = (code: DocumentErrorCode, message: string): void => {
       refused();
       this.error(id, code, message);
     };
@@ -609,7 +603,7 @@ export class DocumentSession {
           this.ok(id);
           this.listens.set(id, this.docStream(id, target.path, doc));
         };
-        const refused = (code: string, reason: string): void => {
+        const refused = (code: DocumentErrorCode, reason: string): void => {
           this.listens.delete(id);
           this.error(id, code, reason);
         };
@@ -653,6 +647,9 @@ export class DocumentSession {
         this.write(message.id, target, () => message.fields, 'create', `{"path":${JSON.stringify(target.path)}}`);
         return;
       }
+      case 'delete':
+        documentPath(message.path);
+        throw new RequestError('permission-denied', 'Documents are never deleted');
     }
   }
 

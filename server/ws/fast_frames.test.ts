@@ -1,7 +1,7 @@
 // The quick frame check against the protocol's schema: whatever it accepts, the schema accepts
 // with the same content, so the quick path never lets through what the schema refuses.
 import { describe, expect, it } from 'vitest';
-import { clientMessageSchema } from '../../src/backend/local/protocol';
+import { clientMessageSchema } from '../../protocol/message_schemas';
 import { quickClientMessage } from './fast_frames';
 
 const good = { stringValue: 'x' };

@@ -2,8 +2,8 @@
 // out by hand because the schema library's recursive union costs several µs per field. It only
 // ever accepts what the protocol's zod schema accepts, with the same result; anything it does
 // not accept goes on to the schema, which stays the one definition and words the errors.
-import type { ClientMessage } from '../../src/backend/local/protocol';
-import { isWireFields } from '../../src/backend/local/wire_check';
+import type { ClientMessage } from '../../protocol/messages';
+import { isWireFields } from '../../protocol/wire_check';
 
 /** The keys each quickly checked operation has, besides `t` and `id`. */
 const SHAPES: ReadonlyMap<unknown, readonly string[]> = new Map([

@@ -7,6 +7,7 @@
 // read little go first in the next turn, those who used their share go last. A connection's
 // reads also wait while its client has not taken its output, so nothing piles up for a client
 // that does not read.
+import type { DocumentErrorCode } from '../../protocol/messages';
 
 /** What reads have left in this turn: one member's share and what all have left together. */
 interface Left {
@@ -127,7 +128,7 @@ export interface ReadTask {
   /** Whether the task has taken its first step (a read takes effect then). */
   readonly started: boolean;
   /** Answers the read's request with an error, for a read that will not be done (the member signed out). */
-  readonly abort?: (code: string, message: string) => void;
+  readonly abort?: (code: DocumentErrorCode, message: string) => void;
 }
 
 /** One connection's reads in progress: each takes a step in turn, in the order they came. */
@@ -193,7 +194,7 @@ export class ReadRunner {
   }
 
   /** Drops every read, answering those that have an answer due with the error. */
-  abortAll(code: string, message: string): void {
+  abortAll(code: DocumentErrorCode, message: string): void {
     const tasks = [...this.alive];
     this.clear();
     for (const task of tasks) task.abort?.(code, message);

@@ -4,7 +4,7 @@
 // without being held whole; others get it whole when it fits what a connection may have waiting.
 // While a list is read in parts, the writes that change it meanwhile are sent too, so the parts
 // and those changes together give the list as it is when the last part goes out.
-import type { WireQuery } from '../../src/backend/local/protocol';
+import type { DocumentErrorCode, WireQuery } from '../../protocol/messages';
 import type { LiveChanges, LiveHandle, LiveRegistry } from '../live/live_registry';
 import { docsArrayBytes, encodeChanges } from '../live/live_registry';
 import type { DocumentStore } from '../store/document_store';
@@ -88,11 +88,11 @@ export interface ReadContext {
   send(...pieces: (string | Buffer)[]): void;
   /** Queues an answer; one that does not fit into the output budget is refused instead. */
   answer(id: number, ...pieces: (string | Buffer)[]): void;
-  error(id: number, code: string, message: string): void;
+  error(id: number, code: DocumentErrorCode, message: string): void;
   /** Queues a stream's message; false when it did not fit and the stream has ended. */
   streamMessage(id: number, ...pieces: (string | Buffer)[]): boolean;
   /** Ends a stream with an error. */
-  endStream(id: number, code: string, message: string): void;
+  endStream(id: number, code: DocumentErrorCode, message: string): void;
   /** A parked read can go on. */
   wake(task: ReadTask): void;
 }
@@ -182,7 +182,7 @@ export class DocRead implements ReadTask {
     private readonly ctx: ReadContext,
     private readonly path: string,
     private readonly deliver: (doc: StoredDoc | undefined) => void,
-    readonly abort: (code: string, message: string) => void,
+    readonly abort: (code: DocumentErrorCode, message: string) => void,
   ) {}
 
   step(allowance: Allowance): StepOutcome {
@@ -205,7 +205,7 @@ export class CheckedRead implements ReadTask {
     private readonly check: () => string | null,
     private readonly open: () => void,
     private readonly refuse: (reason: string) => void,
-    readonly abort: (code: string, message: string) => void,
+    readonly abort: (code: DocumentErrorCode, message: string) => void,
   ) {}
 
   step(allowance: Allowance): StepOutcome {
@@ -280,7 +280,7 @@ export class QueryRead implements ReadTask {
     return 'done';
   }
 
-  private fail(code: string, message: string): StepOutcome {
+  private fail(code: DocumentErrorCode, message: string): StepOutcome {
     this.finish();
     this.ctx.error(this.id, code, message);
     return 'done';
@@ -295,7 +295,7 @@ export class QueryRead implements ReadTask {
   }
 
   /** Ends the read before its last part (the member signed out): the client hears why. */
-  end(code: string, message: string): void {
+  end(code: DocumentErrorCode, message: string): void {
     this.finish();
     this.ctx.error(this.id, code, message);
   }
@@ -395,7 +395,7 @@ export class QueryStream {
     return this.ended;
   }
 
-  fail(code: string, message: string): void {
+  fail(code: DocumentErrorCode, message: string): void {
     this.ctx.endStream(this.id, code, message);
   }
 

@@ -4,9 +4,9 @@ import type { Observable, Subscription } from 'rxjs';
 
 import { AuthError, installBackend, ServiceError, Timestamp, type BackendServices } from '../backend/port';
 import { UsersRecord } from '../backend/schema/users_record';
-import { authState, setCurrentAuthUser, setCurrentUserRecord } from './auth_state';
+import { authState, currentUser, setCurrentAuthUser, setCurrentUserRecord } from './auth_state';
 import * as util from './auth_util';
-import { QuilletFirebaseUser } from './firebase_user_provider';
+import { QuilletFirebaseUser } from './quillet_firebase_user';
 import type { SnackMessenger } from './snack_messenger';
 import { FakeAuth, fakeUser } from './testing/fake_auth';
 import { FakeStore } from './testing/fake_store';
@@ -34,7 +34,9 @@ beforeEach(() => {
   auth = new FakeAuth();
   store = new FakeStore();
   installBackend({ auth, store } as unknown as BackendServices);
-  Object.assign(authState, { currentAuthUser: undefined, currentUserRecord: undefined, pendingVerificationId: undefined });
+  setCurrentAuthUser(undefined);
+  setCurrentUserRecord(undefined);
+  authState.pendingVerificationId = undefined;
 });
 
 afterEach(() => {
@@ -103,6 +105,18 @@ describe('current-user queries', () => {
     expect(util.currentUserUid()).toBe('u1');
     expect(util.currentUserReference()?.path).toBe('users/u1');
   });
+
+  it('are one value that screens can hold until the user or the record changes', () => {
+    setCurrentAuthUser(new QuilletFirebaseUser(fakeUser('u1')));
+    const signedIn = currentUser();
+    expect(currentUser()).toBe(signedIn);
+    setCurrentUserRecord(new UsersRecord({ displayName: '민지', photoUrl: 'https://p/u1.png' }));
+    const withRecord = currentUser();
+    expect(withRecord).not.toBe(signedIn);
+    expect(withRecord).toMatchObject({ loggedIn: true, uid: 'u1', displayName: '민지', photoUrl: 'https://p/u1.png' });
+    setCurrentAuthUser(new QuilletFirebaseUser(null));
+    expect(currentUser()).toMatchObject({ loggedIn: false, uid: '', reference: undefined });
+  });
 });
 
 describe('beginPhoneAuth', () => {
@@ -170,7 +184,7 @@ describe('verifySmsCode', () => {
     const screen = messenger();
     await expect(util.verifySmsCode(screen, '123456')).resolves.toBeNull();
     expect(auth.signIns).toEqual([]);
-    expect(screen.events).toEqual(['hide', 'show Error: No verification code has been sent to this device.']);
+    expect(screen.events).toEqual(['hide', 'show Error: 받은 인증번호가 없거나 이미 쓰인 인증번호입니다. 인증번호를 다시 받아 주세요.']);
   });
 });
 

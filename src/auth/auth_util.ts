@@ -4,16 +4,16 @@
 import { catchError, concatMap, EMPTY, from, map, type Observable, of, share, switchMap, tap } from 'rxjs';
 
 import { maybeCreateUser } from '../backend/backend';
+import { forgetUnsentMessages } from '../backend/chat_messages';
 import { AuthError, backend, type AuthUser, type DocumentRef } from '../backend/port';
 import { UsersRecord } from '../backend/schema/users_record';
 import { authStateChanges, idTokenChanges } from './auth_events';
-import { authState, loggedIn, setCurrentUserRecord } from './auth_state';
+import { authState, currentUser, setCurrentUserRecord } from './auth_state';
+import { signInErrorText } from './sign_in_messages';
 import type { SnackMessenger } from './snack_messenger';
 
 /** How long the service may try to read the SMS code by itself. */
 export const CODE_AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
-
-const USERS = 'users';
 
 let sharedUserRecords: Observable<UsersRecord | null> | undefined;
 let sharedTokens: Observable<string | null> | undefined;
@@ -29,7 +29,7 @@ export function authenticatedUserStream(): Observable<UsersRecord | null> {
     switchMap((uid) =>
       uid === ''
         ? of(null)
-        : UsersRecord.getDocument(backend().store.doc(`${USERS}/${uid}`)).pipe(catchError(() => EMPTY)),
+        : UsersRecord.getDocument(UsersRecord.collection.doc(uid)).pipe(catchError(() => EMPTY)),
     ),
     tap((record) => {
       setCurrentUserRecord(record ?? undefined);
@@ -48,26 +48,17 @@ export function jwtTokenStream(): Observable<string | null> {
   return sharedTokens;
 }
 
-export function currentUserUid(): string {
-  return authState.currentAuthUser?.user?.uid ?? '';
-}
+// The current-user queries: plain reads of the sign-in state, for code outside a screen.
+export const currentUserUid = (): string => currentUser().uid;
 
-export function currentUserReference(): DocumentRef | undefined {
-  return loggedIn() ? backend().store.doc(`${USERS}/${currentUserUid()}`) : undefined;
-}
+export const currentUserReference = (): DocumentRef | undefined => currentUser().reference;
 
-// A record field missing from the document reads as the empty text, so an empty one falls
-// back to the sign-in account's value.
-export function currentUserDisplayName(): string {
-  return authState.currentUserRecord?.displayName || authState.currentAuthUser?.user?.displayName || '';
-}
+export const currentUserDisplayName = (): string => currentUser().displayName;
 
-export function currentUserPhoto(): string {
-  return authState.currentUserRecord?.photoUrl || authState.currentAuthUser?.user?.photoURL || '';
-}
+export const currentUserPhoto = (): string => currentUser().photoUrl;
 
-function showError(messenger: SnackMessenger, error: Error): void {
-  messenger.showSnackBar(`Error: ${error.message}`);
+function showError(messenger: SnackMessenger, error: AuthError): void {
+  messenger.showSnackBar(signInErrorText(error.code, error.message));
 }
 
 /**
@@ -136,6 +127,8 @@ export async function signInOrCreateAccount(
   }
 }
 
+/** Signs the member out; nothing the member left unsent stays on the device. */
 export async function signOut(): Promise<void> {
   await backend().auth.signOut();
+  await forgetUnsentMessages();
 }

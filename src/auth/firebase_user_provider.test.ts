@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installBackend, type BackendServices } from '../backend/port';
 import { authState, setCurrentAuthUser } from './auth_state';
-import { QuilletFirebaseUser, quilletFirebaseUserStream } from './firebase_user_provider';
+import { quilletFirebaseUserStream } from './firebase_user_provider';
+import { QuilletFirebaseUser } from './quillet_firebase_user';
 import { FakeAuth, fakeUser } from './testing/fake_auth';
 
 let auth: FakeAuth;

@@ -1,18 +1,11 @@
 // The stream of user states that tells the router who is signed in.
 import { debounce, map, type Observable, tap, timer } from 'rxjs';
 
-import type { AuthUser } from '../backend/port';
 import { authStateChanges } from './auth_events';
-import { loggedIn, setCurrentAuthUser } from './auth_state';
+import { currentUser, setCurrentAuthUser } from './auth_state';
+import { QuilletFirebaseUser } from './quillet_firebase_user';
 
-/** One auth-state value: the signed-in account, or none. */
-export class QuilletFirebaseUser {
-  constructor(readonly user: AuthUser | null) {}
-
-  get loggedIn(): boolean {
-    return this.user !== null;
-  }
-}
+export { QuilletFirebaseUser } from './quillet_firebase_user';
 
 /** How long a signed-out state is held back while nobody is signed in. */
 export const SIGNED_OUT_HOLD_MS = 1000;
@@ -25,7 +18,7 @@ export const SIGNED_OUT_HOLD_MS = 1000;
  */
 export function quilletFirebaseUserStream(): Observable<QuilletFirebaseUser> {
   return authStateChanges().pipe(
-    debounce((user) => timer(user === null && !loggedIn() ? SIGNED_OUT_HOLD_MS : 0)),
+    debounce((user) => timer(user === null && !currentUser().loggedIn ? SIGNED_OUT_HOLD_MS : 0)),
     map((user) => new QuilletFirebaseUser(user)),
     tap((state) => {
       setCurrentAuthUser(state);

@@ -1,26 +1,9 @@
-// The signed-in member as screens watch it: one source of truth (the sign-in state), and a
-// screen that reads it rebuilds whenever the user or the member's own document changes.
+// The one way screens read the signed-in member: the sign-in state's current value, and a
+// re-render whenever the user or the member's own document changes.
 import { useSyncExternalStore } from 'react';
 
-import type { UsersRecord } from '../backend/schema/users_record';
-import { authState, authStateVersion, subscribeAuthState } from './auth_state';
-import { currentUserDisplayName, currentUserPhoto, currentUserUid } from './auth_util';
+import { currentUser, subscribeAuthState, type CurrentUser } from './auth_state';
 
-export interface CurrentUser {
-  readonly uid: string;
-  readonly displayName: string;
-  readonly photoUrl: string;
-  /** The member's own users document, once it has been read. */
-  readonly record: UsersRecord | undefined;
-}
-
-/** The signed-in member, read again on every change of the sign-in state. */
 export function useCurrentUser(): CurrentUser {
-  useSyncExternalStore(subscribeAuthState, authStateVersion);
-  return {
-    uid: currentUserUid(),
-    displayName: currentUserDisplayName(),
-    photoUrl: currentUserPhoto(),
-    record: authState.currentUserRecord,
-  };
+  return useSyncExternalStore(subscribeAuthState, currentUser, currentUser);
 }

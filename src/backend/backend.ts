@@ -36,16 +36,34 @@ export interface LiveQueryOptions {
   readonly limit?: number;
 }
 
-function readDocuments<R>(docs: readonly ExistingDocumentSnapshot[], serializer: Deserializer<R>): R[] {
-  const records: R[] = [];
+/** A record of a live query, and whether it shows a write of this device that the server has not confirmed yet. */
+export interface LiveRecord<R> {
+  readonly record: R;
+  readonly pending: boolean;
+}
+
+function readDocuments<R>(docs: readonly ExistingDocumentSnapshot[], serializer: Deserializer<R>): R[];
+function readDocuments<R, T>(docs: readonly ExistingDocumentSnapshot[], serializer: Deserializer<R>, make: (record: R, doc: ExistingDocumentSnapshot) => T): T[];
+function readDocuments<R, T>(
+  docs: readonly ExistingDocumentSnapshot[],
+  serializer: Deserializer<R>,
+  make?: (record: R, doc: ExistingDocumentSnapshot) => T,
+): Array<R | T> {
+  const records: Array<R | T> = [];
   for (const doc of docs) {
     const record = safeGet(
       () => serializer.deserialize(serializedData(doc)),
       (error) => debugLog(`Error serializing doc ${doc.ref.path}:\n${String(error)}`),
     );
-    if (record !== undefined) records.push(record);
+    if (record !== undefined) records.push(make === undefined ? record : make(record, doc));
   }
   return records;
+}
+
+function buildQuery(collection: CollectionRef, { queryBuilder, limit = -1 }: LiveQueryOptions): Query {
+  let query = new Query(collection);
+  if (queryBuilder) query = queryBuilder(query);
+  return limit > 0 ? query.limit(limit) : query;
 }
 
 /**
@@ -53,34 +71,49 @@ function readDocuments<R>(docs: readonly ExistingDocumentSnapshot[], serializer:
  * listener starts on subscribe and stops on unsubscribe. A failing query is logged and
  * delivers nothing.
  */
-export function queryCollection<R>(
-  collection: CollectionRef,
-  serializer: Deserializer<R>,
-  { queryBuilder, limit = -1 }: LiveQueryOptions = {},
-): Observable<R[]> {
-  return new Observable<R[]>((subscriber) => {
-    let query = new Query(collection);
-    if (queryBuilder) query = queryBuilder(query);
-    if (limit > 0) query = query.limit(limit);
-    return backend().store.onQuerySnapshot(
-      query,
+export function queryCollection<R>(collection: CollectionRef, serializer: Deserializer<R>, options: LiveQueryOptions = {}): Observable<R[]> {
+  return new Observable<R[]>((subscriber) =>
+    backend().store.onQuerySnapshot(
+      buildQuery(collection, options),
       (snapshot) => subscriber.next(readDocuments(snapshot.docs, serializer)),
       (error) => debugLog(`Error querying ${String(collection)}: ${String(error)}`),
-    );
-  });
+    ),
+  );
+}
+
+/** As `queryCollection`, each record with whether it waits for the server to confirm this device's write. */
+export function queryCollectionWithWrites<R>(
+  collection: CollectionRef,
+  serializer: Deserializer<R>,
+  options: LiveQueryOptions = {},
+): Observable<LiveRecord<R>[]> {
+  return new Observable<LiveRecord<R>[]>((subscriber) =>
+    backend().store.onQuerySnapshot(
+      buildQuery(collection, options),
+      (snapshot) =>
+        subscriber.next(readDocuments(snapshot.docs, serializer, (record, doc) => ({ record, pending: doc.metadata.hasPendingWrites }))),
+      (error) => debugLog(`Error querying ${String(collection)}: ${String(error)}`),
+    ),
+  );
 }
 
 /** The readable records of the query, read once; a failing read rejects. */
 export async function queryCollectionOnce<R>(
   collection: CollectionRef,
   serializer: Deserializer<R>,
-  { queryBuilder, limit = -1 }: LiveQueryOptions = {},
+  options: LiveQueryOptions = {},
 ): Promise<R[]> {
-  let query = new Query(collection);
-  if (queryBuilder) query = queryBuilder(query);
-  if (limit > 0) query = query.limit(limit);
-  const snapshot = await backend().store.getDocs(query);
-  return readDocuments(snapshot.docs, serializer);
+  return (await queryCollectionOnceWithSource(collection, serializer, options)).records;
+}
+
+/** As `queryCollectionOnce`, with whether the answer came from what this device had seen rather than from the server. */
+export async function queryCollectionOnceWithSource<R>(
+  collection: CollectionRef,
+  serializer: Deserializer<R>,
+  options: LiveQueryOptions = {},
+): Promise<{ readonly records: R[]; readonly fromCache: boolean }> {
+  const snapshot = await backend().store.getDocs(buildQuery(collection, options));
+  return { records: readDocuments(snapshot.docs, serializer), fromCache: snapshot.metadata.fromCache };
 }
 
 export const queryUsersRecord = (): Observable<UsersRecord[]> =>
@@ -117,10 +150,21 @@ export const queryChatMessagesRecord = ({ queryBuilder }: { queryBuilder?: Query
   ChatMessagesRecord[]
 > => queryCollection(ChatMessagesRecord.collection, ChatMessagesRecord.serializer, { queryBuilder });
 
+const messagesOfChat =
+  (chatUid: string): QueryBuilder =>
+  (q) => {
+    const { chatUid: chat, timestamp } = ChatMessagesRecord.schema.fields;
+    return q.where(chat.key, chatUid).orderBy(timestamp.key, 'desc');
+  };
+
 /** One chat's messages, newest first: the way members read "chat_messages". */
 export function queryChatMessagesOfChat(chatUid: string): Observable<ChatMessagesRecord[]> {
-  const { chatUid: chat, timestamp } = ChatMessagesRecord.schema.fields;
-  return queryChatMessagesRecord({ queryBuilder: (q) => q.where(chat.key, chatUid).orderBy(timestamp.key, 'desc') });
+  return queryChatMessagesRecord({ queryBuilder: messagesOfChat(chatUid) });
+}
+
+/** One chat's messages, newest first, each with whether this device's write of it awaits the server. */
+export function queryChatMessagesOfChatWithWrites(chatUid: string): Observable<LiveRecord<ChatMessagesRecord>[]> {
+  return queryCollectionWithWrites(ChatMessagesRecord.collection, ChatMessagesRecord.serializer, { queryBuilder: messagesOfChat(chatUid) });
 }
 
 export const queryGiftRecord = (): Observable<GiftRecord[]> =>
@@ -146,9 +190,9 @@ export const queryPostRecord = ({ queryBuilder }: { queryBuilder?: QueryBuilder 
   PostRecord[]
 > => queryCollection(PostRecord.collection, PostRecord.serializer, { queryBuilder });
 
-/** Creates a document with a generated id holding `data`; resolves to its reference. */
-export function addDocument(collection: CollectionRef, data: FieldMap): Promise<DocumentRef> {
-  return backend().store.addDoc(collection, mapToFirestore(data));
+/** Creates a document holding `data`, with the id given or a generated one; resolves to its reference. */
+export function addDocument(collection: CollectionRef, data: FieldMap, docId?: string): Promise<DocumentRef> {
+  return backend().store.addDoc(collection, mapToFirestore(data), docId);
 }
 
 /** Sets the whole content of the document at `ref`. */

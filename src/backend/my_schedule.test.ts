@@ -5,11 +5,14 @@ import { captureDebugLog } from '../tavro/debug_log';
 import { addDocument, queryMySchduleRecordOnce } from './backend';
 import type { LocalBackend } from './local/local_backend';
 import { TEST_NUMBERS, newClient, signInAs } from './local/testing/clients';
+import { FaultProxy } from './local/testing/fault_proxy';
 import { ensureMySchedule, newScheduleData, saveScheduleNote } from './my_schedule';
 import { installBackend, type AuthUser } from './port';
 import { MySchduleRecord } from './schema/my_schdule_record';
 
 const [ALICE_PHONE, BOB_PHONE, CAROL_PHONE] = Object.keys(TEST_NUMBERS) as [string, string, string];
+const DAVE_PHONE = '+821011110004';
+const NUMBERS = { ...TEST_NUMBERS, [DAVE_PHONE]: '100004' };
 
 let server: SpawnedServer;
 const clients: LocalBackend[] = [];
@@ -26,7 +29,7 @@ const schedulesOf = (uid: string) =>
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeAll(async () => {
-  server = await spawnServer({ memory: true, testNumbers: { ...TEST_NUMBERS } });
+  server = await spawnServer({ memory: true, testNumbers: NUMBERS });
 });
 beforeEach(() => {
   log = captureDebugLog();
@@ -129,5 +132,37 @@ describe('saveScheduleNote', () => {
     const notes = Object.freeze([...handedOver]);
     await saveScheduleNote(ref, notes, 0, '새 일정');
     expect(notes[0]).toBe(handedOver[0]);
+  });
+
+  it('creates nothing while the server cannot be asked, not even when this device has seen other schedules, and creates it once it can', async () => {
+    const proxy = await FaultProxy.start(server.port);
+    const client = newClient(proxy.baseUrl);
+    clients.push(client);
+    installBackend(client);
+    try {
+      const code = NUMBERS[DAVE_PHONE];
+      const verificationId = await new Promise<string>((resolve, reject) =>
+        void client.auth.verifyPhoneNumber(DAVE_PHONE, 60_000, {
+          verificationCompleted: () => undefined,
+          verificationFailed: reject,
+          codeSent: resolve,
+          codeAutoRetrievalTimeout: () => undefined,
+        }),
+      );
+      const dave = await client.auth.signInWithCredential(client.auth.credentialFromCode(verificationId, code));
+      expect((await queryMySchduleRecordOnce()).length).toBeGreaterThan(0);
+      proxy.refuse(true);
+      proxy.cut();
+      await expect.poll(() => client.store.online).toBe(false);
+
+      expect(await ensureMySchedule(dave.uid)).toBe('unknown');
+      proxy.refuse(false);
+      await expect.poll(() => client.store.online, { timeout: 5_000 }).toBe(true);
+      expect(await schedulesOf(dave.uid)).toHaveLength(0);
+      expect(await ensureMySchedule(dave.uid)).toBe('created');
+      expect(await schedulesOf(dave.uid)).toHaveLength(1);
+    } finally {
+      await proxy.close();
+    }
   });
 });

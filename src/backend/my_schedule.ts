@@ -2,14 +2,15 @@
 // the first visit of a schedule screen) and saving one hour's note.
 import { updateListAtIndex } from '../custom_code/actions/update_list_at_index';
 import { debugLog } from '../tavro/debug_log';
-import { addDocument, queryMySchduleRecordOnce, updateDocument } from './backend';
-import type { DocumentRef } from './port';
+import { addDocument, queryCollectionOnceWithSource, updateDocument } from './backend';
+import { ServiceError, type DocumentRef } from './port';
 import { MySchduleRecord } from './schema/my_schdule_record';
 
 /** Hours in a new schedule: one note per hour from 0 to 23 o'clock. */
 export const HOURS_PER_DAY = 24;
 
-export type ScheduleCheck = 'found' | 'created' | 'failed';
+/** 'unknown': the server could not be asked; nothing is created on the strength of what this device has seen. */
+export type ScheduleCheck = 'found' | 'created' | 'failed' | 'unknown';
 
 /** Checks under way, by member: a second screen asking meanwhile waits for the same one. */
 const running = new Map<string, Promise<ScheduleCheck>>();
@@ -23,14 +24,18 @@ export function newScheduleData(uid: string) {
 
 async function findOrCreate(uid: string): Promise<ScheduleCheck> {
   const { userUid } = MySchduleRecord.schema.fields;
-  // A failed read counts as finding none, so the member still ends up with a schedule.
-  const found = await queryMySchduleRecordOnce({ queryBuilder: (q) => q.where(userUid.key, uid), limit: 1 }).catch(
-    (error: unknown) => {
-      debugLog(`Error querying ${String(MySchduleRecord.collection)}: ${String(error)}`);
-      return [];
-    },
-  );
-  if (found.length > 0) return 'found';
+  // A failed read counts as finding none, so the member still ends up with a schedule; but
+  // without the server (or with only this device's copy to go by) a schedule it holds may be
+  // missing here, and creating one would give the member two.
+  const found = await queryCollectionOnceWithSource(MySchduleRecord.collection, MySchduleRecord.serializer, {
+    queryBuilder: (q) => q.where(userUid.key, uid),
+    limit: 1,
+  }).catch((error: unknown) => {
+    debugLog(`Error querying ${String(MySchduleRecord.collection)}: ${String(error)}`);
+    return error instanceof ServiceError && error.code === 'unavailable' ? null : { records: [], fromCache: false };
+  });
+  if (found !== null && found.records.length > 0) return 'found';
+  if (found === null || found.fromCache) return 'unknown';
   try {
     await addDocument(MySchduleRecord.collection, newScheduleData(uid));
     return 'created';
@@ -51,7 +56,7 @@ export function ensureMySchedule(uid: string): Promise<ScheduleCheck> {
   if (pending !== undefined) return pending;
   const check = findOrCreate(uid).then((result) => {
     running.delete(uid);
-    if (result !== 'failed') known.add(uid);
+    if (result === 'found' || result === 'created') known.add(uid);
     return result;
   });
   running.set(uid, check);

@@ -1,31 +1,29 @@
 // One chat: the partner in the app bar, the chat's messages live (newest at the bottom, only the
 // rows near the view mounted), and the bottom bar for writing, with the gift toolbar and sheets.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
-import { addDocument, queryChatMessagesOfChat } from '../backend/backend';
-import { ChatMessagesRecord } from '../backend/schema/chat_messages_record';
+import { queryChatMessagesOfChatWithWrites } from '../backend/backend';
+import { discardMessage, isOwnMessage, resendMessage, sendTextMessage, watchUnsentMessages } from '../backend/chat_messages';
+import { chatPartner } from '../backend/chats';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import { useLiveQuery } from '../backend/use_live_query';
-import { chatPartner } from '../chat_room/chat_partner';
-import { ChatMessageRow } from '../components/chat_message_row';
+import { ChatMessageRow, type MessageSendMark } from '../components/chat_message_row';
 import { GiftBottomSheetWidget } from '../components/gift_bottom_sheet_widget';
 import { MemberPhoto } from '../components/member_photo';
 import { MyGiftBottomSheetWidget } from '../components/my_gift_bottom_sheet_widget';
-import { DateTime } from '../tavro/date_time';
-import { debugLog } from '../tavro/debug_log';
-import { LoadingIndicator, ScreenFrame } from '../tavro/frame';
+import { LoadingIndicator, pageColor, ScreenFrame } from '../tavro/frame';
+import { AddIcon } from '../tavro/icons';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { TavroIconButton } from '../tavro/tavro_icon_button';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 import { ChatToolbar } from './chat_toolbar';
-import { isOwnMessage, textAfterSend, textMessageData } from './chat_messages';
+import { messageRows, type MessageRow } from './message_rows';
 import { sendKeyProps } from './send_key_props';
 
 /** Free space under the newest message, so that the bottom bar does not cover it. */
@@ -38,6 +36,13 @@ const FIELD_MAX_HEIGHT = 140;
 type OpenSheet = { kind: 'shop'; messageText?: string } | { kind: 'myGifts' } | null;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function sendMarkOf(row: MessageRow): MessageSendMark | undefined {
+  if (row.state === 'sent') return undefined;
+  if (row.state === 'pending') return { kind: 'pending' };
+  const id = row.record.zoRef?.id ?? '';
+  return { kind: 'failed', onResend: () => void resendMessage(id), onDiscard: () => void discardMessage(id) };
+}
 
 export function ChatDetailWidget({ selectedChat }: { selectedChat?: ChatsRecord }) {
   const router = useZoRouter();
@@ -56,17 +61,16 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
   const partner = chatPartner(chat, me.uid);
   const partnerName = partner.name === '' ? '78' : partner.name;
 
-  const messages = useLiveQuery(() => queryChatMessagesOfChat(chat.uid), [chat.uid]);
-  const list = useRef<FlatList<ChatMessagesRecord>>(null);
+  const live = useLiveQuery(() => queryChatMessagesOfChatWithWrites(chat.uid), [chat.uid]);
+  const unsent = useLiveQuery(() => watchUnsentMessages(chat.uid, me.uid), [chat.uid, me.uid]);
+  const messages = useMemo(() => (live === undefined ? undefined : messageRows(live, unsent ?? [])), [live, unsent]);
+  const list = useRef<FlatList<MessageRow>>(null);
   const [text, setText] = useState('');
   // The field's latest text, for key handlers that run before the next render.
   const typed = useRef('');
-  const sending = useRef(false);
   const [fieldHeight, setFieldHeight] = useState(FIELD_MIN_HEIGHT);
   const [barHeight, setBarHeight] = useState(0);
   const [sheet, setSheet] = useState<OpenSheet>(null);
-  const [, setRefresh] = useState(0);
-  const refresh = () => setRefresh((n) => n + 1);
 
   const changeText = (value: string) => {
     typed.current = value;
@@ -94,25 +98,18 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
     })();
   }, [scrollToEnd, mounted]);
 
-  const sendText = async () => {
-    // One message per press: presses while it is being written send nothing more.
-    if (sending.current || me.uid === '') return;
-    sending.current = true;
-    const sent = typed.current;
-    try {
-      await addDocument(ChatMessagesRecord.collection, textMessageData(chat.uid, sent, me.uid, DateTime.now()));
-      if (mounted.current) changeText(textAfterSend(sent, typed.current));
-    } catch (error) {
-      debugLog(`Error sending a message: ${String(error)}`);
-    } finally {
-      sending.current = false;
-    }
+  // The field empties at once: the message shows in the list from now on, on its way until the
+  // server has it, and it is kept on the device until then.
+  const sendText = () => {
+    if (me.uid === '') return;
+    const text = typed.current;
+    changeText('');
+    void sendTextMessage({ chatUid: chat.uid, text, senderUid: me.uid });
   };
 
   const closeSheet = () => {
     const closed = sheet;
     setSheet(null);
-    refresh();
     if (closed?.kind === 'shop' && closed.messageText !== undefined) {
       // After "전송" the typed text has gone with the gift, or was dropped with the sheet.
       changeText('');
@@ -151,21 +148,22 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
             style={{ flex: 1 }}
             inverted
             data={messages}
-            keyExtractor={(message, index) => message.zoRef?.path ?? String(index)}
+            keyExtractor={(row) => row.key}
             ListHeaderComponent={<View style={{ height: bottomSpace }} />}
             contentContainerStyle={{ paddingBottom: 8 }}
             initialNumToRender={12}
             maxToRenderPerBatch={10}
             windowSize={9}
             keyboardShouldPersistTaps="handled"
-            renderItem={({ item }) => (
+            renderItem={({ item: row }) => (
               <ChatMessageRow
-                testID={isOwnMessage(item, me.uid) ? 'message-mine' : 'message-theirs'}
-                side={isOwnMessage(item, me.uid) ? 'mine' : 'theirs'}
-                imageUrl={item.image}
-                text={item.text}
-                giftMessage={item.giftMessage}
+                testID={isOwnMessage(row.record, me.uid) ? 'message-mine' : 'message-theirs'}
+                side={isOwnMessage(row.record, me.uid) ? 'mine' : 'theirs'}
+                imageUrl={row.record.image}
+                text={row.record.text}
+                giftMessage={row.record.giftMessage}
                 partnerPhotoUrl={partner.photoUrl}
+                sendMark={sendMarkOf(row)}
               />
             )}
           />
@@ -173,7 +171,8 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
         <View
           testID="chat-bottom-bar"
           onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
-          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 8 + insets.bottom, backgroundColor: 'transparent' }}
+          // The page's colour, so the messages scrolled under the bar do not show around its controls.
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 8, paddingBottom: 8 + insets.bottom, backgroundColor: cssColor(pageColor) }}
         >
           {appState.isOpenGift && (
             <ChatToolbar onMyGifts={() => setSheet({ kind: 'myGifts' })} onShop={() => setSheet({ kind: 'shop' })} />
@@ -181,7 +180,9 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
           <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 8 }}>
             <TavroIconButton
               testID="gift-toolbar-toggle"
-              buttonIcon={<MaterialIcons name="add" size={30} color={cssColor(theme.primaryText)} />}
+              buttonIcon={<AddIcon size={30} color={cssColor(theme.primaryText)} />}
+              accessibilityLabel="선물 도구"
+              expanded={appState.isOpenGift}
               cornerRadius={8}
               buttonSize={50}
               fillColor={white}
@@ -201,7 +202,7 @@ function ChatScreen({ chat, onBack }: { chat: ChatsRecord; onBack: () => void })
               onContentSizeChange={(event) =>
                 setFieldHeight(Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height))))
               }
-              {...sendKeyProps(() => void sendText())}
+              {...sendKeyProps(sendText)}
               style={[
                 body.toStyle(),
                 {

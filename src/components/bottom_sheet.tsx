@@ -1,6 +1,7 @@
 // A modal sheet that slides up from the bottom of the screen over a dimmed page and closes on a
 // tap outside it, a drag down on its top strip, the back key (Escape on the web), or when its
-// content asks (`useCloseSheet`). `onClose` runs once the sheet has slid away.
+// content asks (`useCloseSheet`). `onClose` runs once the sheet has slid away. Screen readers meet
+// it as a named modal dialog whose first control, the dimmed page, is "닫기".
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   Animated,
@@ -24,8 +25,10 @@ export interface BottomSheetProps {
   readonly onClose: () => void;
   /** The panel's height; 400 unless given. */
   readonly height?: number;
-  /** A bold title under the handle. */
+  /** A bold title under the handle; it also names the sheet. */
   readonly title?: string;
+  /** The sheet's name for screen readers when it shows no title. */
+  readonly accessibilityLabel?: string;
   /** The top strip (handle, title) that drags the sheet closed; shown unless false. */
   readonly grip?: boolean;
   readonly testID?: string;
@@ -42,7 +45,7 @@ const OPEN_MS = 250;
 const CLOSE_MS = 200;
 const useNativeDriver = Platform.OS !== 'web';
 
-export function BottomSheet({ children, onClose, height = 400, title, grip = true, testID }: BottomSheetProps) {
+export function BottomSheet({ children, onClose, height = 400, title, accessibilityLabel, grip = true, testID }: BottomSheetProps) {
   const theme = useTavroTheme();
   const offset = useRef(new Animated.Value(height)).current;
   const closing = useRef(false);
@@ -76,11 +79,20 @@ export function BottomSheet({ children, onClose, height = 400, title, grip = tru
   }, [offset, height, close]);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      aria-label={title ?? accessibilityLabel}
+      accessibilityViewIsModal
+    >
       <SheetCloseContext.Provider value={close}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.page}>
           <Pressable
             testID={testID === undefined ? undefined : `${testID}-outside`}
+            accessibilityRole="button"
             accessibilityLabel="닫기"
             style={[StyleSheet.absoluteFill, styles.dim]}
             onPress={close}

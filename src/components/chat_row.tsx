@@ -15,7 +15,8 @@ export interface ChatRowProps {
   readonly testID?: string;
 }
 
-const grey = '#9E9E9E';
+// Material's grey 700: grey, and still readable at 12 points on the page's colour.
+const grey = '#616161';
 
 export function ChatRow({ photoUrl, name, lastMessage, timeText, onPress, testID }: ChatRowProps) {
   const theme = useTavroTheme();

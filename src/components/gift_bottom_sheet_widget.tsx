@@ -1,17 +1,15 @@
 // The gift shop sheet "선물하기": the live gift catalogue in two columns; a tap on an item sends
 // it to the chat partner (the received gift, then the gift message) and closes the sheet.
-import { useRef } from 'react';
 import { FlatList } from 'react-native';
 
 import { appSettings } from '../app_settings';
 import { useAppState } from '../app_state_provider';
-import { currentUserDisplayName } from '../auth/auth_util';
 import { useCurrentUser } from '../auth/use_current_user';
 import { queryGiftRecord } from '../backend/backend';
+import { sendGift } from '../backend/gifts';
 import type { ChatsRecord } from '../backend/schema/chats_record';
 import type { GiftRecord } from '../backend/schema/gift_record';
 import { useLiveQuery } from '../backend/use_live_query';
-import { sendGift } from '../chat_detail/gift_sending';
 import { LoadingIndicator } from '../tavro/frame';
 import { BottomSheet, useCloseSheet } from './bottom_sheet';
 import { GiftGridItem } from './gift_grid_item';
@@ -34,21 +32,14 @@ export function GiftBottomSheetWidget({ chatRecord, messageText, onClose }: Gift
 
 function GiftShop({ chatRecord, messageText }: Omit<GiftBottomSheetWidgetProps, 'onClose'>) {
   useAppState();
-  const { uid } = useCurrentUser();
+  const { uid, displayName } = useCurrentUser();
   const close = useCloseSheet();
   const gifts = useLiveQuery(() => queryGiftRecord(), []);
-  // One gift per tap: taps while a gift is on its way send nothing more.
-  const sending = useRef(false);
 
+  // Taps while a gift is on its way send nothing more; a failed gift leaves the sheet open.
   const send = async (gift: GiftRecord) => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const outcome = await sendGift({ chat: chatRecord, gift, sender: { uid, displayName: currentUserDisplayName() }, messageText });
-      if (outcome === 'sent') close();
-    } finally {
-      sending.current = false;
-    }
+    const outcome = await sendGift({ chat: chatRecord, gift, sender: { uid, displayName }, messageText });
+    if (outcome === 'sent') close();
   };
 
   if (gifts === undefined) return <LoadingIndicator />;

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, Text, View } from 'react-native';
 
 import { cssColor, useTavroTheme } from '../tavro/tavro_theme';
+import { mediaUrl } from './media_url';
 
 export interface GiftGridItemProps {
   /** The picture's address (the caller puts in the default picture for an item without one). */
@@ -36,7 +37,14 @@ export function GiftGridItem({ imageUrl, name, priceString, pointString, onPress
       })}
     >
       <View style={{ marginTop: 4 }}>
-        <Image testID={testID && `${testID}-image`} source={{ uri: imageUrl }} style={{ width: 80, height: 80 }} contentFit="cover" />
+        {/* The item's name and prices name the button. */}
+        <Image
+          testID={testID && `${testID}-image`}
+          source={{ uri: mediaUrl(imageUrl) }}
+          accessibilityLabel=""
+          style={{ width: 80, height: 80 }}
+          contentFit="cover"
+        />
       </View>
       <Text style={[text, { marginTop: 4, textAlign: 'center' }]}>{`${name} ${priceString}`}</Text>
       <Text style={[text, { marginTop: 4, textAlign: 'center' }]}>{pointString}</Text>

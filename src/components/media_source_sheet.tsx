@@ -1,6 +1,7 @@
 // The sheet that asks where a picture comes from: "Gallery" or "Camera" under a dimmed title.
 // The screen places `sheet` in its tree and awaits `chooseSource()`, which resolves with the
-// choice, or with nothing when the sheet is dismissed.
+// choice, or with nothing when the sheet is dismissed. Its texts are English; screen readers hear
+// names that start with the English word, as a voice command would say it, and say it in Korean.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +10,8 @@ import type { MediaSource } from '../tavro/upload_media_sequence';
 
 const sheetColor = '#EEEEEE';
 const dividerColor = '#BDBDBD';
-const dimmedText = '#9E9E9E';
+// Material's grey 700: dimmed, and still readable on the sheet's grey.
+const dimmedText = '#616161';
 const textStyle = { fontFamily: 'Roboto', fontSize: 20, textAlign: 'center' as const, paddingVertical: 14 };
 
 function Divider() {
@@ -43,16 +45,34 @@ export function useMediaSourceSheet(): MediaSourceSheet {
   }, []);
 
   const sheet = (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => close(undefined)}>
-      <Pressable testID="media-source-backdrop" style={{ flex: 1 }} onPress={() => close(undefined)} />
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => close(undefined)}
+      aria-label="사진 가져올 곳 선택"
+      accessibilityViewIsModal
+    >
+      <Pressable
+        testID="media-source-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel="닫기"
+        style={{ flex: 1 }}
+        onPress={() => close(undefined)}
+      />
       <View testID="media-source-sheet" style={{ backgroundColor: sheetColor, paddingBottom: 10 + insets.bottom }}>
         <Text style={[textStyle, { color: dimmedText }]}>Choose Source</Text>
         <Divider />
-        <Pressable testID="media-source-gallery" accessibilityRole="button" onPress={() => close('photoGallery')}>
+        <Pressable
+          testID="media-source-gallery"
+          accessibilityRole="button"
+          accessibilityLabel="Gallery, 갤러리에서 고르기"
+          onPress={() => close('photoGallery')}
+        >
           <Text style={textStyle}>Gallery</Text>
         </Pressable>
         <Divider />
-        <Pressable testID="media-source-camera" accessibilityRole="button" onPress={() => close('camera')}>
+        <Pressable testID="media-source-camera" accessibilityRole="button" accessibilityLabel="Camera, 카메라로 찍기" onPress={() => close('camera')}>
           <Text style={textStyle}>Camera</Text>
         </Pressable>
         <Divider />

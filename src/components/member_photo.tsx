@@ -1,9 +1,12 @@
 // A member's round photo. An empty address, or one that fails to load, shows a neutral round
-// placeholder in its place, so rows and app bars keep their layout.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// placeholder in its place, so rows and app bars keep their layout. The photo stands beside the
+// member's name wherever it is shown, so screen readers pass over it.
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View } from 'react-native';
+
+import { PersonIcon } from '../tavro/icons';
+import { mediaUrl } from './media_url';
 
 const placeholderBackground = '#D9DCE1';
 const placeholderGlyph = '#FFFFFF';
@@ -24,16 +27,18 @@ export function MemberPhoto({ url, size, cached, testID }: MemberPhotoProps) {
     return (
       <View
         testID={testID === undefined ? undefined : `${testID}-placeholder`}
+        aria-hidden
         style={[round, { backgroundColor: placeholderBackground, alignItems: 'center', justifyContent: 'center' }]}
       >
-        <MaterialIcons name="person" size={Math.round(size * 0.7)} color={placeholderGlyph} />
+        <PersonIcon size={Math.round(size * 0.7)} color={placeholderGlyph} />
       </View>
     );
   }
   return (
     <Image
       testID={testID}
-      source={{ uri: url }}
+      source={{ uri: mediaUrl(url) }}
+      accessibilityLabel=""
       style={round}
       contentFit="cover"
       cachePolicy={cached ? 'memory-disk' : 'none'}

@@ -33,7 +33,8 @@ export function PaymentWidget() {
         overflow: 'hidden',
       }}
     >
-      <ScrollView>
+      {/* Focusable, so the page can be scrolled from the keyboard too. */}
+      <ScrollView tabIndex={0} role="region" accessibilityLabel="결제 페이지">
         <View style={{ alignItems: 'center', paddingTop: 12 }}>
           <View style={{ width: 50, height: 4, borderRadius: 8, backgroundColor: cssColor(theme.lineColor) }} />
         </View>
@@ -87,7 +88,7 @@ export function usePaymentSheet(): PaymentSheet {
   }, []);
 
   const sheet = open ? (
-    <BottomSheet height={sheetHeight} grip={false} onClose={onClose} testID="payment-sheet">
+    <BottomSheet height={sheetHeight} grip={false} accessibilityLabel="포인트 결제" onClose={onClose} testID="payment-sheet">
       <PaymentWidget />
     </BottomSheet>
   ) : null;

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { MySchduleRecord } from '../backend/schema/my_schdule_record';
 import { Banner, LoadingIndicator } from '../tavro/frame';
+import { MIN_TOUCH_SIZE } from '../tavro/touch_target';
 import { useTavroTheme } from '../tavro/tavro_theme';
 import { hourBoxTexts, hourRangeText } from './schedule_hours';
 
@@ -59,7 +60,7 @@ function ScheduleRow({ hour, note, label, onPress }: ScheduleRowProps) {
       testID={`schedule-row-${hour}`}
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [rowStyle, pressed && { backgroundColor: 'rgba(0, 0, 0, 0.06)' }]}
+      style={({ pressed }) => [rowStyle, { minHeight: MIN_TOUCH_SIZE }, pressed && { backgroundColor: 'rgba(0, 0, 0, 0.06)' }]}
     >
       {content}
     </Pressable>
@@ -76,10 +77,20 @@ export interface ScheduleBoardProps {
   readonly bottomSpace?: number;
 }
 
-/** The scrolling column of a schedule screen: the banner, then the loading indicator or the rows. */
+/**
+ * The scrolling column of a schedule screen: the banner, then the loading indicator or the rows.
+ * Read-only rows hold nothing to focus, so the column itself takes the focus: the keyboard then
+ * scrolls it.
+ */
 export function ScheduleBoard({ schedules, label, onPressRow, bottomSpace = 0 }: ScheduleBoardProps) {
   return (
-    <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, paddingBottom: bottomSpace }}>
+    <ScrollView
+      style={{ flex: 1 }}
+      contentContainerStyle={{ flexGrow: 1, paddingBottom: bottomSpace }}
+      tabIndex={onPressRow === undefined ? 0 : undefined}
+      role="region"
+      accessibilityLabel="시간일정"
+    >
       <Banner />
       {schedules === undefined ? (
         <LoadingIndicator />

@@ -12,7 +12,7 @@ export function FlashWidget() {
     setTimeout(() => router.pushNamed('SelectFriend'), TAP_DELAY_MS);
   };
   return (
-    <Pressable testID="flash" accessibilityLabel="Quillet" style={{ flex: 1 }} onPress={onTap}>
+    <Pressable testID="flash" accessibilityRole="button" accessibilityLabel="친구선택으로 가기" style={{ flex: 1 }} onPress={onTap}>
       <FlashGradient />
     </Pressable>
   );

@@ -1,8 +1,8 @@
 // Buttons of the kit: a slow one that counts its runs, a long label, an icon, a style without
 // colour, a failing handler and a slow icon button.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
+import { FavoriteIcon, SendIcon } from '../tavro/icons';
 import { hideCurrentSnackBar, showSnackBar } from '../tavro/snack_bar';
 import { TavroIconButton } from '../tavro/tavro_icon_button';
 import { cssColor, transparent, useTavroTheme, white, ZoTextStyle } from '../tavro/tavro_theme';
@@ -55,7 +55,7 @@ export function ButtonSamples() {
         <ZoButtonWidget
           testID="icon-label-button"
           buttonText="전송"
-          buttonIcon={{ name: 'send' }}
+          buttonIcon={{ icon: SendIcon }}
           options={options(130, theme.secondaryColor)}
           pressAction={() => {
             showSnackBar('Uploading file...', { showLoading: true });
@@ -81,7 +81,8 @@ export function ButtonSamples() {
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
         <TavroIconButton
           testID="slow-icon-button"
-          buttonIcon={<MaterialIcons name="favorite" size={24} color={cssColor(theme.alternate)} />}
+          buttonIcon={<FavoriteIcon size={24} color={cssColor(theme.alternate)} />}
+          accessibilityLabel="좋아요"
           cornerRadius={20}
           buttonSize={40}
           fillColor={theme.secondaryBackground}

@@ -1,13 +1,13 @@
 // The own board tab: the signed-in member's posts as cards, kept current live, and the add
 // button that opens the post editor for this board.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
 import { PostBoard } from '../components/post_cards';
-import { useBoardPosts } from '../post/use_board_posts';
+import { useBoardPosts } from '../components/use_board_posts';
 import { ScreenFrame } from '../tavro/frame';
+import { AddIcon } from '../tavro/icons';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { TavroIconButton } from '../tavro/tavro_icon_button';
@@ -27,7 +27,8 @@ export function MyPostWidget() {
   const addButton = (
     <TavroIconButton
       testID="add-post-button"
-      buttonIcon={<MaterialIcons name="add" size={30} color={cssColor(theme.primaryText)} />}
+      buttonIcon={<AddIcon size={30} color={cssColor(theme.primaryText)} />}
+      accessibilityLabel="글쓰기"
       cornerRadius={24}
       buttonSize={48}
       pressAction={() => pushRoute(router, 'writePost', { ownerName: displayName, ownerUid: uid })}

@@ -9,10 +9,10 @@ import { queryMySchduleRecord } from '../backend/backend';
 import { MySchduleRecord } from '../backend/schema/my_schdule_record';
 import { useLiveQuery } from '../backend/use_live_query';
 import { ScheduleBoard } from '../components/schedule_rows';
+import { useScheduleCheck } from '../components/use_schedule_check';
 import { ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useZoRouter } from '../tavro/nav/zo_router';
-import { useScheduleCheck } from './use_schedule_check';
 
 /** The floating tab bar's height, kept free under the last row. */
 const tabBarHeight = 60;

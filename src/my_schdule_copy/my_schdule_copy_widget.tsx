@@ -7,7 +7,7 @@ import { queryMySchduleRecord } from '../backend/backend';
 import { MySchduleRecord } from '../backend/schema/my_schdule_record';
 import { useLiveQuery } from '../backend/use_live_query';
 import { ScheduleBoard } from '../components/schedule_rows';
-import { useScheduleCheck } from '../my_schdule/use_schedule_check';
+import { useScheduleCheck } from '../components/use_schedule_check';
 import { ScreenFrame } from '../tavro/frame';
 import { useZoRouter } from '../tavro/nav/zo_router';
 

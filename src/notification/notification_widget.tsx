@@ -7,7 +7,7 @@ import { usePaymentSheet } from '../components/payment_widget';
 import { ScreenFrame } from '../tavro/frame';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { goNamedAuth, useZoRouter } from '../tavro/nav/zo_router';
-import { transparent, useTavroTheme, white, type Argb } from '../tavro/tavro_theme';
+import { largeBold, transparent, useTavroTheme, white, type Argb } from '../tavro/tavro_theme';
 import type { PressAction } from '../tavro/press_guard';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 
@@ -34,7 +34,8 @@ export function NotificationWidget() {
       buttonText={label}
       pressAction={pressAction}
       options={{
-        textStyle: theme.subtitle2.override({ fontFamily: 'Poppins', color: white }),
+        // Large and bold: white stands out from the sign-out button's red only as large text does.
+        textStyle: theme.subtitle2.override({ fontFamily: 'Poppins', color: white, ...largeBold }),
         width: buttonWidth,
         height: 50,
         fillColor,

@@ -7,14 +7,19 @@ import { appSettings } from '../app_settings';
 import { usePaymentSheet } from '../components/payment_widget';
 import { Banner, ScreenFrame } from '../tavro/frame';
 import { images } from '../tavro/images';
+import { touchSlop } from '../tavro/touch_target';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { black, cssColor, useTavroTheme, type Argb } from '../tavro/tavro_theme';
 import { choosePaymentMethod, PAYMENT_METHODS, type PaymentMethod } from './payment_methods';
 
 const boxBorderColor: Argb = 0xff695f4c;
-const noticeColor: Argb = 0xffff0000;
+// Red that reads at 10 points on white (pure red stands out from it less than 4.5 to 1).
+const noticeColor: Argb = 0xffd50000;
 const markSize = 12;
 const proceedSize = 38;
+// Grows each choice (about 16 high) to a touch area of 24; the 10 between the choices leaves room,
+// and the fixed box leaves none for more.
+const choiceSlop = { paddingVertical: 4, marginVertical: -4 } as const;
 
 function MethodMark({ selected }: { selected: boolean }) {
   return (
@@ -68,9 +73,9 @@ export function PaymentSelectWidget() {
                   key={method.way}
                   testID={`payment-method-${method.way}`}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: appState.paymentWay === method.way }}
+                  aria-checked={appState.paymentWay === method.way}
                   onPress={() => choose(method)}
-                  style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}
+                  style={[{ flexDirection: 'row', alignItems: 'center', gap: 6 }, choiceSlop]}
                 >
                   <MethodMark selected={appState.paymentWay === method.way} />
                   <Text style={poppins(11, black)}>{method.label}</Text>
@@ -79,7 +84,13 @@ export function PaymentSelectWidget() {
             </View>
           </View>
           <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginRight: 8 }}>
-            <Pressable testID="payment-proceed" accessibilityRole="button" accessibilityLabel="결제하기" onPress={openPaymentSheet}>
+            <Pressable
+              testID="payment-proceed"
+              accessibilityRole="button"
+              accessibilityLabel="결제하기"
+              onPress={openPaymentSheet}
+              style={touchSlop(proceedSize)}
+            >
               <Image source={images.back} style={{ width: proceedSize, height: proceedSize }} />
             </Pressable>
           </View>

@@ -13,6 +13,7 @@ export function RootViewWidget() {
         <ZoButtonWidget
           testID="root-view-button"
           buttonText="Button"
+          accessibilityLabel="Button, 버튼"
           pressAction={() => undefined}
           options={{
             textStyle: theme.subtitle2.override({ fontFamily: 'Poppins', color: white }),

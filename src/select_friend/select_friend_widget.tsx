@@ -2,38 +2,30 @@
 // legend and the member list, from which a tap opens a chat, a schedule or a board.
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../app_state_provider';
-import { currentUserDisplayName, currentUserPhoto, currentUserReference } from '../auth/auth_util';
 import { useCurrentUser } from '../auth/use_current_user';
-import { queryMyChatsRecordOnce, queryUsersRecord, queryUsersRecordOnce, setDocument, updateDocument } from '../backend/backend';
-import { ChatsRecord } from '../backend/schema/chats_record';
-import { UsersRecord, createUsersRecordData } from '../backend/schema/users_record';
+import { queryUsersRecord, queryUsersRecordOnce } from '../backend/backend';
+import { openChat, readMyChats } from '../backend/chats';
+import { saveProfilePhoto } from '../backend/profile';
+import type { ChatsRecord } from '../backend/schema/chats_record';
+import type { UsersRecord } from '../backend/schema/users_record';
+import { useConnectivity } from '../backend/use_connectivity';
 import { useLiveQuery } from '../backend/use_live_query';
-import { FloatingMenu } from '../components/floating_menu';
+import { FloatingMenu, floatingMenuHeight } from '../components/floating_menu';
 import { useKeyedDebounce } from '../components/keyed_debounce';
 import { useMediaSourceSheet } from '../components/media_source_sheet';
 import { MEMBER_ROW_PITCH, MemberRow } from '../components/member_row';
 import { ScrollWidget } from '../custom_code/widgets/scroll_widget';
-import { DateTime } from '../tavro/date_time';
-import { debugLog } from '../tavro/debug_log';
 import { Banner, LoadingIndicator, ScreenFrame } from '../tavro/frame';
 import { pushRoute } from '../tavro/nav/navigate';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
-import { randomString } from '../tavro/random_data_util';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
-import { uploadMediaFromSheet } from '../tavro/upload_media';
-import {
-  chatsOfMember,
-  genderColor,
-  hasChatBetween,
-  newChatData,
-  searchMembers,
-  searchTickerName,
-} from './friend_list_logic';
+import { uploadMediaFromSheet } from '../components/upload_media';
+import { genderLook, searchMembers, searchTickerName } from './friend_list_logic';
 import { GenderLegend } from './gender_legend';
 import { ProfileStrip } from './profile_strip';
 
@@ -57,7 +49,6 @@ export function SelectFriendWidget() {
   const [myChats, setMyChats] = useState<ChatsRecord[]>([]);
   const [, setRefresh] = useState(0);
   const refresh = () => setRefresh((n) => n + 1);
-  const openingChats = useRef(new Set<string>());
 
   // A member without a nickname is sent to the profile editor, once per screen. The decision
   // waits for the member's own document, so a nickname still on its way sends nobody there,
@@ -74,14 +65,14 @@ export function SelectFriendWidget() {
     }
   }, [focused, me.uid, me.displayName, me.record, router]);
 
-  // The member's chats, read once when the screen opens.
+  // The member's chats, read when the screen opens and again whenever the backend is back.
+  const { returns } = useConnectivity();
   useEffect(() => {
     if (me.uid === '') return;
-    const uid = me.uid;
-    void readOrEmpty(queryMyChatsRecordOnce(uid)).then((chats) => {
-      if (mounted.current) setMyChats(chatsOfMember(chats, uid));
+    void readMyChats(me.uid).then((chats) => {
+      if (mounted.current) setMyChats(chats);
     });
-  }, [me.uid, mounted]);
+  }, [me.uid, mounted, returns]);
 
   const members = useLiveQuery(() => queryUsersRecord(), []);
   const ticker = useMemo(() => {
@@ -111,58 +102,37 @@ export function SelectFriendWidget() {
     });
   };
 
-  const openChat = async (member: UsersRecord) => {
-    const myRef = currentUserReference();
-    // A second tap on a member whose chat is still being opened adds nothing.
-    if (myRef === undefined || openingChats.current.has(member.uid)) return;
-    openingChats.current.add(member.uid);
-    try {
-      appState.update(() => undefined);
-      if (!hasChatBetween(myChats, me.uid, member.uid)) {
-        const uid = randomString(20, 20, true, true, true);
-        const ref = ChatsRecord.collection.doc(uid);
-        const memberRef = member.zoRef ?? UsersRecord.collection.doc(member.uid);
-        const data = newChatData(
-          { uid: me.uid, reference: myRef, displayName: currentUserDisplayName(), photoUrl: currentUserPhoto() },
-          member,
-          memberRef,
-          uid,
-          DateTime.now(),
-        );
-        try {
-          await setDocument(ref, data);
-        } catch (error) {
-          debugLog(`Error opening a chat: ${String(error)}`);
-          return;
-        }
-        // The new chat counts from now on, so a later tap on the same member opens it again.
-        const created = new ChatsRecord({ userA: me.uid, userB: member.uid, uid, zoRef: ref });
-        if (mounted.current) setMyChats((chats) => [...chats, created]);
-      }
-      appState.update(() => undefined);
-      pushRoute(router, 'ChatRoom', {}, { transition: { animated: true, transitionKind: 'rightToLeft', duration: 300 } });
-    } finally {
-      openingChats.current.delete(member.uid);
-    }
+  const openChatWith = async (member: UsersRecord) => {
+    const { reference } = me;
+    if (reference === undefined) return;
+    const opening = await openChat({ opener: { ...me, reference }, member, myChats });
+    if (opening === 'busy' || opening === 'failed') return;
+    // The new chat counts from now on, so a later tap on the same member opens it again.
+    if (opening !== 'existing' && mounted.current) setMyChats((chats) => [...chats, opening]);
+    pushRoute(router, 'ChatRoom', {}, { transition: { animated: true, transitionKind: 'rightToLeft', duration: 300 } });
   };
 
-  const uploadPhoto = () =>
-    uploadMediaFromSheet(chooseSource, async (url) => {
-      const ref = currentUserReference();
-      if (ref === undefined) throw new Error('signed out during the upload');
-      // The uploaded picture becomes the member's photo.
-      await updateDocument(ref, createUsersRecordData({ photoUrl: url }));
+  // The uploaded picture becomes the member's photo.
+  const uploadPhoto = () => {
+    const { reference } = me;
+    return uploadMediaFromSheet(chooseSource, (url) => {
+      if (reference === undefined) throw new Error('nobody is signed in');
+      return saveProfilePhoto(reference, url);
     });
+  };
 
   const shown = appState.isUseFirst ? searchResults : tickerResults;
   const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
+  const menuBottom = bottomSpace + 12;
+  // The list scrolls its last row clear of the floating menu, open or closed.
+  const listEnd = menuBottom + floatingMenuHeight(appState.onFab) + 12;
 
   return (
     <ScreenFrame title="친구선택">
       {/* The parts above the member list stay put; the list scrolls within what is left. */}
       <View style={{ flex: 1 }}>
         <Banner />
-        <ProfileStrip onPress={() => void uploadPhoto()} />
+        <ProfileStrip onPress={() => void uploadPhoto()} onEdit={() => pushRoute(router, 'updateUser')} />
         <TextInput
           testID="friend-search-field"
           value={searchText}
@@ -171,46 +141,59 @@ export function SelectFriendWidget() {
           placeholderTextColor={cssColor(theme.secondaryText)}
           style={[
             theme.bodyText1.override({ fontFamily: 'Poppins', fontWeight: '400' }).toStyle(),
-            { marginHorizontal: 12, marginTop: 8, height: 44, paddingHorizontal: 12, borderRadius: 8, backgroundColor: cssColor(white) },
+            // It keeps its 44 in a short window (the keyboard up): the member list gives way instead.
+            { marginHorizontal: 12, marginTop: 8, height: 44, flexShrink: 0, paddingHorizontal: 12, borderRadius: 8, backgroundColor: cssColor(white) },
           ]}
         />
-        <Pressable
+        <View
           testID="ticker-strip"
-          onPress={() => void searchTicker()}
           style={{ width: 400, maxWidth: '100%', height: 30, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' }}
         >
+          {/* The strip's own action lies under the ticker, beside its name button rather than around it. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="티커의 이름으로 친구 찾기"
+            onPress={() => void searchTicker()}
+            style={StyleSheet.absoluteFill}
+          />
           {members === undefined ? (
-            <LoadingIndicator />
+            <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+              <LoadingIndicator />
+            </View>
           ) : (
-            <ScrollWidget nameList={ticker.names} sexCodeList={ticker.sexCodes} onNameSelected={() => appState.update(() => undefined)} />
+            <ScrollWidget nameList={ticker.names} sexCodeList={ticker.sexCodes} />
           )}
-        </Pressable>
+        </View>
         <GenderLegend />
         <FlatList
           testID="member-list"
           style={{ flex: 1, minHeight: 0 }}
-          contentContainerStyle={{ paddingTop: 4, paddingBottom: bottomSpace + 70 }}
+          contentContainerStyle={{ paddingTop: 4, paddingBottom: listEnd }}
           data={shown}
           keyExtractor={(member, index) => member.zoRef?.path ?? `${member.uid}#${index}`}
           getItemLayout={(_data, index) => ({ length: MEMBER_ROW_PITCH, offset: MEMBER_ROW_PITCH * index, index })}
           initialNumToRender={12}
           windowSize={5}
           keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => (
-            <MemberRow
-              testID="member-row"
-              photoUrl={item.photoUrl}
-              name={item.displayName}
-              nameColor={genderColor(item.sex, theme)}
-              onPress={() => openChat(item)}
-              onSchedule={() => pushRoute(router, 'mySchduleCopy', { selectUserUid: item.uid })}
-              onBoard={() => pushRoute(router, 'post', { selectUserUid: item.uid })}
-            />
-          )}
+          renderItem={({ item }) => {
+            const gender = genderLook(item.sex, theme);
+            return (
+              <MemberRow
+                testID="member-row"
+                photoUrl={item.photoUrl}
+                name={item.displayName}
+                nameColor={gender.color}
+                colorLabel={gender.label}
+                onPress={() => openChatWith(item)}
+                onSchedule={() => pushRoute(router, 'mySchduleCopy', { selectUserUid: item.uid })}
+                onBoard={() => pushRoute(router, 'post', { selectUserUid: item.uid })}
+              />
+            );
+          }}
         />
         <FloatingMenu
           open={appState.onFab}
-          bottom={bottomSpace + 12}
+          bottom={menuBottom}
           onOpen={() => {
             // Only this screen redraws: the store's listeners are not told.
             appState.onFab = true;

@@ -1,8 +1,7 @@
 // The app's date-time: an immutable point in time to the microsecond, shown in the device's
 // local time zone. JS `Date` keeps only milliseconds, which would drop the microseconds that
 // stored time stamps carry, so the value holds whole microseconds since the Unix epoch and
-// converts to and from `Date` and the backend's `Timestamp`.
-import { Timestamp } from '../backend/port';
+// converts to and from `Date`.
 
 const MICROS_PER_SECOND = 1_000_000;
 
@@ -34,11 +33,6 @@ export class DateTime {
     return DateTime.fromMilliseconds(Date.now());
   }
 
-  /** Nanoseconds below a microsecond are dropped. */
-  static fromTimestamp(ts: Timestamp): DateTime {
-    return DateTime.fromMicroseconds(ts.seconds * MICROS_PER_SECOND + Math.floor(ts.nanoseconds / 1000));
-  }
-
   /** Milliseconds since the epoch, the microsecond remainder dropped (rounded down). */
   get millisecondsSinceEpoch(): number {
     return Math.floor(this.microsecondsSinceEpoch / 1000);
@@ -46,11 +40,6 @@ export class DateTime {
 
   toDate(): Date {
     return new Date(this.millisecondsSinceEpoch);
-  }
-
-  toTimestamp(): Timestamp {
-    const seconds = Math.floor(this.microsecondsSinceEpoch / MICROS_PER_SECOND);
-    return new Timestamp(seconds, (this.microsecondsSinceEpoch - seconds * MICROS_PER_SECOND) * 1000);
   }
 
   isEqual(other: DateTime): boolean {

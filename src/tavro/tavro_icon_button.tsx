@@ -8,6 +8,10 @@ import { cssColor, transparent, type Argb } from './tavro_theme';
 export interface TavroIconButtonProps {
   /** The icon, with its own size and colour. */
   buttonIcon: ReactNode;
+  /** What the button does, in Korean, for screen readers: an icon alone names nothing. */
+  accessibilityLabel: string;
+  /** For a button that shows and hides something: whether it is shown. */
+  expanded?: boolean;
   cornerRadius: number;
   buttonSize: number;
   fillColor?: Argb;
@@ -21,6 +25,8 @@ export interface TavroIconButtonProps {
 
 export function TavroIconButton({
   buttonIcon,
+  accessibilityLabel,
+  expanded,
   cornerRadius,
   buttonSize,
   fillColor,
@@ -36,7 +42,9 @@ export function TavroIconButton({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ busy }}
+        accessibilityLabel={accessibilityLabel}
+        aria-busy={busy}
+        aria-expanded={expanded}
         onPress={onPress}
         android_ripple={{ radius: buttonSize, borderless: false }}
         style={({ pressed }) => ({

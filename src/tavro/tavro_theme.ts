@@ -23,6 +23,13 @@ export function cssColor(argb: Argb): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((alpha / 255) * 1000) / 1000})`;
 }
 
+/**
+ * Text at least this large and bold (14 points bold is 18.67 logical pixels) counts as large for
+ * contrast, where 3 to 1 suffices: `alternate` reaches 3.06 on white, and white on `alternate`
+ * the same, short of the 4.5 smaller text needs. Text in those colours is set this large.
+ */
+export const largeBold = { fontSize: 19, fontWeight: '700' } as const;
+
 export type Brightness = 'light' | 'dark';
 
 /** How the app picks its brightness: the device's setting, or always light or dark. */

@@ -1,10 +1,13 @@
 // Where a picked file is stored and whether its format is accepted: the storage path under the
-// member's own folder and the type named by the path's extension.
+// member's own folder, the type named by the path's extension, and the size a photo is sent at.
 
 export const ACCEPTED_FORMATS: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'video/mp4', 'image/gif']);
 
-// The usual picture and video extensions, so a refused file is named by its real type.
+// The usual picture and video extensions (and the text files members pick by mistake), so a
+// refused file is named by its real type.
 const MIME_TYPES: Readonly<Record<string, string>> = {
+  txt: 'text/plain',
+  json: 'application/json',
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -45,4 +48,30 @@ export function mimeTypeOf(path: string): string | null {
 /** "users/<uid>/uploads/<microseconds>.<extension>": a video is stored as mp4, a picture keeps its extension as named. */
 export function storagePathFor(uid: string, fileName: string, isVideo: boolean, microseconds: number): string {
   return `users/${uid}/uploads/${microseconds}.${isVideo ? 'mp4' : extensionOf(fileName)}`;
+}
+
+const EXTENSION_OF_TYPE: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'video/mp4': 'mp4' };
+
+/**
+ * The path for content of an accepted `type`: as it is when its extension names that type
+ * already (in any letter case), else with the type's own extension in its place.
+ */
+export function storagePathWithType(path: string, type: string): string {
+  const extension = EXTENSION_OF_TYPE[type];
+  if (mimeTypeOf(path) === type || extension === undefined) return path;
+  const dot = path.lastIndexOf('.');
+  return `${dot < 0 ? path : path.slice(0, dot)}.${extension}`;
+}
+
+/** The longest side a photo is sent with. */
+export const MAX_PHOTO_SIDE = 1600;
+/** The JPEG quality photos are sent at. */
+export const PHOTO_QUALITY = 0.8;
+
+/** A picture's size once its longer side is at most `maxSide`, in whole pixels; as it is when it fits. */
+export function fittedSize(width: number, height: number, maxSide: number = MAX_PHOTO_SIDE): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (longer <= maxSide) return { width, height };
+  const scale = maxSide / longer;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

@@ -1,23 +1,22 @@
-// The profile editor: a photo uploaded at once, a name and a nickname; "확인" writes the three
-// into the member's document and goes back.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+// The profile editor: the member's current photo, name and nickname, a new photo uploaded at
+// once; "확인" writes the three into the member's document and goes back. Saving what was not
+// touched writes what is already stored, so it changes nothing.
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { appSettings } from '../app_settings';
-import { currentUserReference } from '../auth/auth_util';
-import { updateDocument } from '../backend/backend';
+import { useCurrentUser } from '../auth/use_current_user';
+import { profileOf, saveProfile } from '../backend/profile';
 import { useKeyedDebounce } from '../components/keyed_debounce';
 import { useMediaSourceSheet } from '../components/media_source_sheet';
 import { MemberPhoto } from '../components/member_photo';
-import { debugLog } from '../tavro/debug_log';
 import { Banner, ScreenFrame } from '../tavro/frame';
+import { ClearIcon } from '../tavro/icons';
 import { useMounted } from '../tavro/nav/use_mounted';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 import { ZoTextStyle, cssColor, transparent, useTavroTheme, white } from '../tavro/tavro_theme';
-import { uploadMediaFromSheet } from '../tavro/upload_media';
-import { profileUpdate } from './profile_fields';
+import { uploadMediaFromSheet } from '../components/upload_media';
 
 export const FIELD_WAIT_MS = 2000;
 const clearIconColor = 0xff757575;
@@ -59,8 +58,8 @@ function ProfileField({ label, hint, value, showClear, onChange, onClear, testID
           style={[body, { flex: 1, height: 48, paddingHorizontal: 12 }]}
         />
         {showClear && (
-          <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel={`${label} 지우기`} onPress={onClear} style={{ padding: 8 }}>
-            <MaterialIcons name="clear" size={22} color={cssColor(clearIconColor)} />
+          <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel={`${label} 지우기`} onPress={onClear} style={{ padding: 11 }}>
+            <ClearIcon size={22} color={cssColor(clearIconColor)} />
           </Pressable>
         )}
       </View>
@@ -72,26 +71,44 @@ export function UpdateUserWidget() {
   const router = useZoRouter();
   const theme = useTavroTheme();
   const mounted = useMounted();
+  const me = useCurrentUser();
   const { width: pageWidth } = useWindowDimensions();
   const debounce = useKeyedDebounce();
   const { sheet, chooseSource } = useMediaSourceSheet();
-  const [photoUrl, setPhotoUrl] = useState('');
-  const [name, setName] = useState('');
-  const [nickname, setNickname] = useState('');
+  const [opened] = useState(() => profileOf(me.record));
+  const [photoUrl, setPhotoUrl] = useState(opened.photoUrl);
+  const [name, setName] = useState(opened.name);
+  const [nickname, setNickname] = useState(opened.nickname);
   // What the fields held at the last refresh: the clear buttons follow these.
-  const [shown, setShown] = useState({ name: '', nickname: '' });
-  // The photo address at this moment, for a save pressed while an upload runs.
-  const [latest] = useState(() => ({ photoUrl: '', name: '', nickname: '' }));
+  const [shown, setShown] = useState({ name: opened.name, nickname: opened.nickname });
+  // The values at this moment, for a save pressed while an upload runs; `filled` once they came
+  // from the member's record, `touched` once the member changed one.
+  const [latest] = useState(() => ({ ...opened, filled: me.record !== undefined, touched: false }));
 
   const refresh = () => setShown({ name: latest.name, nickname: latest.nickname });
 
+  // Opened before the member's record was in (at its own address, right after a sign-in): it
+  // fills the fields when it comes, unless the member has begun already.
+  const { record } = me;
+  useEffect(() => {
+    if (record === undefined || latest.filled || latest.touched) return;
+    const current = profileOf(record);
+    Object.assign(latest, current, { filled: true });
+    setName(current.name);
+    setNickname(current.nickname);
+    setPhotoUrl(current.photoUrl);
+    setShown({ name: current.name, nickname: current.nickname });
+  }, [record, latest]);
+
   const changeName = (text: string) => {
     latest.name = text;
+    latest.touched = true;
     setName(text);
     debounce.run('textController1', FIELD_WAIT_MS, refresh);
   };
   const changeNickname = (text: string) => {
     latest.nickname = text;
+    latest.touched = true;
     setNickname(text);
     debounce.run('textController2', FIELD_WAIT_MS, refresh);
   };
@@ -99,19 +116,14 @@ export function UpdateUserWidget() {
   const choosePhoto = () =>
     uploadMediaFromSheet(chooseSource, (url) => {
       latest.photoUrl = url;
+      latest.touched = true;
       if (mounted.current) setPhotoUrl(url);
     });
 
   const save = async () => {
-    const ref = currentUserReference();
-    if (ref === undefined) return;
-    try {
-      await updateDocument(ref, profileUpdate({ name: latest.name, nickname: latest.nickname, photoUrl: latest.photoUrl }));
-    } catch (error) {
-      debugLog(`Error saving the profile: ${String(error)}`);
-      return;
-    }
-    if (mounted.current) router.pop();
+    if (me.reference === undefined) return;
+    const saved = await saveProfile(me.reference, { name: latest.name, nickname: latest.nickname, photoUrl: latest.photoUrl });
+    if (saved && mounted.current) router.pop();
   };
 
   return (
@@ -150,6 +162,7 @@ export function UpdateUserWidget() {
           onChange={changeName}
           onClear={() => {
             latest.name = '';
+            latest.touched = true;
             setName('');
             refresh();
           }}
@@ -163,6 +176,7 @@ export function UpdateUserWidget() {
           onChange={changeNickname}
           onClear={() => {
             latest.nickname = '';
+            latest.touched = true;
             setNickname('');
             refresh();
           }}

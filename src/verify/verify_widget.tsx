@@ -1,11 +1,11 @@
-// The code screen: the number the code went to, the six-cell code field and the button that
-// signs in with the code.
-import { useState } from 'react';
-import { Text, View } from 'react-native';
+// The code screen: the number the code went to, the six-cell code field, the button that signs
+// in with the code, and the ways to a new code (after a short wait) or to another number.
+import { useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
 import { useAppState } from '../app_state_provider';
-import { verifySmsCode } from '../auth/auth_util';
+import { beginPhoneAuth, verifySmsCode } from '../auth/auth_util';
 import { screenMessenger } from '../auth/screen_messenger';
 import { SignInButton, SignInPage } from '../components/sign_in_page';
 import { useMounted } from '../tavro/nav/use_mounted';
@@ -13,6 +13,12 @@ import { goNamedAuth, useZoRouter } from '../tavro/nav/zo_router';
 import { showSnackBar } from '../tavro/snack_bar';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
 import { CODE_LENGTH, CODE_MASK, codeCellColors, codeDigits } from './code_cells';
+import { resendLabel, secondsUntilResend } from './resend_countdown';
+
+const TICK_MS = 1000;
+
+/** The two text links under the button: 44 high to touch, as every control. */
+const linkBox = { paddingHorizontal: 8, minHeight: 44, justifyContent: 'center' } as const;
 
 export function VerifyWidget() {
   const theme = useTavroTheme();
@@ -20,6 +26,27 @@ export function VerifyWidget() {
   const router = useZoRouter();
   const mounted = useMounted();
   const [code, setCode] = useState('');
+  // The screen opens once a code has been sent; each new code starts the wait again.
+  const [sentAt, setSentAt] = useState(() => Date.now());
+  const [now, setNow] = useState(() => Date.now());
+  const secondsLeft = secondsUntilResend(sentAt, now);
+  const waiting = secondsLeft > 0;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [waiting]);
+
+  const resend = async (): Promise<void> => {
+    if (waiting) return;
+    await beginPhoneAuth(screenMessenger, appState.enteredPhoneNumber, () => {
+      if (!mounted.current) return;
+      setCode('');
+      setSentAt(Date.now());
+      setNow(Date.now());
+      showSnackBar('인증번호를 다시 보냈습니다.');
+    });
+  };
 
   const verify = async (): Promise<void> => {
     router.prepareAuthEvent();
@@ -35,6 +62,7 @@ export function VerifyWidget() {
   // A mark only ever sits on a filled cell, whose fill is `secondaryColor`: drawn in that same colour it
   // would be invisible, so it is drawn in white on the filled cell.
   const markStyle = theme.subtitle2.override({ fontFamily: 'Poppins', color: white }).toStyle();
+  const linkStyle = theme.bodyText1.override({ fontFamily: 'Poppins', color: theme.primaryColor }).toStyle();
 
   return (
     <SignInPage>
@@ -46,6 +74,7 @@ export function VerifyWidget() {
       </View>
       <CodeField
         testID="code-field"
+        accessibilityLabel="인증 코드 6자리"
         value={code}
         onChangeText={(typed) => setCode(codeDigits(typed))}
         cellCount={CODE_LENGTH}
@@ -77,7 +106,29 @@ export function VerifyWidget() {
           );
         }}
       />
-      <SignInButton testID="verify-button" label="인증하기" pressAction={verify} marginTop={24} marginBottom={24} />
+      <SignInButton testID="verify-button" label="인증하기" pressAction={verify} marginTop={24} />
+      <View style={{ flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16, marginBottom: 24 }}>
+        <Pressable
+          testID="resend-code-button"
+          accessibilityRole="button"
+          accessibilityLabel={resendLabel(secondsLeft)}
+          aria-disabled={waiting}
+          disabled={waiting}
+          onPress={() => void resend()}
+          style={linkBox}
+        >
+          <Text style={[linkStyle, waiting && { color: cssColor(theme.secondaryText) }]}>{resendLabel(secondsLeft)}</Text>
+        </Pressable>
+        <Pressable
+          testID="change-number-button"
+          accessibilityRole="button"
+          accessibilityLabel="번호 변경"
+          onPress={() => router.pop()}
+          style={linkBox}
+        >
+          <Text style={linkStyle}>번호 변경</Text>
+        </Pressable>
+      </View>
     </SignInPage>
   );
 }

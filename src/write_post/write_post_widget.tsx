@@ -5,11 +5,11 @@ import { TextInput, View } from 'react-native';
 
 import { useAppState } from '../app_state_provider';
 import { useCurrentUser } from '../auth/use_current_user';
+import { writePost } from '../backend/posts';
 import { SaveButton } from '../components/save_button';
 import { Banner, ScreenFrame } from '../tavro/frame';
 import { useZoRouter } from '../tavro/nav/zo_router';
 import { cssColor, useTavroTheme, white } from '../tavro/tavro_theme';
-import { writePost } from './new_post';
 
 export function WritePostWidget({ ownerName, ownerUid }: { ownerName?: string; ownerUid?: string }) {
   useAppState();

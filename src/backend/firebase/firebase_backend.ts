@@ -2,10 +2,10 @@
 // Authentication and Cloud Storage). Loaded only by builds that name a Firebase project.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Dependencies } from 'firebase/auth';
-import { initializeFirestore, memoryLocalCache, type FirestoreLocalCache } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, type Firestore, type FirestoreLocalCache } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
-import type { FirebaseWebConfig } from '../../app_settings';
+import type { EmulatorHost, FirebaseWebConfig } from '../../app_settings';
 import type { BackendServices } from '../port';
 import { DatabaseClient, type DatabaseClientOptions } from './database_client';
 import { FirebaseAuthService } from './firebase_auth';
@@ -25,10 +25,11 @@ export interface FirebaseBackendOptions {
   readonly database?: Partial<Omit<DatabaseClientOptions, 'make'>>;
   /** Where the sign-in session is kept; the platform's lasting store by default. */
   readonly authDependencies?: Dependencies;
-  /** Local emulators of the services (tests): the auth emulator's address, storage's host and port. */
+  /** Local emulators of the services: the Authentication emulator's address, the database's and storage's host and port. */
   readonly emulators?: {
     readonly authUrl?: string;
-    readonly storage?: { readonly host: string; readonly port: number };
+    readonly firestore?: EmulatorHost;
+    readonly storage?: EmulatorHost;
   };
   /** The Firebase app's name; several backends in one process (tests) need distinct names. */
   readonly appName?: string;
@@ -49,8 +50,13 @@ export function createFirebaseBackend(config: FirebaseWebConfig, options: Fireba
     marker: platformCacheClearMarker(),
     peers: platformCachePeers(),
     ...options.database,
-    make: (lasting) =>
-      initializeFirestore(app, { localCache: lasting ? (options.databaseCache ?? platformDatabaseCache()) : memoryLocalCache() }),
+    make: (lasting) => {
+      const db: Firestore = initializeFirestore(app, { localCache: lasting ? (options.databaseCache ?? platformDatabaseCache()) : memoryLocalCache() });
+      // Every client, the first and each made after a sign-out, goes to the emulator.
+      const firestore = options.emulators?.firestore;
+      if (firestore !== undefined) connectFirestoreEmulator(db, firestore.host, firestore.port);
+      return db;
+    },
   });
   const auth = initializeAuth(app, options.authDependencies ?? platformAuthDependencies());
   const storage = getStorage(app);
@@ -58,9 +64,11 @@ export function createFirebaseBackend(config: FirebaseWebConfig, options: Fireba
   if (options.emulators?.storage !== undefined) {
     connectStorageEmulator(storage, options.emulators.storage.host, options.emulators.storage.port);
   }
+  const store = new FirestoreDocumentStore(database);
   return {
     app,
-    store: new FirestoreDocumentStore(database),
+    store,
+    connectivity: store.connectivity,
     // A sign-out also stops the database client and deletes its cache.
     auth: new FirebaseAuthService(auth, (signOut) => database.endSession(signOut)),
     storage: new FirebaseFileStorage(storage),

@@ -5,6 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { loadAppSettings } from '../../app_settings';
+import { openDeviceStore } from '../device/platform_device_store';
 import { createLocalBackend } from '../local';
 import { installBackend } from '../port';
 
@@ -14,8 +15,15 @@ export async function initFirebase(): Promise<void> {
   if (settings.firebase !== null) {
     // Loaded on demand, so a build for the local backend carries none of the Firebase SDK.
     const { createFirebaseBackend } = await import('./firebase_backend');
-    const authUrl = settings.firebaseAuthEmulatorUrl ?? undefined;
-    installBackend(createFirebaseBackend(settings.firebase, { emulators: { authUrl } }));
+    installBackend(
+      createFirebaseBackend(settings.firebase, {
+        emulators: {
+          authUrl: settings.firebaseAuthEmulatorUrl ?? undefined,
+          firestore: settings.firebaseFirestoreEmulator ?? undefined,
+          storage: settings.firebaseStorageEmulator ?? undefined,
+        },
+      }),
+    );
     return;
   }
   installBackend(
@@ -23,6 +31,9 @@ export async function initFirebase(): Promise<void> {
       baseUrl: settings.backendUrl,
       // Keeps the sign-in session, so a reload or a restart stays signed in.
       sessionStore: AsyncStorage,
+      // Keeps what the member has seen and not yet sent, so a start without the server shows it
+      // and sends it later.
+      deviceStore: openDeviceStore('local-cache'),
     }),
   );
 }

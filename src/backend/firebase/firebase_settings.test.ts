@@ -38,6 +38,33 @@ describe('the backend a build chooses', () => {
   });
 });
 
+describe('the emulators a build names', () => {
+  it.each([
+    ['an IPv4 address', '127.0.0.1:8080', { host: '127.0.0.1', port: 8080 }],
+    ['a host name, trimmed', ' localhost:9199 ', { host: 'localhost', port: 9199 }],
+    ['an IPv6 address in brackets', '[::1]:8080', { host: '::1', port: 8080 }],
+  ])('the database and storage emulators at %s', (_name, text, expected) => {
+    const settings = parse({ ...FULL, EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: text, EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST: text });
+    expect([settings.firebaseFirestoreEmulator, settings.firebaseStorageEmulator]).toEqual([expected, expected]);
+  });
+
+  it('none named: the hosted project', () => {
+    const settings = parse({ ...FULL, EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: '' });
+    expect([settings.firebaseAuthEmulatorUrl, settings.firebaseFirestoreEmulator, settings.firebaseStorageEmulator]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    ['no port', '127.0.0.1'],
+    ['an address with a scheme', 'http://127.0.0.1:8080'],
+    ['port 0', '127.0.0.1:0'],
+    ['a port beyond 65535', '127.0.0.1:70000'],
+    ['a path after the port', '127.0.0.1:8080/x'],
+  ])('stops the start for %s', (_name, text) => {
+    expect(() => parse({ ...FULL, EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: text })).toThrow();
+    expect(() => parse({ ...FULL, EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST: text })).toThrow();
+  });
+});
+
 describe('settings that stop the start', () => {
   it('a partial configuration names what is missing', () => {
     const { EXPO_PUBLIC_FIREBASE_APP_ID: _appId, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: _bucket, ...partial } = FULL;

@@ -142,12 +142,12 @@ describe('writes', () => {
     expect(last.docs[0]?.ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 
-  it('an update changes only its keys, and a key with a dot is one key, not a path', async () => {
+  it('an update changes only its keys, and a key with dots is a path into nested maps, as on the local backend', async () => {
     const ref = new DocumentRef('users/dots');
-    writeOffline(hosted.store.setDoc(ref, { name: '원래', 'a.b': 1, a: { b: 2 } }));
+    writeOffline(hosted.store.setDoc(ref, { name: '원래', 'a.b': 1, a: { b: 2, c: 3 } }));
     writeOffline(hosted.store.updateDoc(ref, { 'a.b': 10, display_name: '새 이름' }));
     const snap = await liveDoc(ref, (s) => s.data?.display_name === '새 이름');
-    expect(snap.data).toEqual({ name: '원래', 'a.b': 10, a: { b: 2 }, display_name: '새 이름' });
+    expect(snap.data).toEqual({ name: '원래', 'a.b': 1, a: { b: 10, c: 3 }, display_name: '새 이름' });
   });
 
   it('new ids are 20 letters and digits, different each time', () => {

@@ -37,9 +37,11 @@ import {
   type Unsubscribe,
 } from '../port';
 import { randomDocumentId } from '../local/random_id';
+import { checkUpdatePaths, FieldPathError } from '../../../protocol/stored_form';
 import type { DatabaseClient } from './database_client';
 import { toServiceError } from './firebase_errors';
-import { fromSdkData, toSdkData, toSdkValue } from './firestore_values';
+import { checkText, fromSdkData, toSdkData, toSdkValue } from './firestore_values';
+import { SnapshotConnectivity } from './snapshot_connectivity';
 
 function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {
   return { hasPendingWrites: metadata.hasPendingWrites, fromCache: metadata.fromCache };
@@ -67,6 +69,18 @@ function querySnapshot(snap: SdkQuerySnapshot): QuerySnapshot {
   return { docs, metadata: metadataOf(snap.metadata) };
 }
 
+/** A field path as the local backend reads one: the keys of nested maps joined by dots ("profile.name"). */
+function fieldPath(path: string): FieldPath {
+  checkText(path, `Field path "${path}"`);
+  return new FieldPath(...path.split('.'));
+}
+
+/** A document or collection path the database can hold exactly. */
+function checkedPath(path: string): string {
+  checkText(path, 'The path');
+  return path;
+}
+
 /** Runs a conversion or an SDK call, turning what it throws into the port's error. */
 function guarded<T>(run: () => T): T {
   try {
@@ -77,6 +91,9 @@ function guarded<T>(run: () => T): T {
 }
 
 export class FirestoreDocumentStore implements DocumentStore {
+  /** Whether the database is reached, as the live listeners' snapshots tell. */
+  readonly connectivity = new SnapshotConnectivity();
+
   constructor(readonly client: DatabaseClient) {}
 
   doc(path: string): DocumentRef {
@@ -93,23 +110,30 @@ export class FirestoreDocumentStore implements DocumentStore {
     return randomDocumentId();
   }
 
-  /** The SDK query on `db` the port's query stands for; field names are single keys, never dotted paths. */
+  /**
+   * The SDK query on `db` the port's query stands for. Field names are field paths, as in the
+   * local backend; a second order field is refused, as the local backend refuses it.
+   */
   sdkQuery(db: Firestore, query: Query): SdkQuery {
     return guarded(() => {
       if (query.limitCount !== null && query.limitCount < 1) {
         throw new ServiceError('invalid-argument', `A query limit must be at least 1, not ${query.limitCount}`);
       }
+      const [first, second] = query.orders;
+      if (second !== undefined) {
+        throw new ServiceError('invalid-argument', `Queries order by one field: the order by "${second.field}" after "${first?.field ?? ''}" is refused rather than dropped`);
+      }
       const constraints: QueryConstraint[] = [
-        ...query.filters.map((f) => sdkWhere(new FieldPath(f.field), '==', toSdkValue(db, f.value))),
-        ...query.orders.map((o) => sdkOrderBy(new FieldPath(o.field), o.direction)),
+        ...query.filters.map((f) => sdkWhere(fieldPath(f.field), '==', toSdkValue(db, f.value, f.field))),
+        ...query.orders.map((o) => sdkOrderBy(fieldPath(o.field), o.direction)),
       ];
       if (query.limitCount !== null) constraints.push(sdkLimit(query.limitCount));
-      return sdkQuery(sdkCollection(db, query.collection.path), ...constraints);
+      return sdkQuery(sdkCollection(db, checkedPath(query.collection.path)), ...constraints);
     });
   }
 
   getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
-    return this.call(async (db) => documentSnapshot(await sdkGetDoc(sdkDoc(db, ref.path))));
+    return this.call(async (db) => documentSnapshot(await sdkGetDoc(sdkDoc(db, checkedPath(ref.path)))));
   }
 
   getDocs(query: Query): Promise<QuerySnapshot> {
@@ -118,7 +142,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   onDocSnapshot(ref: DocumentRef, next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
     return this.listen(
-      (db) => sdkDoc(db, ref.path),
+      (db) => sdkDoc(db, checkedPath(ref.path)),
       (target, onNext, onError) => onSnapshot(target, { includeMetadataChanges: true }, onNext, onError),
       documentSnapshot,
       next,
@@ -137,24 +161,32 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return this.call((db) => sdkSetDoc(sdkDoc(db, ref.path), toSdkData(db, data)));
+    return this.call((db) => sdkSetDoc(sdkDoc(db, checkedPath(ref.path)), toSdkData(db, data)));
   }
 
   updateDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
-    // Each key is one field, as in the local backend; an object of keys would read dots as paths.
+    // Each key is a field path, as in the local backend; overlapping paths ("a" and "a.b") are refused as there.
     return this.call((db) => {
-      const target = sdkDoc(db, ref.path);
-      const fields = Object.entries(data).map(([key, value]) => [new FieldPath(key), toSdkValue(db, value)] as const);
+      const target = sdkDoc(db, checkedPath(ref.path));
+      try {
+        checkUpdatePaths(Object.keys(data));
+      } catch (e) {
+        if (e instanceof FieldPathError) throw new ServiceError('invalid-argument', e.message);
+        throw e;
+      }
+      const fields = Object.entries(data).map(([key, value]) => [fieldPath(key), toSdkValue(db, value, key)] as const);
       const [first, ...rest] = fields;
       if (first === undefined) return sdkUpdateDoc(target, {});
       return sdkUpdateDoc(target, first[0], first[1], ...rest.flat());
     });
   }
 
-  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef> {
+  addDoc(collection: CollectionRef, data: DocumentData, docId?: string): Promise<DocumentRef> {
     return this.call(async (db) => {
-      const created = await sdkAddDoc(sdkCollection(db, collection.path), toSdkData(db, data));
-      return new DocumentRef(created.path);
+      if (docId === undefined) return new DocumentRef((await sdkAddDoc(sdkCollection(db, checkedPath(collection.path)), toSdkData(db, data))).path);
+      const ref = collection.doc(docId);
+      await sdkSetDoc(sdkDoc(db, checkedPath(ref.path)), toSdkData(db, data));
+      return ref;
     });
   }
 
@@ -172,7 +204,7 @@ export class FirestoreDocumentStore implements DocumentStore {
    * snapshot or of the listen itself, and the end of the client at sign-out, reach `error` as
    * the port's error, once, and end the stream.
    */
-  private listen<Target, Snap, Out>(
+  private listen<Target, Snap extends { readonly metadata: SdkSnapshotMetadata }, Out>(
     target: (db: Firestore) => Target,
     start: (target: Target, onNext: (snap: Snap) => void, onError: (e: Error) => void) => Unsubscribe,
     convert: (snap: Snap) => Out,
@@ -180,9 +212,11 @@ export class FirestoreDocumentStore implements DocumentStore {
     error: ((e: Error) => void) | undefined,
   ): Unsubscribe {
     let active = true;
+    const followed = this.connectivity.follow();
     const fail = (e: unknown) => {
       if (!active) return;
       active = false;
+      followed.end();
       stop();
       error?.(toServiceError(e));
     };
@@ -192,6 +226,7 @@ export class FirestoreDocumentStore implements DocumentStore {
           target(db),
           (snap) => {
             if (!active) return;
+            followed.seen(snap.metadata.fromCache);
             let out: Out;
             try {
               out = convert(snap);
@@ -207,6 +242,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     );
     return () => {
       active = false;
+      followed.end();
       stop();
     };
   }

@@ -33,7 +33,10 @@ describe('firestore.rules', () => {
     const allows = (kind: string) => new RegExp(`allow ${kind}\\b`).test(text);
     expect(allows('read')).toBe(true);
     expect(allows('create')).toBe(policy.create !== null);
-    expect(allows('update')).toBe(policy.update !== null);
+    // Documents that never change may still be written again unchanged by whoever could create them.
+    const unchangedOnly = /allow update: if unchanged\(\) && mayCreate\(\);/.test(text);
+    expect(allows('update')).toBe(policy.update !== null || policy.create !== null);
+    expect(unchangedOnly).toBe(policy.update === null && policy.create !== null);
     const read = policy.read;
     if (read.by === 'namedIn') for (const key of read.keys) expect(text).toContain(`.get('${key}', null) == request.auth.uid`);
     if (read.by === 'readersOf') expect(text).toContain(`resource.data.get('${read.key}', null)`);
@@ -57,7 +60,9 @@ describe('firestore.rules', () => {
   });
 
   it('lets no one delete anything', () => {
-    expect(read('firestore.rules')).not.toMatch(/allow[^:]*\b(delete|write)\b/);
+    const kinds = [...read('firestore.rules').matchAll(/^\s*allow ([\w, ]+):/gm)].flatMap((m) => (m[1] ?? '').split(',').map((k) => k.trim()));
+    expect(kinds.length).toBeGreaterThan(0);
+    expect(kinds.filter((kind) => kind === 'delete' || kind === 'write')).toEqual([]);
   });
 });
 

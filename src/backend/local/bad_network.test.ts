@@ -206,7 +206,7 @@ describe('signing out while offline', () => {
 });
 
 describe('reads while offline', () => {
-  it('answer from what the client has seen, marked as from the cache, and fail at once for the rest', async () => {
+  it('answer from what the client has seen, marked as from the cache, new queries from the seen documents, and fail at once for the rest', async () => {
     const chat = await openChat();
     await bob.store.addDoc(messages, message(chat, bobUid, '읽은 것', 1));
     const bobRef = new DocumentRef(`users/${bobUid}`);
@@ -225,9 +225,20 @@ describe('reads while offline', () => {
     const first = await live.next();
     expect([texts(first), first.metadata]).toEqual([['읽은 것'], { hasPendingWrites: false, fromCache: true }]);
 
+    // A query never asked before answers from the seen documents that match it, once and live.
+    const bobsInChat = new Query(messages).where('chatUid', chat).where('userID', bobUid);
+    const fresh = await alice.store.getDocs(bobsInChat);
+    expect([texts(fresh), fresh.metadata.fromCache]).toEqual([['읽은 것'], true]);
+    const freshLive = new Recorder<QuerySnapshot>();
+    const stopFresh = alice.store.onQuerySnapshot(bobsInChat.where('text', '다른 것'), freshLive.push, freshLive.fail);
+    expect((await freshLive.next()).docs).toEqual([]);
+    stopFresh();
+
     // Never seen: refused while the server is still unreachable, so nothing waited for it.
     await expect(alice.store.getDoc(new DocumentRef('users/never-seen'))).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(alice.store.getDocs(chatQuery('never-seen'))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(alice.store.getDocs(new Query(new CollectionRef('post')).where('owner_uid', aliceUid))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     expect(alice.store.connectionState).not.toBe('open');
 
     proxy.refuse(false);

@@ -8,9 +8,8 @@ describe('backoffDelay', () => {
     [1, 500],
     [2, 1000],
     [3, 2000],
-    [4, 4000],
-    [5, 5000],
-    [12, 5000],
+    [4, 2000],
+    [12, 2000],
   ])('attempt %i waits at most %i ms and at least half of it', (attempt, ceiling) => {
     expect(backoffDelay(attempt, DEFAULT_BACKOFF, () => 1)).toBe(ceiling);
     expect(backoffDelay(attempt, DEFAULT_BACKOFF, () => 0)).toBe(ceiling / 2);

@@ -33,7 +33,11 @@ export interface BackoffOptions {
   readonly factor: number;
 }
 
-export const DEFAULT_BACKOFF: BackoffOptions = { initialMs: 250, maxMs: 5_000, factor: 2 };
+/**
+ * At most 2 s between attempts: a circle's server that comes back is found within that, and
+ * attempts at a server that is away cost it nothing.
+ */
+export const DEFAULT_BACKOFF: BackoffOptions = { initialMs: 250, maxMs: 2_000, factor: 2 };
 
 /**
  * Delay before reconnect attempt number `attempt` (0 for the first): exponential, capped, with

@@ -16,6 +16,7 @@ const knownCodes = oneOf([
   'invalid-verification-code',
   'code-expired',
   'too-many-requests',
+  'too-many-wrong-codes',
   'invalid-verification-id',
 ]) satisfies ZodMiniType<ServiceErrorCode>;
 

@@ -2,6 +2,7 @@
 // account's fields) is kept in an injected key-value store, so a restarted app is still signed
 // in; the short-lived ID token is refreshed before it expires and handed to the document store.
 import { minLength, nullable, number, object, positive, string, type output, type ZodMiniType } from 'zod/mini';
+import { HTTP, type SendCodeResponse, type SessionResponse, type WireUser } from '../../../protocol/messages';
 import {
   AuthError,
   type AuthService,
@@ -12,9 +13,8 @@ import {
 } from '../port/services';
 import { debugLog } from '../../tavro/debug_log';
 import { postJson } from './http';
-import { HTTP, type SendCodeResponse, type SessionResponse, type WireUser } from './protocol';
 import type { KeyValueStore } from './session_store';
-import type { TokenSource } from './local_store';
+import type { SessionSource } from './local_store';
 
 export const SESSION_KEY = 'quillet.local.session';
 
@@ -76,7 +76,7 @@ function endsSession(error: AuthError): boolean {
   return error.code !== 'unavailable' && error.code !== 'internal';
 }
 
-export class LocalAuth implements AuthService, TokenSource {
+export class LocalAuth implements AuthService, SessionSource {
   private session: Session | null = null;
   private readonly restored: Promise<void>;
   private refreshing: Promise<string> | null = null;
@@ -163,7 +163,7 @@ export class LocalAuth implements AuthService, TokenSource {
     return this.subscribe(this.idTokenListeners, listener);
   }
 
-  // --- TokenSource, for the document store ---------------------------------------------------
+  // --- SessionSource, for the document store ---------------------------------------------------
 
   async currentToken(forceRefresh = false): Promise<string | null> {
     await this.restored;
@@ -178,6 +178,11 @@ export class LocalAuth implements AuthService, TokenSource {
       if (this.session === null) return null;
       throw e;
     }
+  }
+
+  async currentUid(): Promise<string | null> {
+    await this.restored;
+    return this.session?.user.uid ?? null;
   }
 
   onTokenChange(listener: () => void): Unsubscribe {

@@ -163,11 +163,11 @@ describe('writes', () => {
     expect((await alice.store.getDoc(ref)).data).toEqual({ uid: bobUid, display_name: 'Bobby', nickname: '밥' });
   });
 
-  it('update of a missing document fails with not-found and creates nothing', async () => {
+  it('update of a missing document is refused, as the production rules refuse it, and creates nothing', async () => {
     const ref = new DocumentRef(`mySchdule/${alice.store.newId()}`);
     const error = await alice.store.updateDoc(ref, { userUid: aliceUid }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
-    expect(error).toMatchObject({ code: 'not-found' });
+    expect(error).toMatchObject({ code: 'permission-denied' });
     expect((await alice.store.getDoc(ref)).exists).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // The local backend adapter: the port's three services over the project's own server.
-import type { BackendServices } from '../port/services';
+import type { BackendServices, Connectivity } from '../port/services';
+import type { DeviceStore } from '../device/device_store';
 import type { BackoffOptions, WebSocketConstructor } from './connection';
-import { webSocketUrl } from './backend_url';
+import { webSocketUrl } from '../../backend_url';
 import { LocalAuth } from './local_auth';
 import { LocalFileStorage } from './local_storage';
 import { LocalDocumentStore } from './local_store';
@@ -16,6 +17,8 @@ export interface LocalBackendOptions {
   readonly WebSocketImpl?: WebSocketConstructor;
   readonly backoff?: BackoffOptions;
   readonly sessionKey?: string;
+  /** Keeps the member's documents and unsent writes between starts (IndexedDB or AsyncStorage in the app). */
+  readonly deviceStore?: DeviceStore | null;
 }
 
 export interface LocalBackend extends BackendServices {
@@ -31,12 +34,19 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const WebSocketImpl = options.WebSocketImpl ?? (globalThis.WebSocket as WebSocketConstructor | undefined);
   if (WebSocketImpl === undefined) throw new Error('No WebSocket implementation: pass WebSocketImpl');
   const auth = new LocalAuth({ baseUrl, sessionStore: options.sessionStore, sessionKey: options.sessionKey });
-  const store = new LocalDocumentStore({ url: webSocketUrl(baseUrl), WebSocketImpl, backoff: options.backoff }, auth);
+  const store = new LocalDocumentStore({ url: webSocketUrl(baseUrl), WebSocketImpl, backoff: options.backoff }, auth, options.deviceStore ?? null);
   const storage = new LocalFileStorage(baseUrl, auth);
+  const connectivity: Connectivity = {
+    get online() {
+      return store.online;
+    },
+    onChange: (listener) => store.onOnlineChange(listener),
+  };
   return {
     store,
     auth,
     storage,
+    connectivity,
     close() {
       store.close();
       auth.dispose();

@@ -3,6 +3,7 @@
 // whether or not anybody listens. The progress on the way is tested in Chromium
 // (e2e/storage_progress.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleFile } from '../../../protocol/testing/sample_files';
 import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
 import { ServiceError, type UploadProgress } from '../port/services';
 import type { LocalBackend } from './local_backend';
@@ -30,7 +31,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const bytesOf = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7) % 251);
+const bytesOf = (size: number) => sampleFile('image/png', size);
 
 describe('uploads in Node', () => {
   it('stores the whole file and tells a listener the whole exactly once', async () => {

@@ -3,10 +3,10 @@
 // Where the platform has XMLHttpRequest (browsers, React Native) the upload goes through it, as
 // fetch tells nothing of a request body's progress.
 import { minLength, object, string, type ZodMiniType } from 'zod/mini';
+import { HTTP, type UploadResponse } from '../../../protocol/messages';
 import { ServiceError, type FileStorage, type UploadProgressListener, type UploadResult } from '../port/services';
 import { throttleProgress } from '../port/upload_progress';
 import { answerJson, requestJson, unreachable } from './http';
-import { HTTP, type UploadResponse } from './protocol';
 import type { TokenSource } from './local_store';
 
 const uploadResponseSchema: ZodMiniType<UploadResponse> = object({ path: string(), downloadUrl: string().check(minLength(1)) });

@@ -3,14 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../tavro/debug_log';
 import { Query, ServiceError, type QuerySnapshot } from '../port/services';
 import { CollectionRef, DocumentRef, Timestamp } from '../port/values';
-import { LocalDocumentStore, type TokenSource } from './local_store';
+import { LocalDocumentStore, type SessionSource } from './local_store';
 import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 
 /** For requests a test leaves unanswered; closing the store fails them. */
 const ignore = () => undefined;
 
-class FakeTokens implements TokenSource {
+class FakeTokens implements SessionSource {
   token: string | null = 'token-1';
+  uid: string | null = 'u1';
   failing = false;
   private readonly listeners = new Set<() => void>();
   refreshed: string | null = 'token-refreshed';
@@ -18,6 +19,9 @@ class FakeTokens implements TokenSource {
     if (this.failing) throw new ServiceError('unavailable', 'sign-in service away');
     if (forceRefresh) this.token = this.refreshed;
     return this.token;
+  }
+  async currentUid(): Promise<string | null> {
+    return this.token === null ? null : this.uid;
   }
   onTokenChange(listener: () => void) {
     this.listeners.add(listener);
@@ -78,6 +82,8 @@ describe('LocalDocumentStore over a dropping socket', () => {
 
   it('after a drop sends the writes in flight again, in order, and answers reads in flight from what it has seen or with unavailable', async () => {
     const first = await openAndGreet();
+    const onlineChanges: boolean[] = [];
+    store.onOnlineChange((online) => onlineChanges.push(online));
     const seen = store.getDoc(new DocumentRef('users/u1'));
     await flush();
     first.receive({ t: 'ok', id: first.frames().at(-1)!.id, result: { doc: { path: 'users/u1', fields: { a: { integerValue: '0' } } } } });
@@ -95,8 +101,10 @@ describe('LocalDocumentStore over a dropping socket', () => {
 
     // A write made while disconnected goes out after the reconnect too, behind the earlier one.
     const laterWrite = store.addDoc(new CollectionRef('chat_messages'), { text: 'hi' });
+    expect(store.online).toBe(false);
     reconnect();
     const second = await openAndGreet();
+    expect(store.online).toBe(true);
     const sent = second.frames().slice(1);
     expect(sent.map((f) => f.t)).toEqual(['set', 'add']);
     // Writes carry their fields in the compact form the greeting asked for.
@@ -106,6 +114,7 @@ describe('LocalDocumentStore over a dropping socket', () => {
     second.receive({ t: 'ok', id: sent[1]!.id, result: { path: `chat_messages/${String(sent[1]!.docId)}` } });
     await write;
     expect((await laterWrite).path).toBe(`chat_messages/${String(sent[1]!.docId)}`);
+    expect(onlineChanges).toEqual([false, true]);
   });
 
   it('keeps live streams over a reconnect: signs in again, listens again, delivers the current list', async () => {
@@ -293,6 +302,19 @@ describe('LocalDocumentStore over a dropping socket', () => {
     expect(socket.frames().slice(-paths.length).map((f) => f.path)).toEqual(paths);
   });
 
+  it('refuses a document too large to send at once, and sends large writes in frames the server takes', async () => {
+    const socket = await openAndGreet();
+    const huge = store.setDoc(new DocumentRef('users/u1'), { text: '가'.repeat(3 * 1024 * 1024) });
+    await expect(huge).rejects.toMatchObject({ code: 'invalid-argument' });
+    const before = socket.sent.length;
+    for (let i = 0; i < 4; i += 1) store.setDoc(new DocumentRef(`users/u${i}`), { text: '가'.repeat(700 * 1024) }).catch(ignore);
+    await flush();
+    const frames = socket.sent.slice(before);
+    expect(frames.length).toBeGreaterThan(1);
+    for (const frame of frames) expect(new TextEncoder().encode(frame).length).toBeLessThanOrEqual(7 * 1024 * 1024);
+    expect(socket.frames().filter((f) => f.t === 'set')).toHaveLength(4);
+  });
+
   it('does not send frames of a socket that dropped before they went out', async () => {
     const first = await openAndGreet();
     const write = store.setDoc(new DocumentRef('users/u1'), { a: 1 });
@@ -333,6 +355,26 @@ describe('LocalDocumentStore over a dropping socket', () => {
     void store.addDoc(new CollectionRef('chat_messages'), { chatUid: 'c1', text: 'hi', timestamp: new Timestamp(1, 0) }).catch(ignore);
     await Promise.resolve();
     expect(seen).toEqual(['list of 0, pending false, sent false', 'list of 1, pending true, sent true']);
+  });
+
+  it('takes a refused new document out of the filtered live query that showed it', async () => {
+    const socket = await openAndGreet();
+    const lists: [number, boolean][] = [];
+    store.onQuerySnapshot(chatQuery, (snap) => lists.push([snap.docs.length, snap.metadata.hasPendingWrites]));
+    await flush();
+    const listen = socket.frames().find((f) => f.t === 'listenQuery')!;
+    socket.receive({ t: 'querySnapshot', id: listen.id, docs: [] });
+    await flush();
+    const refused = store.addDoc(new CollectionRef('chat_messages'), { chatUid: 'c1', text: 'no', timestamp: new Timestamp(1, 0) }).catch((e: unknown) => e);
+    await flush();
+    socket.receive({ t: 'error', id: socket.frames().at(-1)!.id, code: 'invalid-argument', message: 'Refused' });
+    expect(await refused).toMatchObject({ code: 'invalid-argument' });
+    await flush();
+    expect(lists).toEqual([
+      [0, false],
+      [1, true],
+      [0, false],
+    ]);
   });
 
   it('fails what is waiting when closed', async () => {

@@ -8,10 +8,16 @@
 // the reconnect, in order; a write whose answer was lost is sent again, which is harmless, since
 // a new document's id is chosen here and the server takes a repeated create of the same content
 // as done. Reads remember what the server sent: a read or live stream started while offline is
-// answered from that (marked fromCache), and a read of something never seen fails at once with
-// unavailable. After every (re)connect the store first signs the socket in with the session's
-// current ID token, then re-sends every live stream (each delivers its current state again) and
-// the requests that waited.
+// answered from that (marked fromCache), a new query from the seen documents that match it, and
+// a read of something never seen fails at once with unavailable. With a device cache all of this
+// (the waiting writes too) is kept for the signed-in member between starts: a restarted app
+// shows what it had and sends what had not gone out, once. After every (re)connect the store
+// first signs the socket in with the session's current ID token, then re-sends every live stream
+// (each delivers its current state again) and the requests that waited.
+import { compactWriteText, type ClientMessage, type OkResult, type ServerMessage, type WireQuery, type WriteMessage } from '../../../protocol/messages';
+import { matchesQuery } from '../../../protocol/query_match';
+import { applyUpdate, truncatedToMicros } from '../../../protocol/stored_form';
+import type { WireFields } from '../../../protocol/wire_types';
 import { CollectionRef, DocumentRef, type DocumentData } from '../port/values';
 import {
   ServiceError,
@@ -23,18 +29,18 @@ import {
   type Unsubscribe,
 } from '../port/services';
 import { debugLog } from '../../tavro/debug_log';
+import type { DeviceStore } from '../device/device_store';
 import { Connection, type ConnectionOptions, type ConnectionState } from './connection';
+import { DeviceCache, type KeptWrite } from './device_cache';
 import { toServiceErrorCode } from './error_codes';
 import { docView, metadataOf, missingSnapshot, queryView, sameDocSnapshot, sameList, SnapshotFactory } from './local_views';
 import { PendingWrites, type PendingWrite, type WriteKind } from './pending_writes';
-import { compactWriteText, type ClientMessage, type OkResult, type ServerMessage, type WireQuery, type WriteMessage } from './protocol';
 import { LiveList, WireList } from './query_changes';
 import { parseServerFrame } from './server_frames';
-import { applyUpdate, truncatedToMicros } from './stored_form';
-import { encodeFields, encodeValue, UnsupportedValueError, type WireFields } from './wire_values';
+import { encodeFields, encodeValue, UnsupportedValueError } from './wire_values';
 import { randomDocumentId } from './random_id';
+import { SeenDocuments } from './seen_documents';
 import { StreamIndex } from './stream_index';
-import { matchesQuery } from './local_query';
 
 /** Where the store gets the ID token that signs its socket in. */
 export interface TokenSource {
@@ -47,7 +53,15 @@ export interface TokenSource {
   onTokenChange(listener: () => void): Unsubscribe;
 }
 
+/** The session as the document store follows it: its token, and whose data the client holds. */
+export interface SessionSource extends TokenSource {
+  /** The signed-in member's uid, or null when nobody is signed in (once the kept session has been read). */
+  currentUid(): Promise<string | null>;
+}
+
 type Frame = ClientMessage;
+
+type WriteOutcome = 'confirmed' | 'refused' | 'dropped';
 
 interface PendingRequest {
   id: number;
@@ -56,10 +70,11 @@ interface PendingRequest {
   /** Writes are sent again after a dropped socket; reads in flight then answer from the cache or fail. */
   readonly write: boolean;
   /**
-   * Runs as the answer is taken (true when confirmed), before the caller hears of it: a write
-   * leaves the views in the same turn as the change the server sent with its answer.
+   * Runs as the answer is taken, before the caller hears of it: a write leaves the views in the
+   * same turn as the change the server sent with its answer. "dropped": the store was closed
+   * before an answer came (a write kept on the device goes out at the next start).
    */
-  readonly settle?: (confirmed: boolean) => void;
+  readonly settle?: (outcome: WriteOutcome) => void;
   readonly resolve: (result: OkResult) => void;
   readonly reject: (error: Error) => void;
   /** The sign-in session the request was made in (see `LocalDocumentStore.session`). */
@@ -95,7 +110,10 @@ interface QueryStream extends StreamBase {
   readonly next: (snap: QuerySnapshot) => void;
   /** The server's list on the current socket, rebuilt from its changes. */
   list: LiveList | null;
-  /** The list to lay pending writes over: the server's latest, or what the cache had; null while unknown. */
+  /**
+   * The list to lay pending writes over: the server's latest, or what the client has seen (made
+   * when first shown without the server); null while unknown.
+   */
   base: readonly ExistingDocumentSnapshot[] | null;
   /** Paths with waiting writes that are or may come into this list. */
   readonly pendingPaths: Set<string>;
@@ -143,6 +161,14 @@ function storedFields(data: DocumentData): WireFields {
 
 const queryKey = (query: WireQuery) => JSON.stringify(query);
 
+/** The frame of a write of this kind, under a request id. */
+function writeFrame(kind: WriteKind, path: string, fields: WireFields): (id: number) => WriteMessage {
+  if (kind === 'set') return (id) => ({ t: 'set', id, path, fields });
+  if (kind === 'update') return (id) => ({ t: 'update', id, path, fields });
+  const slash = path.lastIndexOf('/');
+  return (id) => ({ t: 'add', id, collection: path.slice(0, slash), docId: path.slice(slash + 1), fields });
+}
+
 /** Whether a document with this id and these fields (none: missing or unknown) is in the query. */
 function fieldsMatch(query: WireQuery, id: string, fields: WireFields | null | undefined): boolean {
   return !!fields && matchesQuery(query, { id, fields });
@@ -154,14 +180,30 @@ function wholeList(parts: WireList, result: OkResult): OkResult {
   return { docs: [...parts.list] };
 }
 
-/** Queries whose last list is kept for offline reads (the most recently answered). */
-const MAX_KNOWN_LISTS = 500;
-
 /**
  * Frames sent together at most: a long burst goes out in parts, so the server starts on the
  * first part while the rest is still being made.
  */
 const MAX_FRAMES_PER_SEND = 64;
+
+/**
+ * The largest text frame sent. The server ends a connection on a frame above 8 MiB, so a larger
+ * one would be sent again after every reconnect and hold up everything behind it for good.
+ */
+const MAX_FRAME_BYTES = 7 * 1024 * 1024;
+
+/** The UTF-8 length of a text, without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) bytes += 1;
+    else if (unit >= 0xd800 && unit <= 0xdbff) i++;
+    else bytes += 2;
+  }
+  return bytes;
+}
 
 function unavailable(message: string): ServiceError {
   return new ServiceError('unavailable', message);
@@ -179,6 +221,7 @@ export class LocalDocumentStore implements DocumentStore {
   private ready = false;
   /** True from a lost (or failed) connection until the next one is signed in: reads answer from the cache. */
   private offline = false;
+  private closed = false;
   /** Id of the auth frame that opens the current socket, while its answer is awaited. */
   private greetingId: number | null = null;
   /** Whether the current greeting is already the retry with a refreshed token. */
@@ -198,13 +241,19 @@ export class LocalDocumentStore implements DocumentStore {
   private held: { requests: PendingRequest[]; frames: string[] } | null = null;
   /** Frames of this turn, sent together (one text frame) once the turn's work is done. */
   private outgoing: string[] = [];
+  private outgoingBytes = 0;
 
   private readonly writes = new PendingWrites();
   private readonly snapshots = new SnapshotFactory(this.writes);
-  /** The server's latest state of every document it has sent (null: missing). */
-  private readonly known = new Map<string, WireFields | null>();
-  /** The server's latest list of every query it has answered. */
-  private readonly knownLists = new Map<string, readonly ExistingDocumentSnapshot[]>();
+  private readonly device: DeviceCache | null;
+  private readonly seen: SeenDocuments;
+  /** The member whose data the client holds; undefined until the session has been read. */
+  private owner: string | null | undefined = undefined;
+  /** Until what the device kept has been taken in, calls wait for it; null once it has. */
+  private restoring: Promise<void> | null = null;
+  /** Each waiting write's key in the device cache. */
+  private readonly keptKeys = new Map<PendingWrite, string>();
+  private readonly onlineListeners = new Set<(online: boolean) => void>();
   /** Streams whose view may have changed; they are shown again at the end of the turn. */
   private readonly dirty = new Set<LiveStream>();
   private readonly queryStreams = new StreamIndex<QueryStream>();
@@ -212,22 +261,54 @@ export class LocalDocumentStore implements DocumentStore {
 
   constructor(
     connectionOptions: ConnectionOptions,
-    private readonly tokens: TokenSource,
+    private readonly tokens: SessionSource,
+    /** Keeps the member's data between starts; none: the data lives as long as the store. */
+    deviceStore: DeviceStore | null = null,
   ) {
+    this.device = deviceStore === null ? null : new DeviceCache(deviceStore);
+    this.seen = new SeenDocuments(this.snapshots, this.device);
     this.connection = new Connection(connectionOptions, {
       onOpen: () => void this.greet(),
       onMessage: (text) => this.handleFrame(text),
       onDrop: () => this.handleDrop(),
     });
     this.stopTokenWatch = tokens.onTokenChange(() => {
-      void this.forgetOnSignOut();
+      void this.followSession();
       void this.sendToken();
     });
-    this.connection.start();
+    if (this.device === null) {
+      void tokens.currentUid().then(
+        (uid) => (this.owner ??= uid),
+        () => undefined,
+      );
+      this.connection.start();
+      return;
+    }
+    this.restoring = this.restore(this.device).finally(() => {
+      this.restoring = null;
+      if (!this.closed) this.connection.start();
+    });
   }
 
   get connectionState(): ConnectionState {
     return this.connection.state;
+  }
+
+  /** False while the server cannot be reached (from a lost or failed connection until the next is signed in). */
+  get online(): boolean {
+    return !this.offline;
+  }
+
+  /** Tells `listener` of every change of `online`. */
+  onOnlineChange(listener: (online: boolean) => void): Unsubscribe {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+
+  /** Resolves once what the device kept has been taken in and every change so far is on the device. */
+  async settled(): Promise<void> {
+    await this.restoring;
+    await this.device?.flush();
   }
 
   doc(path: string): DocumentRef {
@@ -242,22 +323,30 @@ export class LocalDocumentStore implements DocumentStore {
     return randomDocumentId();
   }
 
-  async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+  getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return this.afterRestore(() => this.readDoc(ref));
+  }
+
+  getDocs(query: Query): Promise<QuerySnapshot> {
+    return this.afterRestore(() => this.readDocs(query));
+  }
+
+  private async readDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
     const { path } = ref;
-    const cached = (): DocumentSnapshot | undefined => docView(path, this.knownSnapshot(path), this.snapshots, this.writes, true);
+    const cached = (): DocumentSnapshot | undefined => docView(path, this.seen.snapshot(path), this.snapshots, this.writes, true);
     const result = await this.read((id) => ({ t: 'get', id, path }), cached, `the document ${path}`);
     if (!('t' in result)) return result;
     const doc = 'doc' in result.ok ? result.ok.doc : null;
-    this.known.set(path, doc?.fields ?? null);
+    this.seen.learn(path, doc?.fields ?? null);
     const base = doc === null ? null : this.snapshots.decode(path, doc.fields);
     return docView(path, base, this.snapshots, this.writes, false) ?? missingSnapshot(path, metadataOf(false, false));
   }
 
-  async getDocs(query: Query): Promise<QuerySnapshot> {
+  private async readDocs(query: Query): Promise<QuerySnapshot> {
     const wireQuery = toWireQuery(query);
     const key = queryKey(wireQuery);
     const cached = (): QuerySnapshot | undefined => {
-      const base = this.cachedList(key);
+      const base = this.seen.list(wireQuery, key);
       return base === null ? undefined : this.querySnapshot(wireQuery, base, true);
     };
     // A large list comes in parts, so it answers however large it is.
@@ -265,10 +354,10 @@ export class LocalDocumentStore implements DocumentStore {
     if (!('t' in result)) return result;
     const docs: ExistingDocumentSnapshot[] = [];
     for (const doc of 'docs' in result.ok ? result.ok.docs : []) {
-      this.known.set(doc.path, doc.fields);
+      this.seen.learn(doc.path, doc.fields);
       docs.push(this.snapshots.decode(doc.path, doc.fields));
     }
-    this.rememberList(key, docs);
+    this.seen.rememberList(key, docs);
     return this.querySnapshot(wireQuery, docs, false);
   }
 
@@ -281,7 +370,7 @@ export class LocalDocumentStore implements DocumentStore {
       next,
       fail: (e) => error?.(e),
       synced: false,
-      base: this.knownSnapshot(path),
+      base: this.seen.snapshot(path),
       last: undefined,
     }));
   }
@@ -308,38 +397,35 @@ export class LocalDocumentStore implements DocumentStore {
       fail: (e) => error?.(e),
       synced: false,
       list: null,
-      base: this.cachedList(key),
+      base: null,
       pendingPaths: new Set(),
       last: undefined,
     }));
   }
 
   async setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
-    const fields = storedFields(data);
-    await this.write(ref, 'set', fields, (id) => ({ t: 'set', id, path: ref.path, fields }));
+    await this.write(ref.path, 'set', storedFields(data));
   }
 
   async updateDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
-    const fields = storedFields(data);
-    await this.write(ref, 'update', fields, (id) => ({ t: 'update', id, path: ref.path, fields }));
+    await this.write(ref.path, 'update', storedFields(data));
   }
 
-  async addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef> {
-    const fields = storedFields(data);
-    const docId = randomDocumentId();
+  async addDoc(collection: CollectionRef, data: DocumentData, docId: string = randomDocumentId()): Promise<DocumentRef> {
     const ref = collection.doc(docId);
-    await this.write(ref, 'create', fields, (id) => ({ t: 'add', id, collection: collection.path, docId, fields }));
+    await this.write(ref.path, 'create', storedFields(data));
     return ref;
   }
 
   /** Closes the socket for good; waiting requests fail and live streams end without an event. */
   close(): void {
+    this.closed = true;
     this.stopTokenWatch();
     this.connection.close();
     this.ready = false;
     const error = unavailable('The document store was closed');
     for (const request of [...this.pending.values(), ...this.queued, ...(this.held?.requests ?? [])]) {
-      request.settle?.(false);
+      request.settle?.('dropped');
       request.reject(error);
     }
     this.pending.clear();
@@ -350,19 +436,49 @@ export class LocalDocumentStore implements DocumentStore {
 
   // --- the client's own view ------------------------------------------------------------------
 
-  private knownSnapshot(path: string): ExistingDocumentSnapshot | null | undefined {
-    const fields = this.known.get(path);
-    return fields === undefined || fields === null ? fields : this.snapshots.decode(path, fields);
+  /**
+   * Takes back what the device kept, when it belongs to the member signed in now: the documents
+   * and lists seen, and the writes that had not been answered, which go out again in their order.
+   * Anything kept for somebody else (or for nobody) is cleared.
+   */
+  private async restore(device: DeviceCache): Promise<void> {
+    const [kept, uid] = await Promise.all([device.load(), this.tokens.currentUid().catch(() => null)]);
+    if (this.closed) return;
+    this.owner = uid;
+    if (uid === null || kept.owner !== uid) {
+      await device.clear();
+      if (uid !== null) device.setOwner(uid);
+      return;
+    }
+    this.seen.restore(kept);
+    // Nobody waits for these any more: what becomes of them shows in the views, a refusal in the log.
+    for (const { key, write } of kept.writes) {
+      this.enqueueWrite(write, key).catch((e: unknown) => debugLog(`Local backend: a kept write of ${write.path} was refused: ${String(e)}`));
+    }
   }
 
-  /** Forgets what the server sent once nobody is signed in, so the next member cannot read it offline. */
-  private async forgetOnSignOut(): Promise<void> {
-    const token = await this.tokens.currentToken().catch(() => undefined);
-    if (token !== null) return;
-    this.known.clear();
-    this.knownLists.clear();
-    this.session++;
-    this.queued = this.withoutEndedWrites(this.queued);
+  /**
+   * Follows the member the session belongs to: once nobody (or somebody else) is signed in,
+   * everything seen is forgotten, on the device too, so the next member cannot read it offline;
+   * at a sign-out the writes of the ended session that have not gone out never will.
+   */
+  private async followSession(): Promise<void> {
+    await this.restoring;
+    const uid = await this.tokens.currentUid().catch(() => undefined);
+    if (uid === undefined || this.closed) return;
+    const before = this.owner;
+    this.owner = uid;
+    if (before === uid) return;
+    // Unknown before: whatever is held was not somebody's to keep for the member signing in.
+    if (before !== null && (before !== undefined || uid === null)) {
+      this.seen.forget();
+      if (uid === null) {
+        this.session++;
+        this.queued = this.withoutEndedWrites(this.queued);
+      }
+      void this.device?.clear();
+    }
+    if (uid !== null) this.device?.setOwner(uid);
   }
 
   /**
@@ -377,22 +493,10 @@ export class LocalDocumentStore implements DocumentStore {
         kept.push(request);
         continue;
       }
-      request.settle?.(false);
+      request.settle?.('refused');
       request.reject(new ServiceError('permission-denied', 'Signed out'));
     }
     return kept;
-  }
-
-  /** Keeps a query's latest list, the most recent MAX_KNOWN_LISTS queries' only. */
-  private rememberList(key: string, docs: readonly ExistingDocumentSnapshot[]): void {
-    this.knownLists.delete(key);
-    this.knownLists.set(key, docs);
-    if (this.knownLists.size > MAX_KNOWN_LISTS) this.knownLists.delete(this.knownLists.keys().next().value as string);
-  }
-
-  /** The server's last list of the query; null when it never answered it. */
-  private cachedList(key: string): readonly ExistingDocumentSnapshot[] | null {
-    return this.knownLists.get(key) ?? null;
   }
 
   private querySnapshot(
@@ -401,7 +505,7 @@ export class LocalDocumentStore implements DocumentStore {
     fromCache: boolean,
     touched: ReadonlySet<string> = this.writes.pathsIn(query.collection),
   ): QuerySnapshot {
-    const view = queryView(query, base, this.snapshots, touched, (path) => this.known.get(path), fromCache);
+    const view = queryView(query, base, this.snapshots, touched, (path) => this.seen.fields(path), fromCache);
     return { docs: view.docs, metadata: metadataOf(view.hasPendingWrites, fromCache) };
   }
 
@@ -426,17 +530,39 @@ export class LocalDocumentStore implements DocumentStore {
     }
   }
 
-  /** Shows the write at once, sends it (again after every lost socket) and settles it with the server's answer. */
-  private write(ref: DocumentRef, kind: WriteKind, fields: WireFields, build: (id: number) => WriteMessage): Promise<unknown> {
-    const { path } = ref;
-    const write = this.writes.add(path, path.slice(0, path.lastIndexOf('/')), kind, fields);
+  /** Runs `run` now, or once what the device kept has been taken in (without a turn's delay when it has). */
+  private afterRestore<T>(run: () => Promise<T>): Promise<T> {
+    return this.restoring === null ? run() : this.restoring.then(run);
+  }
+
+  /** A write of the member: shown, kept on the device and sent (after what the device kept, at start). */
+  private write(path: string, kind: WriteKind, fields: WireFields): Promise<unknown> {
+    if (this.restoring !== null) return this.afterRestore(() => this.write(path, kind, fields));
+    if (utf8Length(compactWriteText(writeFrame(kind, path, fields)(0))) > MAX_FRAME_BYTES) {
+      return Promise.reject(new ServiceError('invalid-argument', `The document ${path} is larger than a document may be (1 MiB)`));
+    }
+    const write: KeptWrite = { path, collection: path.slice(0, path.lastIndexOf('/')), kind, fields };
+    return this.enqueueWrite(write, this.device?.addWrite(write));
+  }
+
+  /**
+   * Shows the write at once, sends it (again after every lost socket) and settles it with the
+   * server's answer; its copy on the device (under `keptKey`) goes when the server has answered.
+   */
+  private enqueueWrite({ path, collection, kind, fields }: KeptWrite, keptKey: string | undefined): Promise<unknown> {
+    const write = this.writes.add(path, collection, kind, fields);
+    if (keptKey !== undefined) this.keptKeys.set(write, keptKey);
+    const build = writeFrame(kind, path, fields);
     // Requests go out only on a socket signed in with the compact form asked for (the greeting
     // is its first frame), so the fields travel in that form: a smaller frame, cheaper to make
     // here and to parse on the server. The request's own promise: the caller's await is the
     // only hop between the answer and its caller.
-    const answered = this.request((id) => compactWriteText(build(id)), true, (confirmed) => {
-      if (confirmed) this.learnWrite(write);
+    const answered = this.request((id) => compactWriteText(build(id)), true, (outcome) => {
+      if (outcome === 'confirmed') this.learnWrite(write);
       this.writes.remove(write);
+      const key = this.keptKeys.get(write);
+      this.keptKeys.delete(write);
+      if (key !== undefined && outcome !== 'dropped') this.device?.removeWrite(key);
       this.snapshots.settle(path);
       this.touch(write);
     });
@@ -448,20 +574,21 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** The server state after a confirmed write, for documents no stream follows. */
   private learnWrite(write: PendingWrite): void {
-    const before = this.known.get(write.path);
-    if (write.kind !== 'update') this.known.set(write.path, write.fields);
-    else if (before) this.known.set(write.path, applyUpdate(before, write.fields));
+    const before = this.seen.fields(write.path);
+    if (write.kind !== 'update') this.seen.learn(write.path, write.fields);
+    else if (before) this.seen.learn(write.path, applyUpdate(before, write.fields));
   }
 
   /** Marks the streams a write (made, or just answered) may show in or leave. */
   private touch(write: PendingWrite): void {
     const { path } = write;
     for (const stream of this.docStreams.get(path) ?? []) this.markDirty(stream);
-    const server = this.known.get(path);
+    const server = this.seen.fields(path);
     const shown = this.writes.apply(path, server);
     const waiting = this.writes.has(path);
     const id = path.slice(path.lastIndexOf('/') + 1);
-    for (const stream of this.queryStreams.candidates(write.collection, server, shown)) {
+    // A refused create leaves nothing to show: the streams it showed in are found by its own fields.
+    for (const stream of this.queryStreams.candidates(write.collection, server, shown ?? write.fields)) {
       if (!stream.pendingPaths.has(path) && !fieldsMatch(stream.query, id, server) && !fieldsMatch(stream.query, id, shown)) continue;
       if (waiting) stream.pendingPaths.add(path);
       else stream.pendingPaths.delete(path);
@@ -497,6 +624,7 @@ export class LocalDocumentStore implements DocumentStore {
       stream.next(snap);
       return;
     }
+    stream.base ??= this.seen.list(stream.query, stream.key);
     if (stream.base === null) return;
     const snap = this.querySnapshot(stream.query, stream.base, fromCache, stream.pendingPaths);
     if (stream.last && stream.last.metadata === snap.metadata && sameList(stream.last.docs, snap.docs)) return;
@@ -506,7 +634,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   // --- requests and streams ------------------------------------------------------------------
 
-  private request(build: (id: number) => string, write: boolean, settle?: (confirmed: boolean) => void, query?: WireQuery): Promise<OkResult> {
+  private request(build: (id: number) => string, write: boolean, settle?: (outcome: WriteOutcome) => void, query?: WireQuery): Promise<OkResult> {
     return new Promise((resolve, reject) => {
       const request: PendingRequest = { id: this.nextId++, build, write, settle, resolve, reject, session: this.session, query };
       if (!this.ready) this.queued.push(request);
@@ -522,6 +650,18 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** Registers a stream, shows what the cache knows of it while offline, and sends it when the socket is ready. */
   private listen(make: (id: number) => LiveStream): Unsubscribe {
+    if (this.restoring !== null) {
+      // Started once what the device kept is in, so the stream shows it from the first delivery.
+      let stop: Unsubscribe | null = null;
+      let ended = false;
+      void this.restoring.then(() => {
+        if (!ended && !this.closed) stop = this.listen(make);
+      });
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    }
     const id = this.nextId++;
     const stream = make(id);
     this.addStream(id, stream);
@@ -529,7 +669,7 @@ export class LocalDocumentStore implements DocumentStore {
     if (stream.kind === 'query') {
       // Waiting writes made before the stream started show in it too.
       for (const path of this.writes.pathsIn(stream.query.collection)) {
-        const fields = this.writes.apply(path, this.known.get(path));
+        const fields = this.writes.apply(path, this.seen.fields(path));
         if (fields && matchesQuery(stream.query, { id: path.slice(path.lastIndexOf('/') + 1), fields })) stream.pendingPaths.add(path);
       }
     }
@@ -581,14 +721,18 @@ export class LocalDocumentStore implements DocumentStore {
    * (a JSON array when there are several), so a burst of requests costs few socket writes.
    */
   private sendText(text: string): void {
+    const bytes = utf8Length(text);
+    if (this.outgoing.length > 0 && this.outgoingBytes + bytes > MAX_FRAME_BYTES) this.flushOutgoing();
     if (this.outgoing.length === 0) queueMicrotask(() => this.flushOutgoing());
     this.outgoing.push(text);
+    this.outgoingBytes += bytes;
     if (this.outgoing.length >= MAX_FRAMES_PER_SEND) this.flushOutgoing();
   }
 
   private flushOutgoing(): void {
     const texts = this.outgoing;
     this.outgoing = [];
+    this.outgoingBytes = 0;
     if (texts.length === 0) return;
     this.connection.send(texts.length === 1 ? (texts[0] as string) : `[${texts.join(',')}]`);
   }
@@ -630,7 +774,7 @@ export class LocalDocumentStore implements DocumentStore {
   private becomeReady(): void {
     this.greetingId = null;
     this.ready = true;
-    this.offline = false;
+    this.setOffline(false);
     // A token change that began during the greeting holds these until its auth frame is out.
     for (const stream of this.streams.values()) this.sendStreamFrame(stream.frame);
     const waiting = this.queued;
@@ -661,13 +805,20 @@ export class LocalDocumentStore implements DocumentStore {
     this.release(held);
   }
 
+  private setOffline(offline: boolean): void {
+    if (this.offline === offline) return;
+    this.offline = offline;
+    for (const listener of [...this.onlineListeners]) listener(!offline);
+  }
+
   private handleDrop(): void {
     this.socketGeneration++;
     this.ready = false;
     // Frames not yet out belonged to the lost socket; what must go again is re-sent from the queue.
     this.outgoing = [];
+    this.outgoingBytes = 0;
     this.greetingId = null;
-    this.offline = true;
+    this.setOffline(true);
     // Writes go again, in the order made, once a socket is signed in (a repeat is harmless);
     // reads made before it was known that the client is offline answer from the cache instead.
     const retry: PendingRequest[] = [];
@@ -742,7 +893,7 @@ export class LocalDocumentStore implements DocumentStore {
     const request = this.pending.get(message.id);
     if (request !== undefined) {
       this.pending.delete(message.id);
-      request.settle?.(message.t === 'ok');
+      request.settle?.(message.t === 'ok' ? 'confirmed' : 'refused');
       if (message.t === 'ok') request.resolve(request.parts === undefined ? message.result : wholeList(request.parts, message.result));
       else request.reject(new ServiceError(toServiceErrorCode(message.code), message.message));
       return;
@@ -754,7 +905,7 @@ export class LocalDocumentStore implements DocumentStore {
   private takeSnapshot(stream: LiveStream, message: SnapshotMessage): void {
     if (stream.kind === 'doc') {
       if (message.t !== 'docSnapshot') return;
-      this.known.set(stream.path, message.doc?.fields ?? null);
+      this.seen.learn(stream.path, message.doc?.fields ?? null);
       stream.base = message.doc === null ? null : this.snapshots.decode(stream.path, message.doc.fields);
       stream.synced = true;
       this.markDirty(stream);
@@ -764,10 +915,10 @@ export class LocalDocumentStore implements DocumentStore {
     if (message.t === 'querySnapshot') {
       stream.list = new LiveList(stream.query, (doc) => this.snapshots.decode(doc.path, doc.fields));
       docs = stream.list.replace(message.docs);
-      for (const doc of message.docs) this.known.set(doc.path, doc.fields);
+      for (const doc of message.docs) this.seen.learn(doc.path, doc.fields);
     } else if (message.t === 'queryChanges' && stream.list !== null) {
       docs = stream.list.apply(message.removed, message.changed);
-      for (const doc of message.changed) this.known.set(doc.path, doc.fields);
+      for (const doc of message.changed) this.seen.learn(doc.path, doc.fields);
     }
     if (docs === null) {
       debugLog(`Local backend: changes of stream ${message.id} came before its list; ignored`);
@@ -775,7 +926,7 @@ export class LocalDocumentStore implements DocumentStore {
     }
     // A list that comes in parts is shown once it is whole, as the hosted database shows one.
     if ('more' in message && message.more === true) return;
-    this.rememberList(stream.key, docs);
+    this.seen.rememberList(stream.key, docs);
     stream.base = docs;
     stream.synced = true;
     this.markDirty(stream);

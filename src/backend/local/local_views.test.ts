@@ -1,10 +1,11 @@
 // The client's own view: waiting writes laid over the server's list or document, in the query's
 // order and window, with the metadata that says so and snapshot objects kept while unchanged.
 import { describe, expect, it } from 'vitest';
+import type { WireQuery } from '../../../protocol/messages';
+import type { WireFields } from '../../../protocol/wire_types';
 import { docView, queryView, SnapshotFactory } from './local_views';
 import { PendingWrites } from './pending_writes';
-import type { WireQuery } from './protocol';
-import { decodeFields, type WireFields } from './wire_values';
+import { decodeFields } from './wire_values';
 
 const msg = (chat: string, n: number, extra: WireFields = {}): WireFields => ({
   chatUid: { stringValue: chat },

@@ -2,12 +2,13 @@
 // over it, and the metadata that says so. Snapshot objects are kept while nothing about them
 // changes, so the app can tell an unchanged document by identity and a stream can skip a
 // delivery that would show the same list.
+import type { WireQuery } from '../../../protocol/messages';
+import { matchesQuery, queryComparator, type QueryDoc } from '../../../protocol/query_match';
+import type { WireFields } from '../../../protocol/wire_types';
 import type { DocumentSnapshot, ExistingDocumentSnapshot, SnapshotMetadata } from '../port/services';
 import { DocumentRef, type DocumentData } from '../port/values';
-import { matchesQuery, queryComparator, type QueryDoc } from './local_query';
 import type { PendingWrites, KnownDoc } from './pending_writes';
-import type { WireQuery } from './protocol';
-import { decodeFields, type WireFields } from './wire_values';
+import { decodeFields } from './wire_values';
 
 const METADATA: readonly SnapshotMetadata[] = [
   { hasPendingWrites: false, fromCache: false },

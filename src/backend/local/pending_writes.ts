@@ -1,8 +1,8 @@
 // This client's writes that the server has not confirmed yet, in the order they were made, and
 // what they make of a document: the adapter shows them in its snapshots at once and takes each
 // one away when the server answers it.
-import { applyUpdate } from './stored_form';
-import type { WireFields } from './wire_values';
+import { applyUpdate } from '../../../protocol/stored_form';
+import type { WireFields } from '../../../protocol/wire_types';
 
 export type WriteKind = 'set' | 'update' | 'create';
 
@@ -74,7 +74,7 @@ export class PendingWrites {
 
   /**
    * The document as the waiting writes leave it over `base`. An update of a document not known
-   * to exist leaves it as it was (the server would refuse it with not-found).
+   * to exist leaves it as it was (the server refuses it).
    */
   apply(path: string, base: KnownDoc): KnownDoc {
     let doc = base;

@@ -2,11 +2,11 @@
 // store over a scripted socket (batched frames, reuse of unchanged snapshots, lists in parts, a
 // whole list again after a reconnect).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WireDoc } from '../../../protocol/messages';
 import { captureDebugLog } from '../../tavro/debug_log';
 import { Query, type ExistingDocumentSnapshot, type QuerySnapshot } from '../port/services';
 import { CollectionRef, DocumentRef } from '../port/values';
-import { LocalDocumentStore, type TokenSource } from './local_store';
-import type { WireDoc } from './protocol';
+import { LocalDocumentStore, type SessionSource } from './local_store';
 import { LiveList, WireList } from './query_changes';
 import { FakeSocket, flush, openAndGreet } from './testing/fake_socket';
 import { decodeFields } from './wire_values';
@@ -68,9 +68,12 @@ describe('LiveList', () => {
   });
 });
 
-class StaticTokens implements TokenSource {
+class StaticTokens implements SessionSource {
   async currentToken(): Promise<string | null> {
     return 'token';
+  }
+  async currentUid(): Promise<string | null> {
+    return 'u1';
   }
   onTokenChange() {
     return () => undefined;

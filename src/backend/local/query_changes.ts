@@ -2,9 +2,9 @@
 // out, and each changed document replaces its earlier version (if any) at the place the query's
 // order gives it. A document sent twice (a part of a list read in parts and a write to it) is
 // simply placed again, so the list is right whatever order such messages come in.
+import type { WireDoc, WireQuery } from '../../../protocol/messages';
+import { queryComparator, type QueryDoc } from '../../../protocol/query_match';
 import type { ExistingDocumentSnapshot } from '../port/services';
-import { queryComparator, type QueryDoc } from './local_query';
-import type { WireDoc, WireQuery } from './protocol';
 
 interface Placed extends QueryDoc {
   readonly doc: WireDoc;

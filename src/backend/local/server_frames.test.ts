@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { WireValue } from '../../../protocol/wire_types';
 import { parseServerFrame } from './server_frames';
-import type { WireValue } from './wire_values';
 
 const text = (s: string): WireValue => ({ stringValue: s });
 const int = (s: string): WireValue => ({ integerValue: s });
@@ -68,5 +68,52 @@ describe('parseServerFrame with documents in the compact form', () => {
     ['compact', bad],
   ])('does not take a get answer with a malformed %s document for an empty answer', (_form, doc) => {
     expect(parseServerFrame(JSON.stringify({ t: 'ok', id: 1, result: { doc } }))).toBeNull();
+  });
+});
+
+describe('parseServerFrame', () => {
+  it.each([
+    ['a query answer', { t: 'ok', id: 3, result: { docs: [{ path: 'users/u1', fields: { n: { integerValue: '1' } } }] } }],
+    ['an answer without a result', { t: 'ok', id: 3 }],
+    ['a snapshot of a missing document', { t: 'docSnapshot', id: 4, path: 'users/u1', doc: null }],
+    ['an error', { t: 'error', id: 5, code: 'not-found', message: 'No such document' }],
+  ])('reads %s', (_name, frame) => {
+    expect(parseServerFrame(JSON.stringify(frame))).not.toBeNull();
+  });
+
+  const doc = { path: 'm/a', fields: { text: { stringValue: 'hi' } } };
+  it.each<[string, unknown, unknown]>([
+    ['an add answer', { t: 'ok', id: 1, result: { path: 'm/a' } }, { t: 'ok', id: 1, result: { path: 'm/a' } }],
+    ['a get answer', { t: 'ok', id: 1, result: { doc } }, { t: 'ok', id: 1, result: { doc } }],
+    ['an empty answer', { t: 'ok', id: 1, result: {} }, { t: 'ok', id: 1, result: {} }],
+    ['an answer with an unknown key', { t: 'ok', id: 1, result: {}, extra: 1 }, { t: 'ok', id: 1, result: {} }],
+    ['a result with an unknown key', { t: 'ok', id: 1, result: { path: 'm/a', extra: 1 } }, { t: 'ok', id: 1, result: { path: 'm/a' } }],
+    [
+      'list changes',
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [doc] },
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [doc] },
+    ],
+    [
+      'list changes with an unknown key',
+      { t: 'queryChanges', id: 2, removed: [], changed: [doc], extra: 1 },
+      { t: 'queryChanges', id: 2, removed: [], changed: [doc] },
+    ],
+  ])('reads %s as the message it is, without unknown keys', (_name, frame, expected) => {
+    expect(parseServerFrame(JSON.stringify([frame, frame]))).toEqual([expected, expected]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"t":'],
+    ['an unknown message', JSON.stringify({ t: 'hello', id: 1 })],
+    ['a snapshot holding a malformed value', JSON.stringify({ t: 'querySnapshot', id: 1, docs: [{ path: 'a/b', fields: { x: { integerValue: 1 } } }] })],
+    ['a negative id', JSON.stringify({ t: 'ok', id: -1, result: {} })],
+    ['an answer whose result is not an object', JSON.stringify({ t: 'ok', id: 1, result: 'yes' })],
+    ['list changes whose document has no path', JSON.stringify({ t: 'queryChanges', id: 2, removed: [], changed: [{ fields: {} }] })],
+    ['a list marked more than once', JSON.stringify({ t: 'querySnapshot', id: 2, more: false, docs: [] })],
+    ['list changes removing a number', JSON.stringify({ t: 'queryChanges', id: 2, removed: [3], changed: [] })],
+    ['list changes without their removals', JSON.stringify({ t: 'queryChanges', id: 2, changed: [] })],
+    ['a good message next to a bad one', JSON.stringify([{ t: 'ok', id: 1, result: {} }, { t: 'ok', id: 'x', result: {} }])],
+  ])('refuses %s', (_name, text) => {
+    expect(parseServerFrame(text)).toBeNull();
   });
 });

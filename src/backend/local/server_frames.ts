@@ -6,9 +6,9 @@
 // strictly, and a compact one is turned into the typed form as it is checked: the rest of the
 // store sees one form, whichever answer the server gave to the opt-in.
 import { _default, array, custom, discriminatedUnion, int, literal, nonnegative, nullable, object, optional, strictObject, string, union } from 'zod/mini';
-import { fromCompactFields } from './compact_values';
-import type { ServerMessage, WireDoc } from './protocol';
-import { isWireFields } from './wire_check';
+import { fromCompactFields } from '../../../protocol/compact_values';
+import type { ServerMessage, WireDoc } from '../../../protocol/messages';
+import { isWireFields } from '../../../protocol/wire_check';
 
 const id = int().check(nonnegative());
 

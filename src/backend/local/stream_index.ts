@@ -1,8 +1,8 @@
 // The adapter's live queries by collection and by the text of their first equality filter, so a
 // write made here looks only at the streams it can show in (one chat's, not every chat's).
-import type { WireQuery } from './protocol';
-import { fieldValue } from './wire_order';
-import type { WireFields } from './wire_values';
+import type { WireQuery } from '../../../protocol/messages';
+import { fieldValue } from '../../../protocol/wire_order';
+import type { WireFields } from '../../../protocol/wire_types';
 
 interface Indexed {
   readonly query: WireQuery;

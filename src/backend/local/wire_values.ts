@@ -1,6 +1,7 @@
-// Typed JSON form of document values on the local backend's wire, after the hosted database's
-// REST value encoding: every value kind survives the trip exactly (64-bit integers as decimal
-// text, doubles apart from integers, timestamps to the nanosecond, bytes as base64).
+// The app's document values to and from their typed wire form: numbers, bigints and the port's
+// value classes (Timestamp, GeoPoint, DocumentRef, Bytes …) on one side, WireValue on the other.
+import type { WireFields, WireValue } from '../../../protocol/wire_types';
+import { base64ToBytes, bytesToBase64 } from '../../../protocol/base64';
 import {
   Bytes,
   DocumentRef,
@@ -10,21 +11,6 @@ import {
   type DocumentData,
   type StoredValue,
 } from '../port/values';
-
-export type WireValue =
-  | { nullValue: null }
-  | { booleanValue: boolean }
-  | { integerValue: string }
-  | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' }
-  | { stringValue: string }
-  | { timestampValue: { seconds: string; nanos: number } }
-  | { geoPointValue: { latitude: number; longitude: number } }
-  | { referenceValue: string }
-  | { bytesValue: string }
-  | { arrayValue: { values: WireValue[] } }
-  | { mapValue: { fields: WireFields } };
-
-export type WireFields = { [key: string]: WireValue };
 
 const INT64_MIN = -(2n ** 63n);
 /** Reserved field names; only names that start with "__" are tried against it. */
@@ -36,40 +22,6 @@ function encodeDouble(n: number): WireValue {
   if (n === Infinity) return { doubleValue: 'Infinity' };
   if (n === -Infinity) return { doubleValue: '-Infinity' };
   return { doubleValue: n };
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1] ?? 0;
-    const c = bytes[i + 2] ?? 0;
-    const n = (a << 16) | (b << 8) | c;
-    out += BASE64[(n >> 18) & 63]! + BASE64[(n >> 12) & 63]!;
-    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63]! : '=';
-    out += i + 2 < bytes.length ? BASE64[n & 63]! : '=';
-  }
-  return out;
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  if (!/^[A-Za-z0-9+/]*$/.test(clean) || clean.length % 4 === 1) throw new Error('Invalid base64 text');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let j = 0;
-  for (const ch of clean) {
-    acc = (acc << 6) | BASE64.indexOf(ch);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[j++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out;
 }
 
 /**
@@ -86,7 +38,8 @@ export class UnsupportedValueError extends TypeError {
   }
 }
 
-function describeKind(value: unknown): string {
+/** What kind of thing `value` is, for the message that refuses it. */
+export function describeKind(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (value instanceof Date) return 'a Date (store a Timestamp)';
   if (typeof value === 'function') return 'a function';

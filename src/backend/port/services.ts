@@ -18,9 +18,11 @@ export interface QueryOrder {
 }
 
 /**
- * A query over one collection: equality filters, order fields (each orders the ties of the one
- * before it) and a limit. Immutable; each builder method returns a new query. A limit below 1
- * is refused when the query runs (invalid-argument), as the hosted database refuses it.
+ * A query over one collection: equality filters, an order field and a limit; field names are
+ * field paths ("profile.city" is the key "city" of the map "profile"). Immutable; each builder
+ * method returns a new query. A limit below 1 is refused when the query runs (invalid-argument),
+ * as the hosted database refuses it, and so is a second order field, which the local backend
+ * does not take.
  */
 export class Query {
   constructor(
@@ -34,7 +36,7 @@ export class Query {
     return new Query(this.collection, [...this.filters, { field, value }], this.orders, this.limitCount);
   }
 
-  /** Adds an order field after those already given. */
+  /** Orders by `field` (a second order field is refused when the query runs). */
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
     return new Query(this.collection, this.filters, [...this.orders, { field, direction }], this.limitCount);
   }
@@ -91,6 +93,7 @@ export type ServiceErrorCode =
   | 'invalid-verification-code'
   | 'code-expired'
   | 'too-many-requests'
+  | 'too-many-wrong-codes'
   | 'invalid-verification-id';
 
 /** A failure reported by a backend service: a stable code and a short message for people. */
@@ -132,10 +135,27 @@ export interface DocumentStore {
 
   /** Sets the whole content of the document. */
   setDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
-  /** Changes only the given keys; fails with not-found when the document is missing. */
+  /**
+   * Changes only the given keys; a key with dots is a field path into nested maps ("profile.name").
+   * An update of a missing document is refused with permission-denied, as the production rules
+   * refuse it.
+   */
   updateDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
-  /** Creates a document with an id chosen by the client, so a retried create writes the same document. */
-  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocumentRef>;
+  /**
+   * Creates a document with an id chosen by the client (`docId`, or a new random one), so a
+   * retried create writes the same document.
+   */
+  addDoc(collection: CollectionRef, data: DocumentData, docId?: string): Promise<DocumentRef>;
+}
+
+/**
+ * Whether the backend can be reached, as far as the adapter can tell: false from the moment it
+ * knows the backend is away until it is back. Writes made meanwhile wait and go out then.
+ */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Tells `listener` of every change of `online`. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
 /** The signed-in account as the sign-in service knows it. */
@@ -207,4 +227,5 @@ export interface BackendServices {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly storage: FileStorage;
+  readonly connectivity: Connectivity;
 }

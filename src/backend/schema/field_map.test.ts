@@ -10,6 +10,8 @@ import {
   mapToFirestore,
   mergeNestedFields,
   serializedData,
+  toDateTime,
+  toTimestamp,
   where,
   type FieldMap,
 } from './field_map';
@@ -38,6 +40,21 @@ describe('mergeNestedFields', () => {
     const merged = mergeNestedFields(data);
     expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(merged, '__proto__')?.value).toEqual({ x: 1 });
+  });
+});
+
+describe('time stamps and date-times', () => {
+  it.each<[string, Timestamp, number]>([
+    ['1 s and 1999 ns', new Timestamp(1, 1999), 1_000_001],
+    ['before the epoch', new Timestamp(-1, 500_000_000), -500_000],
+    ['the epoch', new Timestamp(0, 0), 0],
+  ])('reads a time stamp of %s to the microsecond', (_name, ts, micros) => {
+    expect(toDateTime(ts).microsecondsSinceEpoch).toBe(micros);
+  });
+
+  it.each([1_000_001, -1, -1_500_000, 1_734_567_890_123_456])('turns %i µs into a time stamp and back', (micros) => {
+    const dt = DateTime.fromMicroseconds(micros);
+    expect(toDateTime(toTimestamp(dt)).isEqual(dt)).toBe(true);
   });
 });
 

@@ -121,6 +121,20 @@ export function toLatLng(geoPoint: GeoPoint): LatLng {
   return new LatLng(geoPoint.latitude, geoPoint.longitude);
 }
 
+const MICROS_PER_SECOND = 1_000_000;
+
+/** The time stamp of a date-time, to the microsecond. */
+export function toTimestamp(dateTime: DateTime): Timestamp {
+  const micros = dateTime.microsecondsSinceEpoch;
+  const seconds = Math.floor(micros / MICROS_PER_SECOND);
+  return new Timestamp(seconds, (micros - seconds * MICROS_PER_SECOND) * 1000);
+}
+
+/** The date-time of a time stamp; nanoseconds below a microsecond are dropped. */
+export function toDateTime(timestamp: Timestamp): DateTime {
+  return DateTime.fromMicroseconds(timestamp.toMicros());
+}
+
 /** Copies every nested map, so converting never changes the caller's data. */
 function copyMaps(value: FieldValue): FieldValue {
   if (Array.isArray(value)) return value.map(copyMaps);
@@ -153,12 +167,12 @@ const isGeoPoint = (v: FieldValue): v is GeoPoint => v instanceof GeoPoint;
 const isLatLng = (v: FieldValue): v is LatLng => v instanceof LatLng;
 
 function fromStored(value: FieldValue): FieldValue {
-  if (value instanceof Timestamp) return DateTime.fromTimestamp(value);
+  if (value instanceof Timestamp) return toDateTime(value);
   if (value instanceof GeoPoint) return toLatLng(value);
   if (isFieldMap(value)) return convertFromStored(value);
   if (Array.isArray(value)) {
     return (
-      convertListByFirst(value, isTimestamp, 'time stamps', (t) => DateTime.fromTimestamp(t)) ??
+      convertListByFirst(value, isTimestamp, 'time stamps', toDateTime) ??
       convertListByFirst(value, isGeoPoint, 'geo points', toLatLng) ??
       convertListByFirst(value, isFieldMap, 'maps', convertFromStored) ??
       value
@@ -187,7 +201,7 @@ export function mapFromFirestore(data: DocumentData | FieldMap): FieldMap {
 
 /** The stored form of a value the conversions above leave in place; date-times become time stamps. */
 function toStored(value: FieldValue): StoredValue {
-  if (value instanceof DateTime) return value.toTimestamp();
+  if (value instanceof DateTime) return toTimestamp(value);
   if (Array.isArray(value)) return value.map(toStored);
   if (isFieldMap(value)) {
     const out: DocumentData = {};

@@ -2,8 +2,8 @@
 // map holds and checks the kind of what it reads back.
 import { DocumentRef } from '../port';
 import { DateTime } from '../../tavro/date_time';
+import { Color, colorFromCss, colorToCss } from '../../tavro/color';
 import { LatLng } from '../../tavro/lat_lng';
-import { Color, colorFromCss, colorToCss } from './color';
 import { FirestoreUtilData, describeKind, type FieldValue } from './field_map';
 
 export interface ValueSerializer<T> {

@@ -12,7 +12,7 @@ import {
   TICKER_PERIOD_MS,
   entryIndexOf,
   nextTickerPage,
-  tickerColor,
+  tickerLook,
 } from './ticker_pages';
 
 export const TICKER_WIDTH = 200;
@@ -20,7 +20,8 @@ export const TICKER_WIDTH = 200;
 export interface ScrollWidgetProps {
   readonly nameList: readonly string[];
   readonly sexCodeList: readonly number[];
-  readonly onNameSelected: () => void;
+  /** Run after the member has pressed a name (`GlobalUserName` already holds it). */
+  readonly onNameSelected?: () => void;
   readonly height?: number;
 }
 
@@ -88,7 +89,7 @@ export function ScrollWidget({ nameList, sexCodeList, onNameSelected, height = 3
   const pressName = (page: number) => {
     const names = latest.current.nameList;
     appState.GlobalUserName = names[entryIndexOf(page, names.length)] ?? '';
-    latest.current.onNameSelected();
+    latest.current.onNameSelected?.();
   };
 
   // The page in view and the next one cover the strip at any position.
@@ -101,9 +102,13 @@ export function ScrollWidget({ nameList, sexCodeList, onNameSelected, height = 3
     >
       {pages.map((page) => {
         const entry = entryIndexOf(page, count);
+        const look = tickerLook(sexCodeList[entry]);
+        // The page coming in is out of sight but for the glide: screen readers meet one name.
+        const inView = page === pageInView;
         return (
           <Animated.View
             key={page}
+            aria-hidden={!inView}
             style={{
               position: 'absolute',
               top: 0,
@@ -115,10 +120,12 @@ export function ScrollWidget({ nameList, sexCodeList, onNameSelected, height = 3
             <Pressable
               testID="name-ticker-name"
               accessibilityRole="button"
+              accessibilityLabel={`${nameList[entry] ?? ''}, ${look.label}`}
+              tabIndex={inView ? 0 : -1}
               onPress={() => pressName(page)}
               style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
             >
-              <Text numberOfLines={1} style={{ color: cssColor(tickerColor(sexCodeList[entry])), fontSize: 14 }}>
+              <Text numberOfLines={1} style={{ color: cssColor(look.color), fontSize: 14 }}>
                 {nameList[entry]}
               </Text>
             </Pressable>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TICKER_BLUE, TICKER_RED, entryIndexOf, nextTickerPage, tickerColor } from './ticker_pages';
+import { TICKER_BLUE, TICKER_RED, entryIndexOf, nextTickerPage, tickerLook } from './ticker_pages';
 
 describe('ticker pages', () => {
   it.each([
@@ -21,11 +21,11 @@ describe('ticker pages', () => {
   });
 
   it.each([
-    [0, TICKER_BLUE],
-    [undefined, TICKER_BLUE],
-    [1, TICKER_RED],
-    [2, TICKER_RED],
-  ])('sex code %s is shown in %s', (code, colour) => {
-    expect(tickerColor(code)).toBe(colour);
+    [0, TICKER_BLUE, '남성'],
+    [undefined, TICKER_BLUE, '남성'],
+    [1, TICKER_RED, '여성'],
+    [2, TICKER_RED, '여성'],
+  ])('sex code %s is shown in %s and said as %s', (code, color, label) => {
+    expect(tickerLook(code)).toEqual({ color, label });
   });
 });

@@ -1,9 +1,10 @@
 // The app bar of every screen: the page colour, the title in the title style at 22 and, on pushed
-// screens, a back arrow of 30.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// screens, a back arrow of 30. The title is the page's heading for screen readers; a bar without
+// a title has none.
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ArrowBackIcon } from '../icons';
 import { TavroIconButton } from '../tavro_icon_button';
 import { cssColor, useTavroTheme, type ZoTextStyle } from '../tavro_theme';
 import { pageColor } from './colors';
@@ -29,7 +30,7 @@ export function AppBar({ title, titleStyle, onBack, titleContent, action }: AppB
   const style = titleStyle ?? theme.title2.override({ fontFamily: 'Poppins', fontSize: 22 });
   return (
     <View
-      accessibilityRole="header"
+      testID="app-bar"
       style={{
         paddingTop: insets.top,
         height: appBarHeight + insets.top,
@@ -42,18 +43,27 @@ export function AppBar({ title, titleStyle, onBack, titleContent, action }: AppB
       {onBack && (
         <TavroIconButton
           testID="app-bar-back"
-          buttonIcon={<MaterialIcons name="arrow-back" size={backArrowSize} color={cssColor(theme.primaryText)} />}
+          buttonIcon={<ArrowBackIcon size={backArrowSize} color={cssColor(theme.primaryText)} />}
+          accessibilityLabel="뒤로 가기"
           cornerRadius={24}
           buttonSize={48}
           pressAction={onBack}
         />
       )}
       {titleContent === undefined ? (
-        <Text numberOfLines={1} style={[style.toStyle(), { flexShrink: 1, marginLeft: onBack ? 8 : 0 }]}>
+        <Text
+          accessibilityRole={title === '' ? undefined : 'header'}
+          numberOfLines={1}
+          style={[style.toStyle(), { flexShrink: 1, marginLeft: onBack ? 8 : 0 }]}
+        >
           {title}
         </Text>
       ) : (
-        <View accessibilityLabel={title} style={{ flexShrink: 1, flexDirection: 'row', alignItems: 'center', marginLeft: onBack ? 8 : 0 }}>
+        <View
+          accessibilityRole="header"
+          accessibilityLabel={title}
+          style={{ flexShrink: 1, flexDirection: 'row', alignItems: 'center', marginLeft: onBack ? 8 : 0 }}
+        >
           {titleContent}
         </View>
       )}

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { QuilletFirebaseUser } from '../../auth/firebase_user_provider';
 import { afterFirstScreen, whenFirstScreenShows } from './after_first_screen';
 import { AppStateNotifier } from './app_state_notifier';
 
-const signedOut = new QuilletFirebaseUser(null);
+const signedOut = { loggedIn: false };
 
 function started(): AppStateNotifier {
   const notifier = new AppStateNotifier();

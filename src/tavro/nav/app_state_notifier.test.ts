@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { QuilletFirebaseUser } from '../../auth/firebase_user_provider';
-import { fakeUser } from '../../auth/testing/fake_auth';
 import { AppStateNotifier } from './app_state_notifier';
+import type { SignInState } from './sign_in_state';
 
-const signedIn = new QuilletFirebaseUser(fakeUser('u1'));
-const signedOut = new QuilletFirebaseUser(null);
+const signedIn: SignInState = { loggedIn: true };
+const signedOut: SignInState = { loggedIn: false };
 
 function watched(): { notifier: AppStateNotifier; notified: ReturnType<typeof vi.fn> } {
   const notifier = new AppStateNotifier();

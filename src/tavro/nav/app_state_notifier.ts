@@ -1,19 +1,24 @@
 // Tells the router who is signed in and whether the start-up splash is over. Every
 // notification makes the router rebuild the pages on display (page choice, loading indicator).
-import type { QuilletFirebaseUser } from '../../auth/firebase_user_provider';
+import type { SignInState } from './sign_in_state';
 
 export type Listener = () => void;
 
 export class AppStateNotifier {
   /** The first user state received. */
-  firstUser: QuilletFirebaseUser | undefined = undefined;
+  firstUser: SignInState | undefined = undefined;
   /** The latest user state received. */
-  user: QuilletFirebaseUser | undefined = undefined;
+  user: SignInState | undefined = undefined;
   splashShowing = true;
   /** A location to go to once signed in. */
   pendingLocation: string | undefined = undefined;
   /** Whether the next `update` notifies listeners. */
   notifyAuthChanges = true;
+  /**
+   * Set when a page took `pendingLocation` and went there, until the next sign-in or sign-out
+   * flow begins: that flow's own navigation then stays away.
+   */
+  redirected = false;
 
   private readonly listeners = new Set<Listener>();
   private readonly userListeners = new Set<Listener>();
@@ -32,7 +37,7 @@ export class AppStateNotifier {
     return this.loggedIn && this.pendingLocation !== undefined;
   }
 
-  update(newUser: QuilletFirebaseUser): void {
+  update(newUser: SignInState): void {
     if (this.firstUser === undefined) this.firstUser = newUser;
     this.user = newUser;
     if (this.notifyAuthChanges) this.notifyListeners();
@@ -45,8 +50,22 @@ export class AppStateNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Makes every page on display build again, its loaders run again: once the backend is back
+   * after an outage, a page whose document could not be read reads it.
+   */
+  refresh(): void {
+    this.notifyListeners();
+  }
+
   clearRedirectLocation(): void {
+    if (this.pendingLocation !== undefined) this.redirected = true;
     this.pendingLocation = undefined;
+  }
+
+  /** Keeps `location` (a member's page opened signed out) to go to once signed in. */
+  rememberLocation(location: string): void {
+    this.pendingLocation = location;
   }
 
   updateNotifyOnAuthChange(flag: boolean): void {

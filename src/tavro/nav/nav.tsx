@@ -1,6 +1,6 @@
-// The app's router: the route table turned into a stack navigator whose linking configuration
-// comes from the same table, refreshed by the AppStateNotifier. Every page of a child route
-// sits above the page of "/"; pushes add a page, goes replace the stack.
+// The router: a route table turned into a stack navigator whose linking configuration comes
+// from the same table, refreshed by the AppStateNotifier. Every page of a child route sits
+// above the page of "/"; pushes add a page, goes replace the stack.
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -21,7 +21,6 @@ import { createLinking, type RouterParamList } from './linking';
 import { ERROR_ROUTE } from './route_names';
 import { routeStateOf } from './route_params';
 import { RoutePage } from './route_page';
-import { HomeOrSignUp, rootRoute } from './route_table';
 import { transitionOptions } from './transition_options';
 import { transitionInfo } from './zo_parameters';
 import type { ZoRoute } from './zo_route';
@@ -45,6 +44,16 @@ export interface RouterRoute {
   readonly options: (props: ScreenProps) => StackNavigationOptions;
 }
 
+/** What a router is made from. */
+export interface RouteTable {
+  /** The route of "/", whose children are every other route. */
+  readonly root: ZoRoute;
+  /** The page of locations that no route matches, built without the loading indicator. */
+  readonly errorPageBuilder: (appState: AppStateNotifier) => ReactElement;
+  /** What a route that requires sign-in shows while nobody is signed in. */
+  readonly signInPageBuilder: (appState: AppStateNotifier) => ReactElement;
+}
+
 export interface AppRouter {
   readonly router: ZoRouter;
   readonly navigationRef: NavigationContainerRefWithCurrent<RouterParamList>;
@@ -53,8 +62,12 @@ export interface AppRouter {
 }
 
 /** The navigator routes of a declaration and of its children. */
-export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): RouterRoute[] {
-  const Page = ({ route }: ScreenProps) => <RoutePage declaration={declaration} appState={appState} route={route} />;
+export function toRoute(
+  declaration: ZoRoute,
+  appState: AppStateNotifier,
+  signInPage: (appState: AppStateNotifier) => ReactElement,
+): RouterRoute[] {
+  const Page = ({ route }: ScreenProps) => <RoutePage declaration={declaration} appState={appState} route={route} signInPage={signInPage} />;
   Page.displayName = `Route(${declaration.name})`;
   const own: RouterRoute = {
     name: declaration.name,
@@ -62,16 +75,15 @@ export function toRoute(declaration: ZoRoute, appState: AppStateNotifier): Route
     component: Page,
     options: ({ route }) => transitionOptions(transitionInfo(routeStateOf(route))),
   };
-  return [own, ...declaration.childRoutes.flatMap((child) => toRoute(child, appState))];
+  return [own, ...declaration.childRoutes.flatMap((child) => toRoute(child, appState, signInPage))];
 }
 
-/** Locations no route matches get the page choice of "/", without the loading indicator. */
-function errorRoute(appState: AppStateNotifier): RouterRoute {
-  const ErrorPage = () => <HomeOrSignUp appState={appState} />;
+function errorRoute(table: RouteTable, appState: AppStateNotifier): RouterRoute {
+  const ErrorPage = () => table.errorPageBuilder(appState);
   return { name: ERROR_ROUTE, path: '*', component: ErrorPage, options: () => ({}) };
 }
 
-export function createRouter(appState: AppStateNotifier): AppRouter {
+export function createRouter(appState: AppStateNotifier, table: RouteTable): AppRouter {
   const navigationRef = createNavigationContainerRef<RouterParamList>();
   const stack: PageStack = {
     // Keeping the navigator's own key makes this a change of the same stack, so the browser
@@ -89,16 +101,17 @@ export function createRouter(appState: AppStateNotifier): AppRouter {
       );
     },
     push: ({ name, params }) => navigationRef.dispatch(StackActions.push(name, params)),
+    replaceTop: ({ name, params }) => navigationRef.dispatch(StackActions.replace(name, params)),
     pop: () => {
       if (navigationRef.canGoBack()) navigationRef.goBack();
     },
   };
-  const routes = toRoute(rootRoute, appState);
+  const routes = toRoute(table.root, appState, table.signInPageBuilder);
   return {
-    router: new ZoRouter(appState, stack),
+    router: new ZoRouter(appState, stack, table.root),
     navigationRef,
     linking: createLinking(routes),
-    routes: [...routes, errorRoute(appState)],
+    routes: [...routes, errorRoute(table, appState)],
   };
 }
 

@@ -1,8 +1,8 @@
 // Typed navigation from one screen to another: the route name and its parameters are checked
-// against the route table when the app compiles. Parameters travel as their text forms in the
-// query parameters; records also travel in the extra map, so the page need not read them again.
-import type { ChildRouteName } from './route_names';
-import type { RouteParamTypes } from './route_table';
+// against the app's route table (`RouteParamList`) when the app compiles. Parameters travel as
+// their text forms in the query parameters; records also travel in the extra map, so the page
+// need not read them again.
+import type { ChildRouteName, RouteParamList } from './route_names';
 import { ParamType, serializeParam } from './serialization_util';
 import { TRANSITION_INFO_KEY, type TransitionInfo } from './transition_info';
 import type { ParamKind, ParamTypes } from './param_kinds';
@@ -21,9 +21,9 @@ export interface RouteOptions {
   readonly transition?: TransitionInfo;
 }
 
-type ArgsTail<N extends ChildRouteName> = [RequiredKeys<RouteParamTypes[N]>] extends [never]
-  ? [args?: RouteArgs<RouteParamTypes[N]>, options?: RouteOptions]
-  : [args: RouteArgs<RouteParamTypes[N]>, options?: RouteOptions];
+type ArgsTail<N extends ChildRouteName> = [RequiredKeys<RouteParamList[N]>] extends [never]
+  ? [args?: RouteArgs<RouteParamList[N]>, options?: RouteOptions]
+  : [args: RouteArgs<RouteParamList[N]>, options?: RouteOptions];
 
 /** The query texts and the extra map of a navigation with these parameters. */
 export function routeLocation(
@@ -44,18 +44,8 @@ export function routeLocation(
   return { queryParameters, extra: Object.keys(extra).length === 0 ? undefined : extra };
 }
 
-/** Every route's parameter kinds, filled in by the route table (kept apart to avoid an import cycle). */
-let declaredParams: Readonly<Record<string, ParamTypes>> = {};
-
-export function registerRouteParams(params: Readonly<Record<string, ParamTypes>>): void {
-  declaredParams = params;
-}
-
-function locationOf(name: ChildRouteName, args: object | undefined, options: RouteOptions | undefined) {
-  return routeLocation(declaredParams[name] ?? {}, (args ?? {}) as Readonly<Record<string, unknown>>, options);
-}
-
 /** Puts the route's page on top of the stack. */
 export function pushRoute<N extends ChildRouteName>(router: ZoRouter, name: N, ...[args, options]: ArgsTail<N>): void {
-  router.pushNamed(name, locationOf(name, args, options));
+  const declared = router.paramTypesOf(name);
+  router.pushNamed(name, routeLocation(declared, (args ?? {}) as Readonly<Record<string, unknown>>, options));
 }

@@ -2,11 +2,11 @@
 // loaders for documents that arrived as text, the redirect hook, and the loading indicator
 // while the notifier is loading.
 import { useLinkTo } from '@react-navigation/native';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { LoadingIndicator } from '../frame';
 import type { AppStateNotifier } from './app_state_notifier';
-import { routeStateOf, type NavigatorParams } from './route_params';
+import { locationOf, routeStateOf, type NavigatorParams } from './route_params';
 import type { ZoRoute } from './zo_route';
 import { ZoParameters } from './zo_parameters';
 
@@ -14,9 +14,11 @@ export interface RoutePageProps {
   readonly declaration: ZoRoute;
   readonly appState: AppStateNotifier;
   readonly route: { readonly key: string; readonly params?: NavigatorParams };
+  /** What a route that requires sign-in shows while nobody is signed in. */
+  readonly signInPage: (appState: AppStateNotifier) => ReactElement;
 }
 
-export function RoutePage({ declaration, appState, route }: RoutePageProps) {
+export function RoutePage({ declaration, appState, route, signInPage }: RoutePageProps) {
   const version = useSyncExternalStore(appState.subscribe, appState.getVersion);
   const linkTo = useLinkTo();
   const { key, params: navigatorParams } = route;
@@ -28,7 +30,8 @@ export function RoutePage({ declaration, appState, route }: RoutePageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `version` marks the rebuild
     [key, navigatorParams, declaration, version],
   );
-  const [, setLoaded] = useState<ZoParameters>();
+  // The last parameters whose loaders finished: a rebuild shows their values until its own are in.
+  const [loaded, setLoaded] = useState<ZoParameters>();
   useEffect(() => {
     if (!params.hasFutures) return;
     let current = true;
@@ -39,6 +42,13 @@ export function RoutePage({ declaration, appState, route }: RoutePageProps) {
       current = false;
     };
   }, [params]);
+  const shown = loaded === undefined || loaded === params ? params : params.withValuesOf(loaded);
+
+  // A member's page opened signed out: the sign-in page now, this page once signed in.
+  const waitsForSignIn = declaration.requiresSignIn && !appState.loading && !appState.loggedIn;
+  useEffect(() => {
+    if (waitsForSignIn) appState.rememberLocation(locationOf(declaration.path, params.routeState.queryParameters));
+  }, [waitsForSignIn, appState, declaration, params]);
 
   useEffect(() => {
     const location = appState.pendingLocation;
@@ -48,5 +58,6 @@ export function RoutePage({ declaration, appState, route }: RoutePageProps) {
   }, [appState, linkTo, version]);
 
   if (appState.loading) return <LoadingIndicator />;
-  return declaration.pageBuilder(params, appState);
+  if (waitsForSignIn) return signInPage(appState);
+  return declaration.pageBuilder(shown, appState);
 }

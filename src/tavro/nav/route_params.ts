@@ -38,3 +38,9 @@ export function withoutExtra(params: NavigatorParams): NavigatorParams {
   const { [EXTRA_PARAM]: _extra, ...rest } = params;
   return Object.keys(rest).length === 0 ? undefined : rest;
 }
+
+/** The location of a route's page as the address bar names it: "/", its path and its query texts. */
+export function locationOf(path: string, queryParameters: Readonly<Record<string, string>>): string {
+  const query = new URLSearchParams(queryParameters).toString();
+  return `/${path.replace(/^\/+/, '')}${query === '' ? '' : `?${query}`}`;
+}

@@ -1,9 +1,6 @@
 // Text forms of route parameters, both ways, and their failure lines.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentRef } from '../../backend/port';
-import { Color } from '../../backend/schema/color';
-import { DOCUMENT_REFERENCE_FIELD } from '../../backend/schema/field_map';
-import { ChatsRecord } from '../../backend/schema/chats_record';
+import { Color } from '../color';
 import { DateTime } from '../date_time';
 import { captureDebugLog } from '../debug_log';
 import { LatLng } from '../lat_lng';
@@ -13,6 +10,7 @@ import {
   ParamType,
   dateTimeRangeFromString,
   deserializeParam,
+  documentPathFromString,
   latLngFromString,
   localFileFromString,
   localFileToString,
@@ -28,6 +26,14 @@ beforeEach(() => {
 afterEach(() => log.stop());
 
 const ms = (n: number) => DateTime.fromMilliseconds(n);
+const ref = (path: string) => ({ path });
+/** A record as the document layer makes it: its reference fails when it was not read from a document. */
+const record = (path?: string) => ({
+  get reference() {
+    if (path === undefined) throw new Error('ChatsRecord has no document reference');
+    return ref(path);
+  },
+});
 
 describe('serializeParam', () => {
   it.each<[string, unknown, ParamType, string]>([
@@ -42,15 +48,14 @@ describe('serializeParam', () => {
     ['LatLng', new LatLng(37.5, 127), ParamType.LatLng, '37.5,127.0'],
     ['colour', new Color(0xff4b39ef), ParamType.Color, '#4b39ef'],
     ['JSON', { a: [1, 'x'] }, ParamType.JSON, '{"a":[1,"x"]}'],
-    ['top-level document', new DocumentRef('users/abc'), ParamType.DocumentReference, 'abc'],
-    ['nested document', new DocumentRef('users/abc/posts/xyz'), ParamType.DocumentReference, 'abc|xyz'],
+    ['top-level document', ref('users/abc'), ParamType.DocumentReference, 'abc'],
+    ['nested document', ref('users/abc/posts/xyz'), ParamType.DocumentReference, 'abc|xyz'],
   ])('%s', (_name, value, type, text) => {
     expect(serializeParam(value, type)).toBe(text);
   });
 
   it('writes a record as the ids of its reference only', () => {
-    const chat = ChatsRecord.serializer.deserialize({ uid: 'c', [DOCUMENT_REFERENCE_FIELD]: new DocumentRef('chats/c1') });
-    expect(serializeParam(chat, ParamType.Document)).toBe('c1');
+    expect(serializeParam({ uid: 'c', ...record('chats/c1') }, ParamType.Document)).toBe('c1');
   });
 
   it('writes a place as a JSON object of seven texts in order', () => {
@@ -72,7 +77,10 @@ describe('serializeParam', () => {
   it.each<[string, unknown, ParamType, boolean]>([
     ['a text as int', 'x', ParamType.int, false],
     ['a fraction as int', 1.5, ParamType.int, false],
-    ['a record without a reference', ChatsRecord.serializer.deserialize({}), ParamType.Document, false],
+    ['a record without a reference', record(), ParamType.Document, false],
+    ['a reference as a record', ref('chats/c1'), ParamType.Document, false],
+    ['a collection as a document reference', ref('chats'), ParamType.DocumentReference, false],
+    ['a text as a document reference', 'chats/c1', ParamType.DocumentReference, false],
     ['a non-list with isList', 'a', ParamType.String, true],
   ])('logs and gives absent for %s', (_name, value, type, isList) => {
     expect(serializeParam(value, type, isList)).toBeUndefined();
@@ -134,20 +142,24 @@ describe('deserializeParam', () => {
       expect(log.lines).toHaveLength(1);
     });
   });
+});
 
-  describe('document references', () => {
-    it.each<[string, string[], string]>([
-      ['abc|xyz', ['users', 'posts'], 'users/abc/posts/xyz'],
-      ['abc|xyz', ['users'], 'users/abc'],
-      ['abc', ['users', 'posts'], 'users/abc'],
-    ])('%s with %j is %s', (text, names, path) => {
-      expect(deserializeParam(text, ParamType.DocumentReference, false, names)?.path).toBe(path);
-    });
+describe('documentPathFromString', () => {
+  it.each<[string, string[], string]>([
+    ['abc|xyz', ['users', 'posts'], 'users/abc/posts/xyz'],
+    ['abc|xyz', ['users'], 'users/abc'],
+    ['abc', ['users', 'posts'], 'users/abc'],
+  ])('%s with %j is %s', (text, names, path) => {
+    expect(documentPathFromString(text, names)).toBe(path);
+  });
 
-    it.each(['abc/posts/xyz', '', 'a||b'])('refuses the id text %j that would leave the named collections', (text) => {
-      expect(deserializeParam(text, ParamType.DocumentReference, false, ['users', 'posts'])).toBeUndefined();
-      expect(log.lines).toHaveLength(1);
-    });
+  it.each(['abc/posts/xyz', '', 'a||b'])('refuses the id text %j that would leave the named collections', (text) => {
+    expect(() => documentPathFromString(text, ['users', 'posts'])).toThrow();
+  });
+
+  it('reads back what serializeParam writes', () => {
+    const written = serializeParam(ref('users/abc/posts/xyz'), ParamType.DocumentReference);
+    expect(documentPathFromString(written!, ['users', 'posts'])).toBe('users/abc/posts/xyz');
   });
 });
 

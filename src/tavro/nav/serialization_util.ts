@@ -1,11 +1,7 @@
 // Text forms of route parameters: every parameter type is written as a query-parameter text
-// and read back; documents named by their ids are fetched by loaders. Encoding and decoding
-// never throw: a failure becomes absent plus one debug-log line.
-import { DocumentRef } from '../../backend/port';
-import { readDocumentOnce } from '../../backend/schema/document_readers';
-import { DocumentRecord } from '../../backend/schema/record_schema';
-import { Color } from '../../backend/schema/color';
-import { ColorSerializer, type Deserializer } from '../../backend/schema/serializers';
+// and read back; documents named by their ids are fetched by the app's loaders. Encoding and
+// decoding never throw: a failure becomes absent plus one debug-log line.
+import { Color, colorFromCss, colorToCss } from '../color';
 import { DateTime, type DateTimeRange } from '../date_time';
 import { debugLog } from '../debug_log';
 import { LatLng } from '../lat_lng';
@@ -29,6 +25,16 @@ export const ParamType = {
 } as const;
 export type ParamType = (typeof ParamType)[keyof typeof ParamType];
 
+/** A handle on a stored document, as its text form needs it: "collection/id[/collection/id…]". */
+export interface DocumentHandle {
+  readonly path: string;
+}
+
+/** A record read from a stored document, which names that document by its reference. */
+export interface StoredRecord {
+  readonly reference: DocumentHandle;
+}
+
 /** The value each parameter type reads as. */
 export interface ParamValues {
   int: number;
@@ -42,8 +48,8 @@ export interface ParamValues {
   ZoPlace: ZoPlace;
   ZoLocalFile: ZoLocalFile;
   JSON: unknown;
-  DocumentReference: DocumentRef;
-  Document: DocumentRecord;
+  DocumentReference: DocumentHandle;
+  Document: StoredRecord;
 }
 
 // --- numbers ------------------------------------------------------------------------------
@@ -175,19 +181,31 @@ export function localFileFromString(text: string): ZoLocalFile {
   return new ZoLocalFile(textMember(object, 'name'), out);
 }
 
-/** The document ids along the path, top-level document first, joined with "|". */
-function documentRefToString(ref: DocumentRef): string {
-  const ids: string[] = [];
-  for (let doc: DocumentRef | null = ref; doc !== null; doc = doc.parent.parent) ids.push(doc.id);
-  return ids.reverse().join('|');
+const isDocumentHandle = (v: unknown): v is DocumentHandle =>
+  typeof v === 'object' && v !== null && typeof (v as { path?: unknown }).path === 'string';
+
+/** A record's reference; a record that was not read from a document fails here. */
+function referenceOf(value: unknown): DocumentHandle {
+  if (typeof value !== 'object' || value === null || !('reference' in value)) throw new TypeError('Expected a record');
+  return expect((value as StoredRecord).reference, isDocumentHandle, 'document reference');
 }
 
 /**
- * The document named by "id0|id1|…" under the collections c0, c1, …: as many levels as both
- * lists have. Each id must be one non-empty path segment, so a text cannot reach another
- * collection than those named.
+ * The document ids along the path, top-level document first, joined with "|": the ids of a
+ * document, the document holding its collection, and so on up, in reverse.
  */
-function documentRefFromString(text: string, collectionNames: readonly string[]): DocumentRef {
+export function documentRefToString(ref: DocumentHandle): string {
+  const segments = ref.path.split('/');
+  if (segments.length % 2 !== 0 || segments.some((s) => s === '')) throw new TypeError(`Not a document path: "${ref.path}"`);
+  return segments.filter((_segment, i) => i % 2 === 1).join('|');
+}
+
+/**
+ * The path of the document named by "id0|id1|…" under the collections c0, c1, …: as many
+ * levels as both lists have. Each id must be one non-empty path segment, so a text cannot
+ * reach another collection than those named.
+ */
+export function documentPathFromString(text: string, collectionNames: readonly string[]): string {
   const ids = text.split('|');
   const levels = Math.min(ids.length, collectionNames.length);
   if (levels === 0) throw new Error('No collection names to read a document reference with');
@@ -197,7 +215,7 @@ function documentRefFromString(text: string, collectionNames: readonly string[])
     if (id === '' || id.includes('/')) throw new Error(`Invalid document id: "${id}"`);
     segments.push(collectionNames[i]!, id);
   }
-  return new DocumentRef(segments.join('/'));
+  return segments.join('/');
 }
 
 // --- serializeParam / deserializeParam --------------------------------------------------------
@@ -221,7 +239,7 @@ function writeValue(value: unknown, type: ParamType): string | undefined {
     case 'LatLng':
       return latLngToString(expect(value, isLatLng, 'LatLng'));
     case 'Color':
-      return ColorSerializer.serialize(expect(value, (v): v is Color => v instanceof Color, 'colour')) as string;
+      return colorToCss(expect(value, (v): v is Color => v instanceof Color, 'colour'));
     case 'ZoPlace':
       return placeToString(expect(value, (v): v is ZoPlace => v instanceof ZoPlace, 'place'));
     case 'ZoLocalFile':
@@ -232,9 +250,9 @@ function writeValue(value: unknown, type: ParamType): string | undefined {
       return text;
     }
     case 'DocumentReference':
-      return documentRefToString(expect(value, (v): v is DocumentRef => v instanceof DocumentRef, 'document reference'));
+      return documentRefToString(expect(value, isDocumentHandle, 'document reference'));
     case 'Document':
-      return documentRefToString(expect(value, (v): v is DocumentRecord => v instanceof DocumentRecord, 'record').reference);
+      return documentRefToString(referenceOf(value));
     default:
       return undefined;
   }
@@ -254,7 +272,7 @@ export function serializeParam(value: unknown, type: ParamType, isList = false):
   }
 }
 
-function readValue(text: string, type: ParamType, collectionNames: readonly string[]): unknown {
+function readValue(text: string, type: ParamType): unknown {
   switch (type) {
     case 'int':
       return parseInteger(text);
@@ -273,7 +291,7 @@ function readValue(text: string, type: ParamType, collectionNames: readonly stri
     case 'LatLng':
       return latLngFromString(text);
     case 'Color':
-      return ColorSerializer.deserialize(text);
+      return colorFromCss(text);
     case 'ZoPlace':
       return placeFromString(text);
     case 'ZoLocalFile':
@@ -281,9 +299,11 @@ function readValue(text: string, type: ParamType, collectionNames: readonly stri
     case 'JSON':
       return JSON.parse(text) as unknown;
     case 'DocumentReference':
-      return documentRefFromString(text, collectionNames);
+      // Reading a reference needs the collection names of its path, which a route's parameters
+      // do not carry; the app's loaders read references with theirs (documentPathFromString).
+      throw new Error('No collection names to read a document reference with');
     case 'Document':
-      // Documents are fetched by the loaders below.
+      // Documents are fetched by the routes' loaders.
       return undefined;
     default:
       return undefined;
@@ -293,75 +313,26 @@ function readValue(text: string, type: ParamType, collectionNames: readonly stri
 /**
  * Reads a parameter's text form; absent when it cannot be read. A list reads from a JSON
  * array of texts: "[]" and non-arrays give absent, elements that are not texts or read as
- * absent are dropped. `collectionNames` are the collections of a document reference's path.
+ * absent are dropped.
  */
-export function deserializeParam<T extends ParamType>(
-  text: string,
-  type: T,
-  isList?: false,
-  collectionNames?: readonly string[],
-): ParamValues[T] | undefined;
-export function deserializeParam<T extends ParamType>(
-  text: string,
-  type: T,
-  isList: true,
-  collectionNames?: readonly string[],
-): ParamValues[T][] | undefined;
+export function deserializeParam<T extends ParamType>(text: string, type: T, isList?: false): ParamValues[T] | undefined;
+export function deserializeParam<T extends ParamType>(text: string, type: T, isList: true): ParamValues[T][] | undefined;
 export function deserializeParam<T extends ParamType>(
   text: string,
   type: T,
   isList: boolean,
-  collectionNames?: readonly string[],
 ): ParamValues[T] | ParamValues[T][] | undefined;
-export function deserializeParam(
-  text: string,
-  type: ParamType,
-  isList = false,
-  collectionNames: readonly string[] = [],
-): unknown {
+export function deserializeParam(text: string, type: ParamType, isList = false): unknown {
   try {
-    if (!isList) return readValue(text, type, collectionNames);
+    if (!isList) return readValue(text, type);
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list) || list.length === 0) return undefined;
     return list
       .filter((element): element is string => typeof element === 'string')
-      .map((element) => deserializeParam(element, type, false, collectionNames))
+      .map((element) => deserializeParam(element, type, false))
       .filter((value) => value !== undefined);
   } catch (e) {
     debugLog(`Error deserializing parameter: ${String(e)}`);
     return undefined;
   }
-}
-
-// --- document loaders ---------------------------------------------------------------------
-
-/** A record type as the loaders need it. */
-export interface LoadableRecordType<R> {
-  readonly serializer: Deserializer<R>;
-}
-
-/** A loader from a document's text form to its record; fails when the read fails or the document is missing. */
-export function getDoc<R>(collectionNames: readonly string[], recordType: LoadableRecordType<R>): (text: string) => Promise<R> {
-  return async (text) => readDocumentOnce(documentRefFromString(text, collectionNames), recordType.serializer);
-}
-
-/**
- * A loader from a JSON array of document text forms to their records, in that order; all are
- * read at the same time, and any failing read fails the whole list.
- */
-export function getDocList<R>(
-  collectionNames: readonly string[],
-  recordType: LoadableRecordType<R>,
-): (text: string) => Promise<R[]> {
-  const load = getDoc(collectionNames, recordType);
-  return async (text) => {
-    let list: unknown;
-    try {
-      list = JSON.parse(text);
-    } catch {
-      list = [];
-    }
-    const ids = Array.isArray(list) ? list.filter((e): e is string => typeof e === 'string') : [];
-    return Promise.all(ids.map(load));
-  };
 }

@@ -100,3 +100,20 @@ describe('transitionInfo', () => {
     expect(() => new ZoParameters(state({}, ['not', 'a', 'map']))).toThrow(TypeError);
   });
 });
+
+describe('ZoParameters.withValuesOf', () => {
+  const chatLoader = { selectedChat: async (text: string) => ({ id: text }) };
+
+  it('keeps what an earlier build loaded for the same text while its own loaders run, and nothing for another text', async () => {
+    const earlier = new ZoParameters(state({ selectedChat: 'abc', other: 'x' }), chatLoader);
+    await earlier.completeFutures();
+    const rebuilt = new ZoParameters(state({ selectedChat: 'abc', other: 'x' }), chatLoader);
+    expect(rebuilt.withValuesOf(earlier).getParam('selectedChat', ParamType.Document)).toEqual({ id: 'abc' });
+    // The rebuild's own load wins once it is in.
+    rebuilt.resolvedValues.set('selectedChat', { id: 'abc', fresh: true });
+    expect(rebuilt.withValuesOf(earlier).getParam('selectedChat', ParamType.Document)).toEqual({ id: 'abc', fresh: true });
+
+    const elsewhere = new ZoParameters(state({ selectedChat: 'def' }), chatLoader);
+    expect(elsewhere.withValuesOf(earlier).getParam('selectedChat', ParamType.Document)).toBeUndefined();
+  });
+});

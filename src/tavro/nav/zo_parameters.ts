@@ -101,6 +101,20 @@ export class ZoParameters {
   }
 
   /**
+   * These parameters with the values `earlier` loaded for the same texts, where this build has
+   * not loaded its own yet: a page built again shows what it had while its loaders run again.
+   */
+  withValuesOf(earlier: ZoParameters): ZoParameters {
+    const kept = [...earlier.resolvedValues].filter(
+      ([name]) => !this.resolvedValues.has(name) && Object.hasOwn(this.params, name) && this.params[name] === earlier.params[name],
+    );
+    if (kept.length === 0) return this;
+    const next = new ZoParameters(this.routeState, this.documentLoaders);
+    for (const [name, value] of [...this.resolvedValues, ...kept]) next.resolvedValues.set(name, value);
+    return next;
+  }
+
+  /**
    * A loaded value first; else the parameter as handed over: objects from the extra map as they
    * are, texts decoded as `type`. A Document-typed text decodes to absent here: its record
    * arrives through the loader.

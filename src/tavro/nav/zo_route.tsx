@@ -4,20 +4,22 @@
 import type { ComponentType, ReactElement } from 'react';
 
 import type { AppStateNotifier } from './app_state_notifier';
-import { NavBarPage } from './nav_bar_page';
-import type { ChildRouteName, RouteName, TabName } from './route_names';
 import type { ParamTypes, ParamValuesOf } from './param_kinds';
 import type { DocumentLoader, DocumentLoaders, ZoParameters } from './zo_parameters';
 
 export { param, type ParamKind, type ParamTypes, type ParamValuesOf } from './param_kinds';
 
 export interface ZoRoute {
-  readonly name: RouteName;
+  readonly name: string;
   /** Relative to "/"; the root's path is "/". */
   readonly path: string;
+  /** The kinds of the parameters a navigation to this route gives, by name. */
+  readonly paramTypes: ParamTypes;
   readonly documentLoaders: DocumentLoaders;
   readonly pageBuilder: (params: ZoParameters, appState: AppStateNotifier) => ReactElement;
   readonly childRoutes: readonly ZoRoute[];
+  /** Shows a member's data: opened signed out, it shows the sign-in page and opens after the sign-in. */
+  readonly requiresSignIn: boolean;
 }
 
 /** Every declared parameter, read through `getParam` with its declared type. */
@@ -30,38 +32,37 @@ export function decodeParams<S extends ParamTypes>(params: ZoParameters, declare
   return values as ParamValuesOf<S>;
 }
 
-export interface ChildRouteDeclaration<N extends ChildRouteName, S extends ParamTypes> {
+export interface ChildRouteDeclaration<N extends string, S extends ParamTypes> {
   readonly name: N;
   readonly path: string;
   readonly screen: ComponentType<ParamValuesOf<S>>;
   readonly params?: S;
   readonly loaders?: { readonly [K in keyof S]?: DocumentLoader };
-  /** The tab of the tab bar page that this route shows when opened without parameters. */
-  readonly emptyParamsTab?: TabName;
+  /** The page this route shows when opened without parameters, in place of its screen. */
+  readonly emptyParamsPage?: () => ReactElement;
+  /** Shows a member's data (see `ZoRoute.requiresSignIn`); false by default. */
+  readonly requiresSignIn?: boolean;
 }
 
 /** A child route that keeps its name and parameter kinds in its type, for typed navigation. */
-export interface ChildRoute<N extends ChildRouteName, S extends ParamTypes> extends ZoRoute {
+export interface ChildRoute<N extends string, S extends ParamTypes> extends ZoRoute {
   readonly name: N;
   readonly paramTypes: S;
 }
 
-export function childRoute<N extends ChildRouteName, S extends ParamTypes = Record<never, never>>(
+export function childRoute<N extends string, S extends ParamTypes = Record<never, never>>(
   declaration: ChildRouteDeclaration<N, S>,
 ): ChildRoute<N, S> {
-  const { name, path, screen: Screen, emptyParamsTab } = declaration;
+  const { name, path, screen: Screen, emptyParamsPage } = declaration;
   const declared = (declaration.params ?? {}) as S;
   return {
     name,
     path,
+    paramTypes: declared,
     documentLoaders: (declaration.loaders ?? {}) as DocumentLoaders,
     pageBuilder: (params) =>
-      emptyParamsTab !== undefined && params.isEmpty ? (
-        <NavBarPage startTab={emptyParamsTab} />
-      ) : (
-        <Screen {...decodeParams(params, declared)} />
-      ),
+      emptyParamsPage !== undefined && params.isEmpty ? emptyParamsPage() : <Screen {...decodeParams(params, declared)} />,
     childRoutes: [],
-    paramTypes: declared,
+    requiresSignIn: declaration.requiresSignIn ?? false,
   };
 }

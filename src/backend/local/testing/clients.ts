@@ -1,6 +1,7 @@
 // Adapter clients for integration tests and the benchmark: Node's `ws` as the WebSocket, a
 // memory session store, and sign-in through the adapter with the server's test numbers.
 import WebSocket from 'ws';
+import type { DeviceStore } from '../../device/device_store';
 import type { AuthUser } from '../../port/services';
 import { createLocalBackend, type LocalBackend } from '../local_backend';
 import { memoryKeyValueStore, type KeyValueStore } from '../session_store';
@@ -14,8 +15,9 @@ export const TEST_NUMBERS: Readonly<Record<string, string>> = {
 
 export const FAST_BACKOFF = { initialMs: 50, maxMs: 500, factor: 2 } as const;
 
-export function newClient(baseUrl: string, sessionStore: KeyValueStore = memoryKeyValueStore()): LocalBackend {
-  return createLocalBackend({ baseUrl, sessionStore, WebSocketImpl: WebSocket, backoff: FAST_BACKOFF });
+/** A client of the server; with a device store, one that keeps the member's data between starts. */
+export function newClient(baseUrl: string, sessionStore: KeyValueStore = memoryKeyValueStore(), deviceStore: DeviceStore | null = null): LocalBackend {
+  return createLocalBackend({ baseUrl, sessionStore, WebSocketImpl: WebSocket, backoff: FAST_BACKOFF, deviceStore });
 }
 
 /** Asks for a code through the adapter; resolves with the verification id or rejects with the AuthError. */

@@ -2,10 +2,11 @@
 // to a page of the app's origin and driven from the test through `window.quilletStorage`. The bytes are made in the page, so megabytes
 // never cross the test's connection; `plainPut` sends the plain fetch request uploads were
 // before they told their progress, so the test can hold each failure's code against it.
+import { HTTP } from '../../../../protocol/messages';
+import { sampleFile } from '../../../../protocol/testing/sample_files';
 import type { UploadProgress } from '../../port/services';
 import { requestJson } from '../http';
 import { LocalFileStorage } from '../local_storage';
-import { HTTP } from '../protocol';
 
 export interface UploadOutcome {
   readonly downloadUrl?: string;
@@ -21,7 +22,8 @@ export interface UploadCall {
   readonly contentType: string | null;
 }
 
-const bytesOf = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7) % 251);
+// PNG bytes: the server takes a file as the type its first bytes say.
+const bytesOf = (size: number) => sampleFile('image/png', size);
 
 const tokenSource = (token: string | null) => ({ currentToken: async () => token, onTokenChange: () => () => undefined });
 
