@@ -136,6 +136,8 @@ export class IndexHost {
     this.closing = true;
     const worker = this.worker;
     if (worker === null) return;
+    // Held by the worker from here on, the process does not end before the close is done.
+    worker.ref();
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     worker.postMessage('close');
     await exited;
