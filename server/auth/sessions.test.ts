@@ -54,10 +54,10 @@ describe('an ID token that expires without a new one', () => {
     const a = await signInWithCode(server.baseUrl, A.phone, A.code);
     const client = await connected(server, a.idToken);
     const stream = await client.listen({ t: 'listenDoc', path: `users/${a.user.uid}` });
-    await waitMs(1000);
     const refreshed = await postJson(server.baseUrl, HTTP.refresh, { refreshToken: a.refreshToken });
     await client.signIn(refreshed.body.idToken as string);
-    await waitMs(1500);
+    // Past the first token's expiry (2 s after it was issued), however long the refresh took.
+    await waitMs(2500);
     expect(client.frames(stream).map((f) => f.t)).toEqual(['docSnapshot']);
     await client.close();
   });
