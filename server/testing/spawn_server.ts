@@ -25,6 +25,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../../scripts/server_node_flags.mjs';
 
 export interface SpawnServerOptions {
   memory?: boolean;
@@ -97,7 +98,7 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
 
   const start = (): Promise<ReadyLine> =>
     new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, [...serverNodeArgs(), '--import', 'tsx', ...(options.nodeArgs ?? []), path.join('server', 'main.ts')], {
+      const proc = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...serverNodeArgs(), '--import', 'tsx', ...(options.nodeArgs ?? []), path.join('server', 'main.ts')], {
         cwd: PROJECT_ROOT,
         env: { ...process.env, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
