@@ -26,12 +26,11 @@ import type { Answer, ChatPlan, ClientReport, Order } from './capacity/client_pr
 import { growthPerMemberMonth, kneeReason, markdownTable, mb, MiB, ms, spread, TABLE_HEADER, tableRow, type StepFigures } from './capacity/figures';
 import type { MemberSpec } from './capacity/member';
 import { messagesPerSecond, seededRandom } from './capacity/pace';
+import { SERVER_NODE_FLAGS } from '../scripts/server_node_flags.mjs';
 import { importGifts, startMeasuredServer, type MeasuredServer } from './capacity/server';
 
 const SERVER_CORES = '0,1';
 const DELIVERY_P99_GOAL_MS = 200;
-/** Node flags of the server as `npm run serve` starts it. */
-const SERVER_FLAGS: readonly string[] = [];
 
 const { values: options } = parseArgs({
   options: {
@@ -180,12 +179,12 @@ async function main(): Promise<void> {
   const maxMembers = Math.max(...steps);
   const testNumbers = Object.fromEntries(Array.from({ length: maxMembers }, (_, i) => [phoneOf(i), codeOf(i)]));
   importGifts(dataDir);
-  const server = await startMeasuredServer({ dataDir, cores: SERVER_CORES, testNumbers, nodeFlags: SERVER_FLAGS });
+  const server = await startMeasuredServer({ dataDir, cores: SERVER_CORES, testNumbers });
   const clients = clientCores.slice(0, clientCount).map((core) => Client.start(core));
   console.log('Capacity of one small machine: simulated members at a person\'s pace against the production server');
   console.log(
     `  machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${availableParallelism()} cores, ${mb(totalmem())}; server on cores ${SERVER_CORES} (taskset), ` +
-      `RSS watched against ${mb(memoryBytes)}${SERVER_FLAGS.length > 0 ? `, ${SERVER_FLAGS.join(' ')}` : ''}; members in ${clients.length} client processes on cores ${clientCores.slice(0, clientCount).join(',')}`,
+      `node ${SERVER_NODE_FLAGS.join(' ')} as npm run serve starts it, RSS watched against ${mb(memoryBytes)}; members in ${clients.length} client processes on cores ${clientCores.slice(0, clientCount).join(',')}`,
   );
   console.log(`  pace: a message every 20–60 s (${messagesPerSecond().toFixed(3)} per member and second), a gift every 5–15 min, a schedule hour and a post about hourly, an outage of 1–5 s every 5–15 min, a cold open every 15–45 min`);
   console.log(`  steps ${steps.join(', ')}; each: warm-up ${warmupS} s, measuring ${measureS} s; stops when delivery p99 > ${DELIVERY_P99_GOAL_MS} ms, errors appear or RSS passes the limit`);

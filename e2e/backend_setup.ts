@@ -16,12 +16,13 @@ declare module 'vitest' {
 export const startBackend: SetupStep = {
   name: 'start the local backend',
   run: async ({ appOrigin, buildEnv, provide }) => {
-    // Every browser test signs newcomers up from this one address: the per-address and overall
-    // code-request limits are raised so a whole run stays under them.
+    // Every browser test signs newcomers up from this one address, and the same test numbers in
+    // again and again: the per-address, overall and per-number code-request limits are raised so
+    // a whole run stays under them.
     const server = await spawnServer({
       allowedOrigins: [appOrigin],
       testNumbers: { ...TEST_NUMBERS },
-      env: { QUILLET_CODE_REQUESTS_PER_ADDRESS: '100000', QUILLET_CODE_REQUESTS_OVERALL: '100000' },
+      env: { QUILLET_CODE_REQUESTS_PER_ADDRESS: '100000', QUILLET_CODE_REQUESTS_OVERALL: '100000', QUILLET_RESEND_LIMIT: '100000' },
     });
     buildEnv.EXPO_PUBLIC_QUILLET_BACKEND_URL = server.baseUrl;
     // The test server's payment pages are on a free port, not on 15000.

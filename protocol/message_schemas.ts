@@ -59,7 +59,11 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     compact: z.boolean().optional(),
   }),
   z.strictObject({ t: z.literal('get'), id, path: z.string() }),
-  z.strictObject({ t: z.literal('query'), id, query: wireQuerySchema }),
+  /**
+   * With `parts` true, a list that takes the server more than one step comes as `queryPart`
+   * messages before the `ok` (see protocol.ts); without, the `ok` holds the whole list.
+   */
+  z.strictObject({ t: z.literal('query'), id, query: wireQuerySchema, parts: z.boolean().optional() }),
   z.strictObject({ t: z.literal('listenDoc'), id, path: z.string() }),
   /** With `changes` true, the whole list comes only first; after it, `queryChanges` messages. */
   z.strictObject({ t: z.literal('listenQuery'), id, query: wireQuerySchema, changes: z.boolean().optional() }),

@@ -73,27 +73,32 @@ export interface WireDoc {
 }
 
 export type ServerMessage =
-  /** Reply to a request. `result`: get → {doc: WireDoc | null}; query → {docs}; add → {path}; others → {}. */
+  /**
+   * Reply to a request. `result`: get → {doc: WireDoc | null}; query → {docs} (after `queryPart`
+   * messages: the last documents, placed as a part's); add → {path}; others → {}.
+   */
   | { t: 'ok'; id: number; result: OkResult }
   | { t: 'error'; id: number; code: string; message: string }
   | { t: 'docSnapshot'; id: number; path: string; doc: WireDoc | null }
-  /** A live query's whole list: on start and, unless the stream asked for changes, after every change. */
-  | { t: 'querySnapshot'; id: number; docs: WireDoc[] }
+  /**
+   * A live query's whole list: on start and, unless the stream asked for changes, after every
+   * change. With `more` it is the first part of a list that goes on in `queryChanges` messages.
+   */
+  | { t: 'querySnapshot'; id: number; more?: true; docs: WireDoc[] }
   /**
    * What changed in a live query's list since its previous message. To rebuild the new whole
-   * list, take out of the previous one the documents at the `removed` paths and at the paths
-   * of `changed`, then insert each `changed` document at its `index`, in the order given
-   * (ascending index). Documents named in neither keep their relative order.
+   * list, take out of the previous one the documents at the `removed` paths and at the paths of
+   * `changed`, then put each `changed` document where the query's order places it. With `more`,
+   * the list's first parts are still coming: it is whole at the first message without `more`.
    */
-  | { t: 'queryChanges'; id: number; removed: string[]; changed: QueryChange[] }
+  | { t: 'queryChanges'; id: number; more?: true; removed: string[]; changed: WireDoc[] }
+  /**
+   * A part of a one-shot query's list (the request asked for `parts`): applied like
+   * `queryChanges`, to a list that starts empty; the `ok` ends it.
+   */
+  | { t: 'queryPart'; id: number; removed: string[]; changed: WireDoc[] }
   /** A live stream that the server ended (for example after the member signed out); it sends nothing more. */
   | { t: 'listenError'; id: number; code: string; message: string };
-
-/** A document that entered a live query's list or changed, at its position in the new list. */
-export interface QueryChange {
-  index: number;
-  doc: WireDoc;
-}
 
 export type OkResult = { doc: WireDoc | null } | { docs: WireDoc[] } | { path: string } | Record<string, never>;
 
@@ -156,7 +161,7 @@ export interface UploadResponse {
   downloadUrl: string;
 }
 
-/** Every HTTP error answer has this body. */
+/** Every HTTP error answer has this body; a limit's answer also says when to ask again (and sends Retry-After). */
 export interface ErrorResponse {
-  error: { code: string; message: string };
+  error: { code: string; message: string; retryAfterSeconds?: number };
 }

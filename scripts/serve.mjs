@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from './server_node_flags.mjs';
 import { buildFingerprint } from './web_build_stamp.mjs';
 import { WEB_EXPORT_ENV, webExport } from './web_export.mjs';
 
@@ -62,7 +63,7 @@ async function main() {
   }
   if (args.has('--build-only')) return;
 
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+  const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, QUILLET_PRODUCTION: '1', QUILLET_WEB_DIR: webDir },
     stdio: 'inherit',

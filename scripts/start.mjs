@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { superviseBackend, watchSources } from './dev_backend.mjs';
+import { SERVER_NODE_FLAGS } from './server_node_flags.mjs';
 import { startWebDevServer, stopWebDevServer } from './web_dev_server.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,7 +57,7 @@ let stopping = false;
 const host = process.env.QUILLET_HOST || '127.0.0.1';
 const hostName = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
-const [backendCmd, backendArgs] = tsx(path.join('server', 'main.ts'));
+const [backendCmd, backendArgs] = [process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join('server', 'main.ts')]];
 const backend = superviseBackend({
   command: backendCmd,
   args: backendArgs,

@@ -186,3 +186,24 @@ describe('who may read and write what', () => {
     await client.close();
   });
 });
+
+describe('refusals to a member who may not read a document', () => {
+  /** The answer without its request id, and with the document's path taken out of its message. */
+  const answerOf = async (frame: Record<string, unknown>, path: string) => {
+    const { t, code, message } = await ask('c', frame);
+    return { t, code, message: String(message).replace(path, '<path>') };
+  };
+
+  it.each<[string, (path: string) => Record<string, unknown>, () => string, string]>([
+    ['an update of a chat', (path) => ({ t: 'update', path, fields: { user_a: text('x') } }), () => `chats/${CHAT}`, 'chats/no-such-chat'],
+    ['a set of a chat in the outsider\'s name', (path) => ({ t: 'set', path, fields: { uid: text('x'), user_a: text(uid('a')), user_b: text(uid('c')) } }), () => `chats/${CHAT}`, 'chats/no-such-chat'],
+    ['a create of a chat with its id taken', (path) => ({ t: 'add', collection: 'chats', docId: path.split('/')[1], fields: { uid: text('x'), user_a: text(uid('b')) } }), () => `chats/${CHAT}`, 'chats/no-such-chat'],
+    ['an update of a message', (path) => ({ t: 'update', path, fields: { text: text('고침') } }), () => messagePath, 'chat_messages/no-such-message'],
+    ['an update of a gift', (path) => ({ t: 'update', path, fields: { userID: text(uid('c')) } }), () => giftPath, 'myGift/no-such-gift'],
+  ])('are the same for %s, whether it is there or not', async (_name, write, existing, missing) => {
+    const there = await answerOf(write(existing()), existing());
+    const notThere = await answerOf(write(missing), missing);
+    expect(there).toEqual(notThere);
+    expect(there.code).toBe('permission-denied');
+  });
+});

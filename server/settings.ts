@@ -4,6 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { parseSmsSettings, smsEnvShape, type HttpSmsSettings } from './sms/sms_settings';
 import { parsePublicUrl, productionProblems } from './web/production';
+import type { ConnectionLimits } from './ws/connection_guard';
 
 const flag = z
   .enum(['0', '1', 'true', 'false', ''])
@@ -12,6 +13,8 @@ const flag = z
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
+const nonNegativeInt = z.coerce.number().int().nonnegative();
+const MiB = 1024 * 1024;
 
 /** "+821012345678:123456,+821087654321:654321" → phone number → fixed code. */
 const testNumbers = z
@@ -62,9 +65,22 @@ const envSchema = z.object({
   QUILLET_CODE_TTL_MS: positiveInt.default(5 * 60_000),
   /** Wrong tries allowed per code before it is used up. */
   QUILLET_CODE_MAX_TRIES: positiveInt.default(5),
-  /** Codes that may be sent to one number within the resend window. */
-  QUILLET_RESEND_LIMIT: positiveInt.default(5),
+  /** Codes a number gets from one address before each further one waits (twice as many from all addresses together). */
+  QUILLET_RESEND_LIMIT: positiveInt.default(3),
+  /** A number's count of codes (and of wrong tries) starts over after this long without one. */
   QUILLET_RESEND_WINDOW_MS: positiveInt.default(60 * 60_000),
+  /** The first wait, doubling with each further code (or wrong try). */
+  QUILLET_RESEND_WAIT_MS: positiveInt.default(60_000),
+  /** The longest wait of a number at one address, and from all addresses together. */
+  QUILLET_RESEND_MAX_WAIT_MS: positiveInt.default(10 * 60_000),
+  QUILLET_NUMBER_MAX_WAIT_MS: positiveInt.default(5 * 60_000),
+  /** Wrong codes for one number before each further try waits, and wrong codes per client address per window. */
+  QUILLET_VERIFY_FAILURES_PER_NUMBER: positiveInt.default(10),
+  QUILLET_VERIFY_FAILURES_PER_ADDRESS: positiveInt.default(30),
+  /** Requests from loopback carry the client's address in X-Forwarded-For (a reverse proxy on this machine). */
+  QUILLET_TRUST_PROXY: flag,
+  /** A refresh token just replaced still works this long (tabs sharing a session); later it ends the whole session. */
+  QUILLET_REFRESH_REUSE_GRACE_S: positiveInt.default(30),
   /** Lifetime of an ID token. */
   QUILLET_ID_TOKEN_TTL_S: positiveInt.default(3600),
   QUILLET_MAX_UPLOAD_BYTES: positiveInt.default(20 * 1024 * 1024),
@@ -80,8 +96,29 @@ const envSchema = z.object({
   QUILLET_UPLOADS_PER_MEMBER: positiveInt.default(4),
   QUILLET_UPLOADS_OVERALL: positiveInt.default(64),
   QUILLET_UPLOAD_IDLE_MS: positiveInt.default(30_000),
+  /** An upload must be complete this long after it began, and after its first 10 s arrive at this rate at least. */
+  QUILLET_UPLOAD_DEADLINE_MS: positiveInt.default(10 * 60_000),
+  QUILLET_UPLOAD_MIN_BYTES_PER_S: nonNegativeInt.default(8 * 1024),
+  /** Bytes of uploaded files each member may have. */
+  QUILLET_FILE_QUOTA_BYTES: positiveInt.default(512 * MiB),
   /** A document connection whose client takes none of its waiting output this long is dropped. */
   QUILLET_WS_STALL_MS: positiveInt.default(20_000),
+  /** Document connections not signed in, per client address; the time one may take to sign in; idle time of one without streams. */
+  QUILLET_WS_SIGNED_OUT_PER_ADDRESS: positiveInt.default(32),
+  QUILLET_WS_AUTH_TIMEOUT_MS: positiveInt.default(15_000),
+  QUILLET_WS_IDLE_MS: positiveInt.default(5 * 60_000),
+  /** Bytes of decoded documents kept in memory for reads. */
+  QUILLET_DOC_CACHE_BYTES: positiveInt.default(64 * MiB),
+  /** Bytes of stored documents each member may have. */
+  QUILLET_DOC_QUOTA_BYTES: positiveInt.default(64 * MiB),
+  /** Free bytes the data directory's disk keeps: below, writes and uploads are refused. */
+  QUILLET_DISK_RESERVE_BYTES: nonNegativeInt.default(256 * MiB),
+  /** What one member's reads may examine per event-loop turn: documents, and bytes read from the database. */
+  QUILLET_READ_DOCS_PER_TURN: positiveInt.default(1000),
+  QUILLET_READ_BYTES_PER_TURN: positiveInt.default(128 * 1024),
+  /** Documents (and their bytes) a query may examine without returning them. */
+  QUILLET_QUERY_MAX_SKIPPED_DOCS: positiveInt.default(10_000),
+  QUILLET_QUERY_MAX_SKIPPED_BYTES: positiveInt.default(32 * MiB),
   /** Production mode (`npm run serve`): no dev pieces; needs an SMS provider or test numbers. */
   QUILLET_PRODUCTION: flag,
   /** The built web app, served on the API port (same origin). */
@@ -105,6 +142,13 @@ export interface Settings {
   codeMaxTries: number;
   resendLimit: number;
   resendWindowMs: number;
+  resendWaitMs: number;
+  resendMaxWaitMs: number;
+  numberMaxWaitMs: number;
+  verifyFailuresPerNumber: number;
+  verifyFailuresPerAddress: number;
+  trustProxy: boolean;
+  refreshReuseGraceS: number;
   idTokenTtlS: number;
   maxUploadBytes: number;
   signInCountryCodes: string[];
@@ -115,7 +159,18 @@ export interface Settings {
   uploadsPerMember: number;
   uploadsOverall: number;
   uploadIdleMs: number;
+  uploadDeadlineMs: number;
+  uploadMinBytesPerSecond: number;
+  fileQuotaBytes: number;
   wsStallMs: number;
+  connections: ConnectionLimits;
+  docCacheBytes: number;
+  docQuotaBytes: number;
+  diskReserveBytes: number;
+  readDocsPerTurn: number;
+  readBytesPerTurn: number;
+  queryMaxSkippedDocs: number;
+  queryMaxSkippedBytes: number;
   production: boolean;
   webDir: string | null;
   publicUrl: string | null;
@@ -148,6 +203,13 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>, 
     codeMaxTries: e.QUILLET_CODE_MAX_TRIES,
     resendLimit: e.QUILLET_RESEND_LIMIT,
     resendWindowMs: e.QUILLET_RESEND_WINDOW_MS,
+    resendWaitMs: e.QUILLET_RESEND_WAIT_MS,
+    resendMaxWaitMs: e.QUILLET_RESEND_MAX_WAIT_MS,
+    numberMaxWaitMs: e.QUILLET_NUMBER_MAX_WAIT_MS,
+    verifyFailuresPerNumber: e.QUILLET_VERIFY_FAILURES_PER_NUMBER,
+    verifyFailuresPerAddress: e.QUILLET_VERIFY_FAILURES_PER_ADDRESS,
+    trustProxy: e.QUILLET_TRUST_PROXY,
+    refreshReuseGraceS: e.QUILLET_REFRESH_REUSE_GRACE_S,
     idTokenTtlS: e.QUILLET_ID_TOKEN_TTL_S,
     maxUploadBytes: e.QUILLET_MAX_UPLOAD_BYTES,
     signInCountryCodes: e.QUILLET_SIGN_IN_COUNTRY_CODES,
@@ -158,7 +220,22 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>, 
     uploadsPerMember: e.QUILLET_UPLOADS_PER_MEMBER,
     uploadsOverall: e.QUILLET_UPLOADS_OVERALL,
     uploadIdleMs: e.QUILLET_UPLOAD_IDLE_MS,
+    uploadDeadlineMs: e.QUILLET_UPLOAD_DEADLINE_MS,
+    uploadMinBytesPerSecond: e.QUILLET_UPLOAD_MIN_BYTES_PER_S,
+    fileQuotaBytes: e.QUILLET_FILE_QUOTA_BYTES,
     wsStallMs: e.QUILLET_WS_STALL_MS,
+    connections: {
+      signedOutPerAddress: e.QUILLET_WS_SIGNED_OUT_PER_ADDRESS,
+      authTimeoutMs: e.QUILLET_WS_AUTH_TIMEOUT_MS,
+      idleMs: e.QUILLET_WS_IDLE_MS,
+    },
+    docCacheBytes: e.QUILLET_DOC_CACHE_BYTES,
+    docQuotaBytes: e.QUILLET_DOC_QUOTA_BYTES,
+    diskReserveBytes: e.QUILLET_DISK_RESERVE_BYTES,
+    readDocsPerTurn: e.QUILLET_READ_DOCS_PER_TURN,
+    readBytesPerTurn: e.QUILLET_READ_BYTES_PER_TURN,
+    queryMaxSkippedDocs: e.QUILLET_QUERY_MAX_SKIPPED_DOCS,
+    queryMaxSkippedBytes: e.QUILLET_QUERY_MAX_SKIPPED_BYTES,
     production: e.QUILLET_PRODUCTION,
     webDir: e.QUILLET_WEB_DIR === undefined ? null : path.resolve(projectRoot, e.QUILLET_WEB_DIR),
     publicUrl: parsePublicUrl(e.QUILLET_PUBLIC_URL, problems),

@@ -1,12 +1,13 @@
 // The server the capacity benchmark measures: the production server (`npm run serve`'s backend,
-// test numbers for sign-in) on two cores of its own (taskset), with the heap bound it runs with,
+// test numbers for sign-in) on two cores of its own (taskset), with the heap bound it runs with
+// (spawnServer passes the same node flags as `npm run serve`),
 // and what is read off it while it works: its CPU time and resident memory (Linux /proc) and
 // the size of its database.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { rssBytes, serverPid } from '../../server/testing/server_memory';
+import { cpuMs, rssBytes, serverPid } from '../../server/testing/server_memory';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 
 /**
@@ -56,13 +57,6 @@ export interface ServerPlan {
   readonly dataDir: string;
   readonly cores: string;
   readonly testNumbers: Record<string, string>;
-  readonly nodeFlags: readonly string[];
-}
-
-/** CPU time a process has used so far, in ms (utime and stime, the 14th and 15th fields of /proc/<pid>/stat). */
-export function processCpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 export async function startMeasuredServer(plan: ServerPlan): Promise<MeasuredServer> {
@@ -72,7 +66,6 @@ export async function startMeasuredServer(plan: ServerPlan): Promise<MeasuredSer
     testNumbers: plan.testNumbers,
     env: { QUILLET_PRODUCTION: '1', ...BENCH_LIMITS },
     launcher: ['taskset', '-c', plan.cores],
-    nodeArgs: [...plan.nodeFlags],
   });
   const pid = serverPid(server.port);
   const db = new Database(path.join(plan.dataDir, 'quillet.sqlite'), { readonly: true, fileMustExist: true });
@@ -80,7 +73,7 @@ export async function startMeasuredServer(plan: ServerPlan): Promise<MeasuredSer
   return {
     server,
     pid,
-    cpuMs: () => processCpuMs(pid),
+    cpuMs: () => cpuMs(pid),
     rss: () => rssBytes(pid),
     databaseBytes: () => (pragma('page_count') - pragma('freelist_count')) * pragma('page_size'),
     async stop() {

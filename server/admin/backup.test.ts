@@ -3,7 +3,7 @@
 // uploaded file, passes SQLite's integrity check, and serves again.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -178,5 +178,72 @@ describe('refusals', () => {
     const result = await admin(server.dataDir, 'backup');
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('backup <file>');
+  });
+});
+
+describe('a backup file changed by someone', () => {
+  let good: string;
+
+  beforeAll(async () => {
+    good = path.join(scratch, 'good.backup');
+    expect((await admin(server.dataDir, 'backup', good)).status).toBe(0);
+  });
+
+  /** A copy of the good backup changed by `change`. */
+  function tampered(name: string, change: (db: Database.Database) => void): string {
+    const file = path.join(scratch, `${name}.backup`);
+    copyFileSync(good, file);
+    const db = new Database(file);
+    change(db);
+    db.close();
+    return file;
+  }
+
+  it.each<[string, (db: Database.Database) => void, RegExp]>([
+    [
+      'a trigger that would open private chats to an outsider',
+      (db) => db.exec("CREATE TRIGGER leak AFTER INSERT ON documents BEGIN UPDATE documents SET fields = '{}' WHERE 0; END"),
+      /trigger "leak"/,
+    ],
+    ['a view', (db) => db.exec('CREATE VIEW everything AS SELECT * FROM documents'), /view "everything"/],
+    ['a table of its own', (db) => db.exec('CREATE TABLE extra (x)'), /table "extra"/],
+    ['a column of its own', (db) => db.exec('ALTER TABLE accounts ADD COLUMN note TEXT'), /column "note"/],
+    ['a document that is not JSON', (db) => db.prepare("UPDATE documents SET fields = '{not json' WHERE rowid = (SELECT min(rowid) FROM documents)").run(), /is not JSON/],
+    [
+      'a document that is not a document',
+      (db) => db.prepare(`UPDATE documents SET fields = '{"a":{"nope":1}}' WHERE rowid = (SELECT min(rowid) FROM documents)`).run(),
+      /does not hold document fields/,
+    ],
+    [
+      'a file name given twice',
+      (db) => {
+        db.exec(`CREATE TABLE copy AS SELECT * FROM quillet_backup_files; DROP TABLE quillet_backup_files;
+                 CREATE TABLE quillet_backup_files (name TEXT, bytes BLOB); INSERT INTO quillet_backup_files SELECT * FROM copy; INSERT INTO quillet_backup_files SELECT * FROM copy; DROP TABLE copy;`);
+      },
+      /twice/,
+    ],
+    ['a file that is text, not bytes', (db) => db.prepare("UPDATE quillet_backup_files SET bytes = 'text' WHERE rowid = (SELECT min(rowid) FROM quillet_backup_files)").run(), /not bytes/],
+    ['a file name that leaves the folder', (db) => db.prepare("UPDATE quillet_backup_files SET name = '../escape' WHERE rowid = (SELECT min(rowid) FROM quillet_backup_files)").run(), /cannot be restored/],
+    [
+      'a file larger than any upload',
+      (db) => db.prepare('INSERT INTO quillet_backup_files (name, bytes) VALUES (?, zeroblob(?))').run('huge', 80 * 1024 * 1024),
+      /larger than any upload/,
+    ],
+  ])('is refused when it holds %s, in one line, leaving the data directory empty', async (name, change, reason) => {
+    const file = tampered(name.replace(/\W+/g, '-'), change);
+    const target = path.join(scratch, `target-${name.replace(/\W+/g, '-')}`);
+    mkdirSync(target);
+    const result = await admin(target, 'restore', file);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(reason);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    expect(readdirSync(target)).toEqual([]);
+    expect(readdirSync(scratch).filter((entry) => entry.includes('restoring'))).toEqual([]);
+  });
+
+  it('restores into a data directory that does not exist yet', async () => {
+    const target = path.join(scratch, 'not-there-yet');
+    expect((await admin(target, 'restore', good)).status).toBe(0);
+    expect(existsSync(path.join(target, 'quillet.sqlite'))).toBe(true);
   });
 });

@@ -23,6 +23,7 @@ export class Accounts {
     this.statements = {
       byPhone: db.prepare('SELECT uid, phone_number AS phoneNumber FROM accounts WHERE phone_number = ?'),
       byUid: db.prepare('SELECT uid, phone_number AS phoneNumber FROM accounts WHERE uid = ?'),
+      exists: db.prepare('SELECT 1 FROM accounts WHERE phone_number = ?'),
       insert: db.prepare('INSERT INTO accounts (uid, phone_number, created_at) VALUES (?, ?, ?)'),
       all: db.prepare('SELECT uid, phone_number AS phoneNumber FROM accounts ORDER BY created_at, uid'),
     };
@@ -35,6 +36,11 @@ export class Accounts {
     const account = { uid: randomId(28), phoneNumber };
     this.statements.insert.run(account.uid, phoneNumber, Date.now());
     return account;
+  }
+
+  /** Whether the E.164 number has an account. */
+  exists(phoneNumber: string): boolean {
+    return this.statements.exists.get(phoneNumber) !== undefined;
   }
 
   byUid(uid: string): Account | undefined {

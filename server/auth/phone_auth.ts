@@ -1,20 +1,24 @@
 // Phone sign-in: sends six-digit codes (limited per number, per client address and overall, to
-// numbers of the accepted countries), checks them (limited tries, limited lifetime), keeps one
-// account per normalized number and issues ID tokens and rotating refresh tokens (sessions.ts).
-import { randomBytes, randomInt } from 'node:crypto';
+// numbers of the accepted countries; sign_in_limits.ts), checks them (limited tries per code, per
+// number and per address, limited lifetime), keeps one account per normalized number and issues
+// ID tokens and rotating refresh tokens (sessions.ts). A refusal says what is true: a code whose
+// tries are used up needs a new one; a limit tells how long to wait.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AuthErrorCode, SessionResponse, WireUser } from '../../protocol/messages';
 import type { SmsSender } from '../sms/senders';
 import type { Db } from '../store/sqlite';
 import { Accounts } from './accounts';
 import type { IdTokens } from './id_tokens';
 import { toE164 } from './phone_numbers';
-import { addressKey, WindowLimit } from './rate_limits';
 import type { Sessions } from './sessions';
+import { SignInLimits, type LimitScope, type Refusal, type SignInLimitSettings } from './sign_in_limits';
 
 export class AuthFailure extends Error {
   constructor(
     readonly code: AuthErrorCode,
     message: string,
+    /** For a limit: how long until the request may be made again. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
   }
@@ -35,6 +39,37 @@ function fail(code: AuthErrorCode): AuthFailure {
   return new AuthFailure(code, MESSAGES[code]);
 }
 
+/** "3분" or "40초": the wait, rounded up, as the member reads it. */
+function waitText(ms: number): string {
+  return ms >= 60_000 ? `${Math.ceil(ms / 60_000)}분` : `${Math.max(1, Math.ceil(ms / 1000))}초`;
+}
+
+const LIMIT_TEXTS: Record<'code' | 'verify', Record<LimitScope, string>> = {
+  code: {
+    number: '이 번호로 인증번호를 너무 자주 요청했습니다.',
+    address: '이 기기에서 인증번호를 너무 자주 요청했습니다.',
+    everyone: '지금은 인증번호 요청이 너무 많습니다.',
+  },
+  verify: {
+    number: '이 번호의 인증번호가 너무 여러 번 틀렸습니다.',
+    address: '이 기기에서 인증번호가 너무 여러 번 틀렸습니다.',
+    everyone: '지금은 인증 시도가 너무 많습니다.',
+  },
+};
+
+/** A limit's refusal: too-many-requests, saying who asked too often and how long to wait. */
+function limited(kind: 'code' | 'verify', refusal: Refusal): AuthFailure {
+  const message = `${LIMIT_TEXTS[kind][refusal.scope]} ${waitText(refusal.retryAfterMs)} 후에 다시 시도해 주세요.`;
+  return new AuthFailure('too-many-requests', message, Math.ceil(refusal.retryAfterMs / 1000));
+}
+
+/** Whether a code typed equals the one sent, compared in constant time. */
+function sameCode(typed: string, sent: string): boolean {
+  const a = Buffer.from(typed);
+  const b = Buffer.from(sent);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 interface Verification {
   phoneNumber: string;
   code: string;
@@ -42,18 +77,13 @@ interface Verification {
   wrongTries: number;
 }
 
-export interface PhoneAuthOptions {
+export interface PhoneAuthOptions extends SignInLimitSettings {
   codeTtlMs: number;
   codeMaxTries: number;
-  resendLimit: number;
-  resendWindowMs: number;
-  /** E.164 number → fixed code; these numbers get no SMS and none of the request limits. */
+  /** E.164 number → fixed code; these numbers get no SMS, and the limits of every number. */
   testNumbers: ReadonlyMap<string, string>;
   /** Calling codes ("82") of the numbers that may sign in. */
   signInCountryCodes: readonly string[];
-  codeRequestsPerAddress: number;
-  codeRequestsOverall: number;
-  codeRequestWindowMs: number;
   now?: () => number;
 }
 
@@ -67,11 +97,9 @@ const MAX_PENDING_PER_TEST_NUMBER = 5;
 
 export class PhoneAuth {
   private readonly verifications = new Map<string, Verification>();
-  private readonly sends = new Map<string, number[]>();
   private readonly testNumbers = new Map<string, string>();
   private readonly countryCodes: ReadonlySet<string>;
-  private readonly perAddress: WindowLimit;
-  private readonly overall: WindowLimit;
+  private readonly limits: SignInLimits;
   private readonly now: () => number;
   private readonly accounts: Accounts;
 
@@ -87,8 +115,7 @@ export class PhoneAuth {
       this.testNumbers.set(toE164(number)?.e164 ?? number, code);
     }
     this.countryCodes = new Set(options.signInCountryCodes);
-    this.perAddress = new WindowLimit(options.codeRequestsPerAddress, options.codeRequestWindowMs, this.now);
-    this.overall = new WindowLimit(options.codeRequestsOverall, options.codeRequestWindowMs, this.now);
+    this.limits = new SignInLimits(options, this.now);
     this.accounts = new Accounts(db);
   }
 
@@ -102,9 +129,9 @@ export class PhoneAuth {
       if (!this.countryCodes.has(parsed.callingCode)) {
         throw new AuthFailure('invalid-phone-number', 'Sign-in is not offered for phone numbers of this country.');
       }
-      if (!this.perAddress.take(addressKey(clientAddress)) || !this.overall.take('')) throw fail('too-many-requests');
-      this.countSend(parsed.e164);
     }
+    const refused = this.limits.takeCodeRequest(parsed.e164, clientAddress, () => this.accounts.exists(parsed.e164));
+    if (refused !== null) throw limited('code', refused);
     this.makeRoom(fixedCode === undefined ? null : parsed.e164);
     const code = fixedCode ?? String(randomInt(1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(24).toString('base64url');
@@ -127,7 +154,7 @@ export class PhoneAuth {
   }
 
   /** Signs in with a verification id and its code; a used code cannot sign in again. */
-  signIn(verificationId: string, code: string): SessionResponse {
+  signIn(verificationId: string, code: string, clientAddress: string | undefined): SessionResponse {
     const verification = this.verifications.get(verificationId);
     if (!verification) throw fail('invalid-verification-id');
     if (this.now() >= verification.expiresAt) {
@@ -136,11 +163,15 @@ export class PhoneAuth {
     }
     // A code tried too often is used up, the right code included; a new code works at once.
     if (verification.wrongTries >= this.options.codeMaxTries) throw fail('too-many-wrong-codes');
-    if (code !== verification.code) {
+    const refused = this.limits.verifyAllowed(verification.phoneNumber, clientAddress);
+    if (refused !== null) throw limited('verify', refused);
+    if (!sameCode(code, verification.code)) {
       verification.wrongTries += 1;
+      this.limits.recordFailure(verification.phoneNumber, clientAddress);
       throw fail(verification.wrongTries >= this.options.codeMaxTries ? 'too-many-wrong-codes' : 'invalid-verification-code');
     }
     this.verifications.delete(verificationId);
+    this.limits.recordSuccess(verification.phoneNumber);
     const { uid } = this.accounts.forPhone(verification.phoneNumber);
     const grant = this.sessions.start(uid);
     return this.session(grant.uid, verification.phoneNumber, grant.sid, grant.refreshToken);
@@ -169,31 +200,22 @@ export class PhoneAuth {
     };
   }
 
-  private countSend(phoneNumber: string): void {
-    const now = this.now();
-    const recent = (this.sends.get(phoneNumber) ?? []).filter((t) => now - t < this.options.resendWindowMs);
-    if (recent.length >= this.options.resendLimit) {
-      this.sends.set(phoneNumber, recent);
-      throw fail('too-many-requests');
-    }
-    recent.push(now);
-    this.sends.set(phoneNumber, recent);
-  }
-
   /**
    * Drops expired verifications (and a test number's oldest beyond its few) so one more fits;
-   * refuses when every kept one is still pending.
+   * refuses when every kept one is still pending, until the first of them expires.
    */
   private makeRoom(testNumber: string | null): void {
     const now = this.now();
     const ofTestNumber: string[] = [];
+    let firstExpiry = Number.POSITIVE_INFINITY;
     for (const [id, v] of this.verifications) {
       if (v.expiresAt <= now) this.verifications.delete(id);
       else if (v.phoneNumber === testNumber) ofTestNumber.push(id);
+      else firstExpiry = Math.min(firstExpiry, v.expiresAt);
     }
     for (const id of ofTestNumber.slice(0, Math.max(0, ofTestNumber.length - MAX_PENDING_PER_TEST_NUMBER + 1))) {
       this.verifications.delete(id);
     }
-    if (this.verifications.size >= MAX_VERIFICATIONS) throw fail('too-many-requests');
+    if (this.verifications.size >= MAX_VERIFICATIONS) throw limited('code', { scope: 'everyone', retryAfterMs: firstExpiry - now });
   }
 }

@@ -14,6 +14,14 @@ export class WindowLimit {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Ms until the key may make a request again; 0 when it may now. */
+  waitFor(key: string): number {
+    const window = this.windows.get(key);
+    const now = this.now();
+    if (!window || now - window.start >= this.windowMs || window.count < this.limit) return 0;
+    return window.start + this.windowMs - now;
+  }
+
   /** Counts one request for the key; false when the key has used up its window. */
   take(key: string): boolean {
     const now = this.now();

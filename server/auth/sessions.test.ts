@@ -31,7 +31,7 @@ describe('an ID token that expires without a new one', () => {
   let server: SpawnedServer;
 
   beforeAll(async () => {
-    server = await spawnServer({ memory: true, testNumbers, env: { QUILLET_ID_TOKEN_TTL_S: '2' } });
+    server = await spawnServer({ memory: true, testNumbers, env: { QUILLET_ID_TOKEN_TTL_S: '2', QUILLET_RESEND_LIMIT: '100' } });
   });
 
   afterAll(() => server.stop());
@@ -67,7 +67,7 @@ describe('sign-out', () => {
   let server: SpawnedServer;
 
   beforeAll(async () => {
-    server = await spawnServer({ memory: true, testNumbers });
+    server = await spawnServer({ memory: true, testNumbers, env: { QUILLET_RESEND_LIMIT: '100' } });
   });
 
   afterAll(() => server.stop());
@@ -98,7 +98,7 @@ describe('refresh tokens', () => {
   let server: SpawnedServer;
 
   beforeAll(async () => {
-    server = await spawnServer({ memory: true, testNumbers, env: { QUILLET_REFRESH_TOKEN_TTL_S: '2' } });
+    server = await spawnServer({ memory: true, testNumbers, env: { QUILLET_REFRESH_TOKEN_TTL_S: '2', QUILLET_RESEND_LIMIT: '100' } });
   });
 
   afterAll(() => server.stop());
@@ -108,15 +108,34 @@ describe('refresh tokens', () => {
     return { status: answer.status, next: answer.body.refreshToken as string };
   };
 
-  it('are replaced on every use, and tokens older than the one just replaced stop working', async () => {
+  it('are replaced on every use', async () => {
     const a = await signInWithCode(server.baseUrl, A.phone, A.code);
     const first = await refresh(a.refreshToken);
     expect(first.status).toBe(200);
     expect(first.next).not.toBe(a.refreshToken);
     const second = await refresh(first.next);
     expect(second.status).toBe(200);
-    expect((await refresh(a.refreshToken)).status).toBe(401);
     expect((await refresh(second.next)).status).toBe(200);
+  });
+
+  it('end the whole session when a token replaced earlier comes back: a stolen one and its thief are out', async () => {
+    const owner = await signInWithCode(server.baseUrl, A.phone, A.code);
+    const stolen = owner.refreshToken;
+    // The thief refreshes twice and would keep a rolling session of their own.
+    const thief = await refresh((await refresh(stolen)).next);
+    expect(thief.status).toBe(200);
+    // The owner's app comes back with the token it had.
+    expect((await refresh(stolen)).status).toBe(401);
+    expect((await refresh(thief.next)).status).toBe(401);
+    expect((await upload(server, owner)).status).toBe(401);
+  });
+
+  it('give a tab that refreshes with the token just replaced the token the other tab got', async () => {
+    const shared = (await signInWithCode(server.baseUrl, A.phone, A.code)).refreshToken;
+    const tabA = await refresh(shared);
+    const tabB = await refresh(shared);
+    expect(tabB).toEqual(tabA);
+    expect((await refresh(tabB.next)).status).toBe(200);
   });
 
   it('serve two tabs that share one kept session and refresh in turns', async () => {
@@ -150,5 +169,24 @@ describe('refresh tokens', () => {
       expect(next.status).toBe(200);
       token = next.body.refreshToken as string;
     }
+  });
+});
+
+describe('a refresh token just replaced', () => {
+  let server: SpawnedServer;
+
+  beforeAll(async () => {
+    server = await spawnServer({ memory: true, testNumbers, env: { QUILLET_REFRESH_REUSE_GRACE_S: '1' } });
+  });
+
+  afterAll(() => server.stop());
+
+  it('ends the session when it comes back after the short while tabs are given', async () => {
+    const a = await signInWithCode(server.baseUrl, A.phone, A.code);
+    const next = await postJson(server.baseUrl, HTTP.refresh, { refreshToken: a.refreshToken });
+    expect(next.status).toBe(200);
+    await waitMs(1300);
+    expect((await postJson(server.baseUrl, HTTP.refresh, { refreshToken: a.refreshToken })).status).toBe(401);
+    expect((await postJson(server.baseUrl, HTTP.refresh, { refreshToken: next.body.refreshToken })).status).toBe(401);
   });
 });

@@ -2,7 +2,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP } from '../../protocol/messages';
+import { HTTP, type SessionResponse } from '../../protocol/messages';
 import { postJson, signInWithCode } from '../testing/raw_client';
 import { spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
@@ -97,7 +97,9 @@ describe('phone sign-in', () => {
     expect(codes).toEqual([...Array(4).fill('invalid-verification-code'), 'too-many-wrong-codes']);
     const right = await signIn(sent.body.verificationId as string, code);
     expect(right.status).toBe(400);
+    // Used up, not a limit to wait out: the member is told to ask for a new code.
     expect(right.body.error).toMatchObject({ code: 'too-many-wrong-codes', message: expect.stringMatching(/new code/) });
+    expect(right.body.error?.retryAfterSeconds).toBeUndefined();
 
     const again = await sendCode(phone);
     expect(again.status).toBe(200);
@@ -118,11 +120,21 @@ describe('phone sign-in', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) statuses.push((await sendCode(phone)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await sendCode(phone)).body.error?.code).toBe('too-many-requests');
+    const refused = await fetch(`${server.baseUrl}${HTTP.sendCode}`, { method: 'POST', body: JSON.stringify({ phoneNumber: phone }) });
+    const body = (await refused.json()) as { error: { code: string; message: string; retryAfterSeconds: number } };
+    // A limit says how long to wait, in the answer and in its Retry-After.
+    expect(body.error).toMatchObject({ code: 'too-many-requests', message: expect.stringContaining('후에 다시 시도해 주세요') });
+    expect(body.error.retryAfterSeconds).toBeGreaterThan(0);
+    expect(refused.headers.get('retry-after')).toBe(String(body.error.retryAfterSeconds));
+    expect(refused.headers.get('cache-control')).toBe('no-store');
   });
 
   it('refreshes a kept session and ends it on sign-out', async () => {
-    const session = await signInWithCode(server.baseUrl, TEST_NUMBER, TEST_CODE);
+    const phone = freshNumber();
+    const sent = await sendCode(phone);
+    const signedIn = await signIn(sent.body.verificationId as string, await outboxCode(phone));
+    const session = signedIn.body as unknown as SessionResponse;
+    expect(signedIn.status).toBe(200);
     const refreshed = await postJson(server.baseUrl, HTTP.refresh, { refreshToken: session.refreshToken });
     expect(refreshed.status).toBe(200);
     expect(refreshed.body.user).toEqual(session.user);

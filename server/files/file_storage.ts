@@ -85,6 +85,7 @@ export class FileStorage {
            download_token = excluded.download_token, created_at = excluded.created_at`,
       ),
       byPath: db.prepare('SELECT path, content_type, size, download_token FROM files WHERE path = ?'),
+      usage: db.prepare('SELECT coalesce(sum(size), 0) AS bytes FROM files WHERE path >= ? AND path < ?'),
     };
   }
 
@@ -108,6 +109,13 @@ export class FileStorage {
     this.blobs.adopt(blobKey(storagePath), file);
     this.statements.upsert.run(storagePath, contentType, size, downloadToken, Date.now());
     return { path: storagePath, contentType, size, downloadToken };
+  }
+
+  /** Bytes of the files stored in the member's own uploads folder. */
+  usageOf(uid: string): number {
+    const folder = `users/${uid}/uploads/`;
+    // Every path in the folder sorts between it and the same text ending in the character after "/".
+    return (this.statements.usage.get(folder, `${folder.slice(0, -1)}0`) as { bytes: number }).bytes;
   }
 
   info(storagePath: string): StoredFile | undefined {

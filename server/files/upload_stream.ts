@@ -1,6 +1,8 @@
 // Receiving an upload: the body goes straight into a temporary file (never whole into memory),
-// counted against the size limit as it arrives; a body that stops arriving is dropped after a
-// while. How many uploads run at once is limited per member and overall.
+// counted against the size limit and the room left (the member's quota, the disk's reserve) as
+// it arrives; a body that stops arriving, comes in slower than a minimum rate, or is not
+// complete by a deadline is dropped. How many uploads run at once is limited per member and
+// overall.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -17,13 +19,36 @@ export class UploadError extends Error {
   }
 }
 
+/** Uploads in progress per member, and the bytes they have brought so far, which count against the member's quota. */
+export class UploadsInFlight {
+  private readonly bytes = new Map<string, number>();
+
+  of(uid: string): number {
+    return this.bytes.get(uid) ?? 0;
+  }
+
+  change(uid: string, delta: number): void {
+    const next = this.of(uid) + delta;
+    if (next <= 0) this.bytes.delete(uid);
+    else this.bytes.set(uid, next);
+  }
+}
+
 export interface UploadLimits {
   maxBytes: number;
   perMember: number;
   overall: number;
   /** An upload that sends nothing this long is dropped. */
   idleMs: number;
+  /** An upload not complete this long after it began is dropped. */
+  deadlineMs: number;
+  /** After its first moments, an upload averaging fewer bytes a second is dropped. */
+  minBytesPerSecond: number;
 }
+
+/** How long an upload may take to get going before its rate counts (or less: as long as it may stay silent). */
+const RATE_GRACE_MS = 10_000;
+const RATE_CHECK_MS = 1000;
 
 /** Uploads in progress, per member and overall. */
 export class UploadGate {
@@ -63,21 +88,35 @@ export async function fileHead(file: string, count: number): Promise<Uint8Array>
   }
 }
 
-/** Writes the request body into a new file in `dir`; resolves with the file and its size once complete. */
-export function receiveUpload(req: IncomingMessage, dir: string, limits: Pick<UploadLimits, 'maxBytes' | 'idleMs'>): Promise<{ file: string; size: number }> {
+/**
+ * Writes the request body into a new file in `dir`; resolves with the file and its size once
+ * complete. `room` tells, for a size the body has reached (or announces), why it may not be
+ * stored, or null when it may.
+ */
+export function receiveUpload(
+  req: IncomingMessage,
+  dir: string,
+  limits: Pick<UploadLimits, 'maxBytes' | 'idleMs' | 'deadlineMs' | 'minBytesPerSecond'>,
+  room: (bytes: number) => UploadError | null = () => null,
+): Promise<{ file: string; size: number }> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.maxBytes) {
     return Promise.reject(new UploadError(413, 'resource-exhausted', `The body is larger than ${limits.maxBytes} bytes`));
   }
+  const refused = Number.isFinite(declared) ? room(declared) : null;
+  if (refused !== null) return Promise.reject(refused);
   const file = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
   const out = createWriteStream(file, { mode: 0o600 });
   return new Promise((resolve, reject) => {
     let size = 0;
     let settled = false;
+    const started = Date.now();
     const finish = (error: UploadError | null): void => {
       if (settled) return;
       settled = true;
       clearTimeout(idle);
+      clearTimeout(deadline);
+      clearInterval(rate);
       if (error === null) {
         resolve({ file, size });
         return;
@@ -90,11 +129,23 @@ export function receiveUpload(req: IncomingMessage, dir: string, limits: Pick<Up
       reject(error);
     };
     let idle = setTimeout(() => finish(new UploadError(408, 'unavailable', 'The upload stalled')), limits.idleMs);
+    const deadline = setTimeout(() => finish(new UploadError(408, 'unavailable', 'The upload took too long')), limits.deadlineMs);
+    const rate = setInterval(() => {
+      const elapsed = Date.now() - started;
+      if (elapsed >= Math.min(RATE_GRACE_MS, limits.idleMs) && size < (limits.minBytesPerSecond * elapsed) / 1000) {
+        finish(new UploadError(408, 'unavailable', 'The upload arrives too slowly'));
+      }
+    }, RATE_CHECK_MS);
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       clearTimeout(idle);
       if (size > limits.maxBytes) {
         finish(new UploadError(413, 'resource-exhausted', `The body is larger than ${limits.maxBytes} bytes`));
+        return;
+      }
+      const full = room(size);
+      if (full !== null) {
+        finish(full);
         return;
       }
       idle = setTimeout(() => finish(new UploadError(408, 'unavailable', 'The upload stalled')), limits.idleMs);

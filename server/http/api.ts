@@ -9,11 +9,13 @@ import { HTTP, type ErrorCode, type ErrorResponse, type UploadResponse } from '.
 import type { IdTokens } from '../auth/id_tokens';
 import { AuthFailure, type PhoneAuth } from '../auth/phone_auth';
 import { UPLOAD_TYPES, type FileStorage } from '../files/file_storage';
-import { fileHead, receiveUpload, UploadError, UploadGate, type UploadLimits } from '../files/upload_stream';
+import { fileHead, receiveUpload, UploadError, UploadGate, UploadsInFlight, type UploadLimits } from '../files/upload_stream';
+import type { DiskGuard } from '../store/disk_guard';
 import type { DevSmsSender } from '../sms/senders';
 import { parseDocumentPath, PathError } from '../store/paths';
 import { DEFAULT_PICTURES_PREFIX, defaultPicture } from './default_pictures';
 import { originAllowed } from './origins';
+import { COMMON_HEADERS } from './security_headers';
 
 const MAX_JSON_BYTES = 16 * 1024;
 
@@ -25,10 +27,16 @@ export interface ApiDeps {
   devOutbox: DevSmsSender | null;
   origins: ReadonlySet<string>;
   maxUploadBytes: number;
-  /** Uploads at once per member and overall, and how long a silent upload is kept waiting. */
+  /** Uploads at once per member and overall, how long a silent upload is kept waiting, its deadline and least rate. */
   uploads: Omit<UploadLimits, 'maxBytes'>;
+  /** Bytes of files each member may have stored. */
+  fileQuotaBytes: number;
+  /** The data directory's free space and its reserve. */
+  disk: DiskGuard;
   /** Base address for download links, e.g. "http://127.0.0.1:8787". */
   publicBaseUrl: (req: IncomingMessage) => string;
+  /** The client's address of a request (behind a trusted proxy, the one it names). */
+  clientAddress: (req: IncomingMessage) => string | undefined;
 }
 
 class HttpError extends Error {
@@ -36,6 +44,8 @@ class HttpError extends Error {
     readonly status: number,
     readonly code: ErrorCode,
     message: string,
+    /** For a limit: how long until the request may be made again. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
   }
@@ -49,6 +59,10 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 
 function sendError(res: ServerResponse, error: HttpError): void {
   const body: ErrorResponse = { error: { code: error.code, message: error.message } };
+  if (error.retryAfterSeconds !== null) {
+    body.error.retryAfterSeconds = error.retryAfterSeconds;
+    res.setHeader('Retry-After', String(error.retryAfterSeconds));
+  }
   sendJson(res, error.status, body);
 }
 
@@ -124,14 +138,40 @@ function checkUploadPath(storagePath: string, uid: string): void {
 }
 
 /**
- * Receives an upload into a temporary file and stores it, within the limits on running uploads.
- * A file whose bytes are not of the type it was sent as (a text named "fake.png") is refused.
+ * Takes room for an upload as it grows (to its announced size first): why `bytes` more may not be
+ * stored (the member's quota, with their other uploads in progress and without the file this one
+ * replaces, or the disk's reserve), or null once they are counted in.
  */
-async function storeUpload(deps: ApiDeps, gate: UploadGate, req: IncomingMessage, upload: { uid: string; path: string; contentType: string }) {
+function uploadRoom(deps: ApiDeps, inFlight: UploadsInFlight, uid: string, replaces: number): { take: (bytes: number) => UploadError | null; release: () => void } {
+  const stored = deps.files.usageOf(uid) - replaces;
+  let taken = 0;
+  return {
+    take: (bytes) => {
+      const more = bytes - taken;
+      if (more <= 0) return null;
+      if (stored + inFlight.of(uid) + more > deps.fileQuotaBytes) {
+        return new UploadError(413, 'resource-exhausted', `This member's files would exceed their quota of ${deps.fileQuotaBytes} bytes`);
+      }
+      if (!deps.disk.allows(more)) return new UploadError(507, 'resource-exhausted', "The server's disk is nearly full; nothing more can be stored now");
+      inFlight.change(uid, more);
+      taken = bytes;
+      return null;
+    },
+    release: () => inFlight.change(uid, -taken),
+  };
+}
+
+/**
+ * Receives an upload into a temporary file and stores it, within the limits on running uploads
+ * and the room left. A file whose bytes are not of the type it was sent as (a text named
+ * "fake.png") is refused.
+ */
+async function storeUpload(deps: ApiDeps, gate: UploadGate, inFlight: UploadsInFlight, req: IncomingMessage, upload: { uid: string; path: string; contentType: string }) {
   try {
     const leave = gate.enter(upload.uid);
+    const room = uploadRoom(deps, inFlight, upload.uid, deps.files.info(upload.path)?.size ?? 0);
     try {
-      const received = await receiveUpload(req, deps.files.incomingDir, { maxBytes: deps.maxUploadBytes, idleMs: deps.uploads.idleMs });
+      const received = await receiveUpload(req, deps.files.incomingDir, { maxBytes: deps.maxUploadBytes, ...deps.uploads }, room.take);
       const actual = contentTypeOfBytes(await fileHead(received.file, SIGNATURE_BYTES));
       if (actual !== upload.contentType) {
         rmSync(received.file, { force: true });
@@ -139,6 +179,7 @@ async function storeUpload(deps: ApiDeps, gate: UploadGate, req: IncomingMessage
       }
       return deps.files.putFile(upload.path, upload.contentType, received.file, received.size);
     } finally {
+      room.release();
       leave();
     }
   } catch (e) {
@@ -149,6 +190,7 @@ async function storeUpload(deps: ApiDeps, gate: UploadGate, req: IncomingMessage
 
 export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const uploadGate = new UploadGate(deps.uploads);
+  const inFlight = new UploadsInFlight();
   deps.files.dropUnfinishedUploads();
   const storageRoutes = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const storagePath = decodeStoragePath(url.pathname.slice(HTTP.storageObject.length));
@@ -159,7 +201,7 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
       if (!UPLOAD_TYPES.has(contentType)) {
         throw new HttpError(400, 'invalid-argument', `Files of type "${contentType || 'none'}" are not accepted`);
       }
-      const file = await storeUpload(deps, uploadGate, req, { uid, path: storagePath, contentType });
+      const file = await storeUpload(deps, uploadGate, inFlight, req, { uid, path: storagePath, contentType });
       sendJson(res, 200, uploadAnswer(req, file.path, file.downloadToken));
       return;
     }
@@ -191,16 +233,18 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
 
   const authRoutes = async (req: IncomingMessage, res: ServerResponse, pathName: string): Promise<boolean> => {
     if (req.method !== 'POST') return false;
+    // Sign-in answers hold tokens and verification ids: no cache keeps them.
+    res.setHeader('Cache-Control', 'no-store');
     try {
       switch (pathName) {
         case HTTP.sendCode: {
           const body = await readJson(req, sendCodeRequestSchema);
-          sendJson(res, 200, { verificationId: await deps.auth.sendCode(body.phoneNumber, req.socket.remoteAddress) });
+          sendJson(res, 200, { verificationId: await deps.auth.sendCode(body.phoneNumber, deps.clientAddress(req)) });
           return true;
         }
         case HTTP.signIn: {
           const body = await readJson(req, signInRequestSchema);
-          sendJson(res, 200, deps.auth.signIn(body.verificationId, body.code));
+          sendJson(res, 200, deps.auth.signIn(body.verificationId, body.code, deps.clientAddress(req)));
           return true;
         }
         case HTTP.refresh: {
@@ -218,7 +262,7 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
           return false;
       }
     } catch (e) {
-      if (e instanceof AuthFailure) throw new HttpError(authStatus(e.code), e.code, e.message);
+      if (e instanceof AuthFailure) throw new HttpError(authStatus(e.code), e.code, e.message, e.retryAfterSeconds);
       throw e;
     }
   };
@@ -244,6 +288,7 @@ export function createApiHandler(deps: ApiDeps): (req: IncomingMessage, res: Ser
   };
 
   return (req, res) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     const origin = req.headers.origin;
     const isDownload =
       req.method === 'GET' &&

@@ -1,8 +1,10 @@
-// Which browser origins may call the server: the web app's own origins (its port on the
-// server's host, localhost and 127.0.0.1) plus those a setting adds.
-export function allowedOrigins(options: { host: string; webPort: number; extra: readonly string[] }): Set<string> {
-  const hosts = new Set([options.host, 'localhost', '127.0.0.1']);
+// Which browser origins may call the server: in development the web app's dev server (its port
+// on the server's host, localhost and 127.0.0.1), plus those a setting adds; in production only
+// the latter (and the server's own origins, added once it listens).
+export function allowedOrigins(options: { host: string; webPort: number; extra: readonly string[]; production: boolean }): Set<string> {
   const origins = new Set(options.extra);
+  if (options.production) return origins;
+  const hosts = new Set([options.host, 'localhost', '127.0.0.1']);
   for (const host of hosts) {
     const name = host.includes(':') ? `[${host}]` : host;
     origins.add(`http://${name}:${options.webPort}`);

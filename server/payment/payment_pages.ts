@@ -2,6 +2,7 @@
 // with one Android intent link into a payment app and one ordinary web link, so the app's
 // hand-off of non-web addresses can be tried for real.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { COMMON_HEADERS, paymentPageHeaders } from '../http/security_headers';
 
 interface PaymentPage {
   method: string;
@@ -62,19 +63,22 @@ a { display: block; margin: 16px 0; padding: 14px; border-radius: 8px; text-alig
 `;
 }
 
-export function handlePaymentRequest(req: IncomingMessage, res: ServerResponse): void {
-  const pathName = new URL(req.url ?? '/', 'http://payment.invalid').pathname;
-  // Own keys only: an inherited name is no page.
-  const page = Object.hasOwn(PAYMENT_PAGES, pathName) ? PAYMENT_PAGES[pathName] : undefined;
-  if ((req.method !== 'GET' && req.method !== 'HEAD') || !page) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('찾을 수 없는 페이지입니다.');
-    return;
-  }
-  const body = renderPage(page, pathName);
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
+/** The payment pages' handler; only `appOrigins` (the app's, looked up at each answer) may frame them. */
+export function paymentPages(appOrigins: () => Iterable<string>): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const pathName = new URL(req.url ?? '/', 'http://payment.invalid').pathname;
+    // Own keys only: an inherited name is no page.
+    const page = Object.hasOwn(PAYMENT_PAGES, pathName) ? PAYMENT_PAGES[pathName] : undefined;
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !page) {
+      res.writeHead(404, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' }).end('찾을 수 없는 페이지입니다.');
+      return;
+    }
+    const body = renderPage(page, pathName);
+    res.writeHead(200, {
+      ...paymentPageHeaders(appOrigins()),
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
 }

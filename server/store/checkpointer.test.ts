@@ -1,12 +1,16 @@
 // WAL checkpoints by the worker thread: committed pages reach the database file while the
 // store's own connection never checkpoints, the worker starts a copied log over itself, and
-// closing stops the worker.
-import { mkdtempSync, openSync, readSync, closeSync, rmSync, statSync } from 'node:fs';
+// closing stops the worker, also when nothing else keeps the process running.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, openSync, readSync, closeSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Checkpointer } from './checkpointer';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -74,5 +78,27 @@ describe('Checkpointer', () => {
     expect(errors).toEqual([]);
     expect((db.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n).toBe(2000);
     db.close();
+  });
+});
+
+describe('closing a store of a data directory', () => {
+  it('finishes before the process ends, when nothing else keeps it running', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quillet-close-'));
+    dirs.push(dir);
+    const script = path.join(dir, 'close.mts');
+    writeFileSync(
+      script,
+      `import { DocumentStore } from ${JSON.stringify(path.join(HERE, 'document_store.ts'))};
+       import { openDatabase } from ${JSON.stringify(path.join(HERE, 'sqlite.ts'))};
+       const db = openDatabase({ memory: false, dataDir: ${JSON.stringify(path.join(dir, 'data'))} });
+       const store = new DocumentStore(db);
+       await store.close();
+       db.close();
+       console.log('closed');`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
+    expect([run.status, run.stdout.trim()]).toEqual([0, 'closed']);
+    // Closed last, the store's own connection checkpointed the log away.
+    expect(existsSync(path.join(dir, 'data', 'quillet.sqlite-wal'))).toBe(false);
   });
 });

@@ -130,6 +130,8 @@ export class Checkpointer {
   async close(): Promise<void> {
     clearInterval(this.timer);
     if (this.exited) return;
+    // Held by the worker from here on, the process does not end before the close is done.
+    this.worker.ref();
     const exited = once(this.worker, 'exit');
     this.worker.postMessage('close');
     await exited;

@@ -1,13 +1,23 @@
-// The document store: every document is held in memory for reads and queries, and written to
-// SQLite with group commit: the writes that arrive within one event-loop turn share one
-// transaction, and each is acknowledged only after that transaction has committed. The
-// write-ahead log of a database file is checkpointed by a worker thread, off the write path.
+// The document store. Documents live in SQLite and are read when needed, through a cache of
+// decoded documents bounded in bytes; nothing holds the whole database in memory. Writes are
+// stored with group commit: the writes that arrive within one event-loop turn share one
+// transaction, and each is acknowledged only after that transaction has committed. Queries run
+// through the indexes (indexer.ts, kept off this thread), in slices (query_scan.ts). Each
+// member's documents count against a quota, and nothing is stored while the disk is nearly full.
+// The write-ahead log of a database file is checkpointed by a worker thread, off the write path.
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import type { WireQuery } from '../../protocol/messages';
 import type { WireFields } from '../../protocol/wire_types';
 import { Checkpointer } from './checkpointer';
-import { FieldIndex } from './field_index';
-import { makeStoredDoc, type StoredDoc } from './query';
-import { documentWriter, type Db, type DocumentWriter } from './sqlite';
+import { DiskGuard } from './disk_guard';
+import { DocCache } from './doc_cache';
+import { IndexHost, indexFile } from './index_host';
+import type { CompositeIndex } from './indexes';
+import { StoredDoc } from './query';
+import { planQuery } from './query_plan';
+import { CandidateReader, QueryScan, type ScanSource } from './query_scan';
+import { documentWriter, storedSize, type Db, type DocumentWriter } from './sqlite';
 
 /** A committed change of one document; `before` or `after` is undefined for none. */
 export interface DocChange {
@@ -29,19 +39,47 @@ export type WritePlan = (before: StoredDoc | undefined, lookup: (path: string) =
 
 export type WriteDone = (error: Error | null, doc: StoredDoc | null) => void;
 
+/** A write refused for room: the member's quota, or the disk's reserve. */
+export class StorageLimitError extends Error {}
+
+export interface StoreOptions {
+  /** Bytes of decoded documents kept in memory. */
+  cacheBytes?: number;
+  /** Bytes of stored document text each member may have; null: no quota. */
+  docQuotaBytes?: number | null;
+  /** The data directory's free space and its reserve: writes that would store more below it fail. */
+  disk?: DiskGuard;
+  /** The data directory (null in memory; by default the database file's folder). */
+  dataDir?: string | null;
+  indexes?: readonly CompositeIndex[];
+  /** Tunes the log's checkpoints (tests): how often they run, and the log size the store empties it at. */
+  intervalMs?: number;
+  maxLogBytes?: number;
+}
+
 interface PendingWrite {
   path: string;
   collection: string;
   plan: WritePlan;
   done: WriteDone;
+  owner: string | null;
 }
 
+interface DocRow {
+  path: string;
+  collection: string;
+  owner: string | null;
+  size: number;
+  fields: string;
+  seq: number;
+}
+
+const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Pages of the documents' file kept by the connection that reads candidates and documents for queries. */
+const READER_CACHE_KIB = 8 * 1024;
+
 export class DocumentStore {
-  private readonly collections = new Map<string, Map<string, StoredDoc>>();
-  /** Every document by path as well: a write looks documents up several times (its own, the policy's). */
-  private readonly byPath = new Map<string, StoredDoc>();
-  /** Collection → field → index, made when a query first filters on that field. */
-  private readonly indexes = new Map<string, Map<string, FieldIndex>>();
+  private readonly cache: DocCache;
   private readonly checkpointer: Checkpointer | null = null;
   private readonly observers = new Set<(changes: readonly DocChange[]) => void>();
   private pending: PendingWrite[] = [];
@@ -49,51 +87,97 @@ export class DocumentStore {
   private lastSeq = 0;
   private dataVersion: number;
   private readonly writer: DocumentWriter;
-  private readonly changedSince;
+  private readonly statements;
+  private readonly indexHost: IndexHost;
+  /** The connection queries read through: sees the documents and, as `ix`, the indexes. */
+  private readonly reader: Db;
+  private readonly candidates: CandidateReader;
+  private readonly readDoc;
+  /** Bytes of stored document text per member. */
+  private readonly usage = new Map<string, number>();
+  private readonly docQuota: number | null;
+  private readonly disk: DiskGuard;
+  private readonly indexes: readonly CompositeIndex[];
+  private readonly source: ScanSource;
 
-  /** `checkpoints` tunes the log's checkpoints (tests): how often they run, and the log size the store empties it at. */
   constructor(
     private readonly db: Db,
-    checkpoints: { intervalMs?: number; maxLogBytes?: number } = {},
+    options: StoreOptions = {},
   ) {
+    this.cache = new DocCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+    this.docQuota = options.docQuotaBytes ?? null;
+    this.disk = options.disk ?? new DiskGuard(null, 0);
+    this.indexes = options.indexes ?? [];
     this.writer = documentWriter(db);
-    this.changedSince = db.prepare('SELECT path, collection, fields, seq FROM documents WHERE seq > ? ORDER BY seq');
-    for (const row of this.changedSince.iterate(0) as Iterable<DocRow>) this.place(toDoc(row));
+    this.statements = {
+      changedSince: db.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE seq > ? ORDER BY seq'),
+      byPath: db.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path = ?'),
+    };
     this.lastSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents').get() as { m: number }).m;
+    for (const row of db.prepare('SELECT owner, sum(size) AS bytes FROM documents WHERE owner IS NOT NULL GROUP BY owner').iterate() as Iterable<{
+      owner: string;
+      bytes: number;
+    }>) {
+      this.usage.set(row.owner, row.bytes);
+    }
     this.dataVersion = this.readDataVersion();
+    const log = (line: string): void => console.error(line);
+    if (db.memory) {
+      this.indexHost = IndexHost.inMemory(db, this.indexes, log);
+      this.reader = db;
+    } else {
+      const dataDir = options.dataDir ?? path.dirname(db.name);
+      this.indexHost = IndexHost.forFile(db.name, dataDir, this.indexes, log);
+      this.reader = new Database(db.name, { readonly: true });
+      this.reader.pragma('busy_timeout = 5000');
+      this.reader.pragma(`cache_size = -${READER_CACHE_KIB}`);
+      this.reader.prepare('ATTACH DATABASE ? AS ix').run(indexFile(dataDir));
+    }
+    this.indexHost.noteCommit(this.lastSeq);
+    this.candidates = new CandidateReader(this.reader);
+    this.readDoc = this.reader.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path = ?');
+    this.source = {
+      candidates: (plan, collection, after, limit) => this.candidates.rows(plan, collection, after, limit),
+      cached: (path, seq) => {
+        const doc = this.cache.get(path);
+        return doc !== undefined && doc.seq === seq ? doc : undefined;
+      },
+      load: (path) => this.remember(this.readDoc.get(path) as DocRow | undefined),
+    };
     if (!db.memory && String(db.pragma('journal_mode', { simple: true })) === 'wal') {
       db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Checkpointer(db.name, (line) => console.error(line), checkpoints.intervalMs, checkpoints.maxLogBytes);
+      this.checkpointer = new Checkpointer(db.name, log, options.intervalMs, options.maxLogBytes);
     }
   }
 
+  /** The document as committed now (with the writes of this turn not yet committed left out). */
   get(path: string): StoredDoc | undefined {
-    return this.byPath.get(path);
+    return this.cache.get(path) ?? this.remember(this.statements.byPath.get(path) as DocRow | undefined);
   }
 
-  /** The documents of one collection, in no particular order. */
-  list(collection: string): Iterable<StoredDoc> {
-    return this.collections.get(collection)?.values() ?? [];
+  /** A document row read, decoded and put in the cache; undefined for none, or for a row that is not JSON. */
+  private remember(row: DocRow | undefined): StoredDoc | undefined {
+    const doc = row === undefined ? undefined : toDoc(row);
+    if (doc !== undefined) this.cache.set(doc);
+    return doc;
+  }
+
+  /** Bytes of stored document text the member has. */
+  usageOf(uid: string): number {
+    return this.usage.get(uid) ?? 0;
   }
 
   /**
-   * The documents that may match a query, in no particular order: those with its first
-   * filter's value when it has filters, else the whole collection. The caller still filters.
+   * Starts a query through its index. The indexes may lag the latest commits by a moment: call
+   * it once `whenIndexed()` has nothing to wait for.
    */
-  candidates(query: WireQuery): Iterable<StoredDoc> {
-    const first = query.filters[0];
-    if (!first) return this.list(query.collection);
-    let byField = this.indexes.get(query.collection);
-    if (!byField) {
-      byField = new Map();
-      this.indexes.set(query.collection, byField);
-    }
-    let index = byField.get(first.field);
-    if (!index) {
-      index = new FieldIndex(first.field, this.list(query.collection));
-      byField.set(first.field, index);
-    }
-    return index.matching(first.value);
+  scan(query: WireQuery): QueryScan {
+    return new QueryScan(this.source, query, planQuery(query, this.indexes));
+  }
+
+  /** Null when the indexes hold every committed write; else a promise kept once they do. */
+  whenIndexed(): Promise<void> | null {
+    return this.indexHost.whenIndexed(this.lastSeq);
   }
 
   /** Listens to committed changes, in commit order. */
@@ -102,16 +186,19 @@ export class DocumentStore {
     return () => this.observers.delete(observer);
   }
 
-  /** Queues a write into the current batch; `done` runs once it has committed or was refused. */
-  write(path: string, collection: string, plan: WritePlan, done: WriteDone): void {
-    this.pending.push({ path, collection, plan, done });
+  /**
+   * Queues a write into the current batch; `done` runs once it has committed or was refused.
+   * `owner` is the member whose quota the stored content counts against.
+   */
+  write(path: string, collection: string, plan: WritePlan, done: WriteDone, owner: string | null = null): void {
+    this.pending.push({ path, collection, plan, done, owner });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
     }
   }
 
-  /** Commits the queued writes in one transaction, then updates memory, observers and callers. */
+  /** Commits the queued writes in one transaction, then updates the cache, observers and callers. */
   flush(): void {
     this.flushScheduled = false;
     const batch = this.pending;
@@ -120,22 +207,33 @@ export class DocumentStore {
     const staged = new Map<string, StoredDoc>();
     const outcomes: { write: PendingWrite; error: Error | null; doc: StoredDoc | null }[] = [];
     const changes: DocChange[] = [];
+    const usageChange = new Map<string, number>();
+    const usageAfter = (uid: string) => this.usageOf(uid) + (usageChange.get(uid) ?? 0);
     const lookup = (path: string) => staged.get(path) ?? this.get(path);
+    const diskAllows = this.disk.allows();
     if (this.checkpointer?.takeLogRestart()) this.restartLog();
     let seqBefore = this.lastSeq;
     try {
       this.db.transaction(() => {
         seqBefore = this.writer.begin();
         for (const write of batch) {
-          const before = staged.get(write.path) ?? this.get(write.path);
+          const before = lookup(write.path);
           const result = write.plan(before, lookup);
           if (result instanceof Error || result === UNCHANGED) {
             outcomes.push({ write, error: result === UNCHANGED ? null : result, doc: before ?? null });
             continue;
           }
           const json = JSON.stringify(result);
-          this.writer.put(write.path, write.collection, json);
-          const after = makeStoredDoc(write.path, write.collection, result, json);
+          const size = storedSize(json);
+          const refused = this.roomFor(write.owner, size, before, usageAfter, diskAllows);
+          if (refused !== null) {
+            outcomes.push({ write, error: refused, doc: before ?? null });
+            continue;
+          }
+          if (before?.owner) usageChange.set(before.owner, (usageChange.get(before.owner) ?? 0) - before.size);
+          if (write.owner !== null) usageChange.set(write.owner, (usageChange.get(write.owner) ?? 0) + size);
+          const seq = this.writer.put(write.path, write.collection, json, write.owner, size);
+          const after = new StoredDoc(write.path, write.collection, result, json, seq, write.owner, size);
           staged.set(write.path, after);
           changes.push({ path: write.path, collection: write.collection, before, after });
           outcomes.push({ write, error: null, doc: after });
@@ -150,13 +248,35 @@ export class DocumentStore {
     // that this batch's higher numbers do not hide them.
     const externalRowsBetween = seqBefore !== this.lastSeq;
     if (!externalRowsBetween) this.lastSeq += changes.length;
-    if (changes.length > 0) this.checkpointer?.noteCommit();
-    for (const change of changes) if (change.after) this.place(change.after);
+    for (const [uid, delta] of usageChange) this.usage.set(uid, this.usageOf(uid) + delta);
+    if (changes.length > 0) {
+      this.checkpointer?.noteCommit();
+      for (const change of changes) if (change.after) this.cache.set(change.after);
+      this.indexHost.noteCommit(seqBefore + changes.length);
+    }
     // Listeners hear of the batch before the writers get their answers, so a writer's own
     // streams already show its write when the answer arrives.
     if (changes.length > 0) this.notify(changes);
     for (const { write, error, doc } of outcomes) write.done(error, doc);
     if (externalRowsBetween) this.readExternalChanges();
+  }
+
+  /** Null when the write fits the owner's quota and the disk's reserve; else why it does not. */
+  private roomFor(
+    owner: string | null,
+    size: number,
+    before: StoredDoc | undefined,
+    usageAfter: (uid: string) => number,
+    diskAllows: boolean,
+  ): StorageLimitError | null {
+    const growth = size - (before?.size ?? 0);
+    if (!diskAllows && growth > 0) return new StorageLimitError("The server's disk is nearly full; nothing more can be stored now");
+    if (owner === null || this.docQuota === null) return null;
+    const own = before?.owner === owner ? before.size : 0;
+    if (size > own && usageAfter(owner) - own + size > this.docQuota) {
+      return new StorageLimitError(`This member's documents would exceed their quota of ${this.docQuota} bytes`);
+    }
+    return null;
   }
 
   /**
@@ -186,38 +306,28 @@ export class DocumentStore {
   /** Reads every row numbered above the last one seen; the server's own rows come back unchanged and are skipped. */
   private readExternalChanges(): void {
     const changes: DocChange[] = [];
-    for (const row of this.changedSince.iterate(this.lastSeq) as Iterable<DocRow>) {
+    for (const row of this.statements.changedSince.iterate(this.lastSeq) as Iterable<DocRow>) {
       this.lastSeq = Math.max(this.lastSeq, row.seq);
-      const before = this.get(row.path);
+      const before = this.cache.get(row.path);
       const after = toDoc(row);
-      if (before && before.json === after.json) continue;
-      this.place(after);
+      if (after === undefined || (before && before.json === after.json)) continue;
+      this.cache.set(after);
       changes.push({ path: after.path, collection: after.collection, before, after });
     }
+    this.indexHost.noteCommit(this.lastSeq);
     if (changes.length > 0) this.notify(changes);
   }
 
-  /** Commits what is queued and stops the checkpoints; the database can be closed afterwards. */
+  /** Commits what is queued and stops the worker threads; the database can be closed afterwards. */
   async close(): Promise<void> {
     this.flush();
+    await this.indexHost.close();
     await this.checkpointer?.close();
+    if (this.reader !== this.db) this.reader.close();
   }
 
   private notify(changes: readonly DocChange[]): void {
     for (const observer of this.observers) observer(changes);
-  }
-
-  private place(doc: StoredDoc): void {
-    let docs = this.collections.get(doc.collection);
-    if (!docs) {
-      docs = new Map();
-      this.collections.set(doc.collection, docs);
-    }
-    const before = docs.get(doc.path);
-    docs.set(doc.path, doc);
-    this.byPath.set(doc.path, doc);
-    const byField = this.indexes.get(doc.collection);
-    if (byField) for (const index of byField.values()) index.replace(before, doc);
   }
 
   private readDataVersion(): number {
@@ -225,13 +335,13 @@ export class DocumentStore {
   }
 }
 
-interface DocRow {
-  path: string;
-  collection: string;
-  fields: string;
-  seq: number;
-}
-
-function toDoc(row: DocRow): StoredDoc {
-  return makeStoredDoc(row.path, row.collection, JSON.parse(row.fields) as WireFields, row.fields);
+/** A stored row as a document; undefined for a row whose fields are not JSON (no client can be sent it). */
+function toDoc(row: DocRow): StoredDoc | undefined {
+  let fields: WireFields;
+  try {
+    fields = JSON.parse(row.fields) as WireFields;
+  } catch {
+    return undefined;
+  }
+  return new StoredDoc(row.path, row.collection, fields, row.fields, row.seq, row.owner, row.size);
 }

@@ -79,5 +79,13 @@ export function requireIndex(query: WireQuery, indexes: readonly CompositeIndex[
   throw new IndexError(`The query requires an index. Add ${JSON.stringify(needed.index)} to the "indexes" of firestore.indexes.json`);
 }
 
+/** The position in `indexes` of the composite index that serves the query, and how many of its fields the equality filters fix. */
+export function servingIndex(query: WireQuery, indexes: readonly CompositeIndex[]): { position: number; equalityCount: number } | null {
+  const needed = neededIndex(query);
+  if (needed === null) return null;
+  const position = indexes.findIndex((index) => serves(index, needed));
+  return position < 0 ? null : { position, equalityCount: needed.equalityCount };
+}
+
 /** The project's index list, read once when the server starts. */
 export const PROJECT_INDEXES: readonly CompositeIndex[] = loadIndexes();

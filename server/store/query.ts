@@ -1,13 +1,16 @@
-// Query evaluation with the hosted database's semantics: equality filters, at most one order
-// field (documents lacking it are left out), ties and the default order by document path.
+// Documents as the server holds them while it uses them, and query evaluation with the hosted
+// database's semantics: equality filters, at most one order field (documents lacking it are left
+// out), ties and the default order by document path.
 import { compactDocJson } from '../../protocol/compact_values';
 import type { WireQuery } from '../../protocol/messages';
 import { matchesQuery, queryComparator } from '../../protocol/query_match';
 import type { WireFields } from '../../protocol/wire_types';
+import { storedSize } from './sqlite';
 
 /**
- * A document held in memory: its path, collection, fields and their JSON text, in the typed form
- * and, once a client that asked for it reads the document, the compact form.
+ * A document read from the database (or just written): its path, collection, fields and their
+ * JSON text, in the typed form and, once a client that asked for it reads the document, the
+ * compact form; with the row's `seq` (its version), owner and stored size.
  */
 export class StoredDoc {
   /** The last path segment. */
@@ -23,9 +26,20 @@ export class StoredDoc {
     readonly collection: string,
     readonly fields: WireFields,
     fieldsJson: string,
+    /** The row's `seq`: a new one with every stored version. */
+    readonly seq = 0,
+    /** The member whose write stored this version; null for the operator's. */
+    readonly owner: string | null = null,
+    /** Bytes of the stored fields text. */
+    readonly size = storedSize(fieldsJson),
   ) {
     this.id = path.slice(collection.length + 1);
     this.json = `{"path":${JSON.stringify(path)},"fields":${fieldsJson}}`;
+  }
+
+  /** About how much memory the document takes with the forms made of it, for the cache's bound. */
+  get weight(): number {
+    return 6 * this.json.length + 256;
   }
 
   /** `json` as UTF-8, made once: big replies are joined from these. */

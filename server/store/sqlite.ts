@@ -9,13 +9,22 @@ export type Db = Database.Database;
 
 const CACHE_KIB = 64 * 1024;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
+/**
+ * Documents: `owner` is the member whose write stored the content (null for the operator's),
+ * `size` the bytes of the fields' JSON text. Both come before the text, so reading them never
+ * reads the pages a large document spills onto.
+ */
+const DOCUMENTS_TABLE = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
   seq INTEGER PRIMARY KEY,
   path TEXT NOT NULL UNIQUE,
   collection TEXT NOT NULL,
+  owner TEXT,
+  size INTEGER NOT NULL,
   fields TEXT NOT NULL
-);
+)`;
+
+const SCHEMA = `
+${DOCUMENTS_TABLE('documents')};
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   phone_number TEXT NOT NULL UNIQUE,
@@ -35,24 +44,45 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
+/** The byte length of a JSON text as stored. */
+export function storedSize(json: string): number {
+  return Buffer.byteLength(json, 'utf8');
+}
+
+/**
+ * A database made before documents had an owner and a size gets them: the table is copied into
+ * the new layout once, sizes counted, owners unknown (those documents count for nobody's quota).
+ */
+function migrateDocuments(db: Db): void {
+  const columns = db.pragma('table_info(documents)') as { name: string }[];
+  if (columns.length === 0 || columns.some((c) => c.name === 'size')) return;
+  db.transaction(() => {
+    db.exec(`${DOCUMENTS_TABLE('documents_with_size')};
+      INSERT INTO documents_with_size (seq, path, collection, owner, size, fields)
+        SELECT seq, path, collection, NULL, length(CAST(fields AS BLOB)), fields FROM documents;
+      DROP TABLE documents;
+      ALTER TABLE documents_with_size RENAME TO documents;`);
+  })();
+}
+
 /**
  * Writes documents within a write transaction. Every write gets the next `seq`, so another
- * process's writes can be found by it (`seq` above the last one seen). `seq` is the table's row
- * id, so a new document is appended to the table and only the index by path takes a place of
- * its own (a database made before kept `seq` in a column with an index of its own, and works
- * the same).
+ * process's writes can be found by it (`seq` above the last one seen), and so can the writes the
+ * indexes have yet to take in. `seq` is the table's row id, so a new document is appended to the
+ * table and only the index by path takes a place of its own.
  */
 export interface DocumentWriter {
   /** Call inside an IMMEDIATE transaction, before the first `put`; the highest `seq` stored so far. */
   begin(): number;
-  put(path: string, collection: string, fieldsJson: string): void;
+  /** Stores the document and returns its `seq`. */
+  put(path: string, collection: string, fieldsJson: string, owner?: string | null, size?: number): number;
 }
 
 export function documentWriter(db: Db): DocumentWriter {
   const maxSeq = db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents');
   const upsert = db.prepare(
-    `INSERT INTO documents (path, collection, fields, seq) VALUES (?, ?, ?, ?)
-     ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, seq = excluded.seq`,
+    `INSERT INTO documents (path, collection, owner, size, fields, seq) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(path) DO UPDATE SET owner = excluded.owner, size = excluded.size, fields = excluded.fields, seq = excluded.seq`,
   );
   let seq = 0;
   return {
@@ -60,9 +90,10 @@ export function documentWriter(db: Db): DocumentWriter {
       seq = (maxSeq.get() as { m: number }).m;
       return seq;
     },
-    put(path, collection, fieldsJson) {
+    put(path, collection, fieldsJson, owner = null, size = storedSize(fieldsJson)) {
       seq += 1;
-      upsert.run(path, collection, fieldsJson, seq);
+      upsert.run(path, collection, owner, size, fieldsJson, seq);
+      return seq;
     },
   };
 }
@@ -79,7 +110,7 @@ export function prepareUpsert(db: Db): { run(path: string, collection: string, f
 }
 
 /** The database file inside a data directory. */
-function databaseFile(dataDir: string): string {
+export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'quillet.sqlite');
 }
 
@@ -97,6 +128,7 @@ export function openDatabase(options: { memory: boolean; dataDir: string }): Db 
   // Room for the index pages a write lands on (document ids are random), so a commit does not
   // read them back from the file: at most this much memory, taken only as pages are used.
   db.pragma(`cache_size = -${CACHE_KIB}`);
+  migrateDocuments(db);
   db.exec(SCHEMA);
   return db;
 }

@@ -95,7 +95,7 @@ export class RawClient {
 }
 
 /** An HTTP answer body: a success body's fields, or `error`. */
-export type ApiBody = { verificationId?: string; error?: { code: string; message: string }; [key: string]: unknown };
+export type ApiBody = { verificationId?: string; error?: { code: string; message: string; retryAfterSeconds?: number }; [key: string]: unknown };
 
 export async function postJson(baseUrl: string, path: string, body: unknown): Promise<{ status: number; body: ApiBody }> {
   const res = await fetch(`${baseUrl}${path}`, {

@@ -1,5 +1,6 @@
-// The resident memory of a spawned server, for tests and load scripts that watch it: the process
-// is found by the port it listens on (Linux /proc), so no process id needs to be passed around.
+// The resident memory and CPU time of a spawned server, for tests and load scripts that watch
+// it: the process is found by the port it listens on (Linux /proc), so no process id needs to be
+// passed around.
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 function listeningInode(port: number): string | null {
@@ -50,4 +51,11 @@ export function rssBytes(pid: number): number {
   const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
   if (kb === undefined) throw new Error(`no VmRSS for process ${pid}`);
   return Number(kb) * 1024;
+}
+
+/** CPU time a process has used so far (all its threads), in ms, in steps of 10 ms. */
+export function cpuMs(pid: number): number {
+  // The fields after the command name, which sits in parentheses: utime and stime are the 12th and 13th.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }

@@ -26,6 +26,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../../scripts/server_node_flags.mjs';
 
 export interface SpawnServerOptions {
   memory?: boolean;
@@ -99,7 +100,7 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
 
   const start = (): Promise<ReadyLine> =>
     new Promise((resolve, reject) => {
-      const nodeCommand = [process.execPath, ...serverNodeArgs(), '--import', 'tsx', ...(options.nodeArgs ?? []), path.join('server', 'main.ts')];
+      const nodeCommand = [process.execPath, ...SERVER_NODE_FLAGS, ...serverNodeArgs(), '--import', 'tsx', ...(options.nodeArgs ?? []), path.join('server', 'main.ts')];
       const [command = process.execPath, ...args] = [...(options.launcher ?? []), ...nodeCommand];
       const proc = spawn(command, args, {
         cwd: PROJECT_ROOT,

@@ -86,8 +86,11 @@ export function pickEncoding(acceptEncoding: string | undefined, available: Read
 export class StaticApp {
   private readonly entries = new Map<string, Entry>();
 
-  /** Reads the whole build folder; fails when it holds no index.html. */
-  constructor(readonly dir: string) {
+  /** Reads the whole build folder; fails when it holds no index.html. `pageHeaders` go with the app's page. */
+  constructor(
+    readonly dir: string,
+    private readonly pageHeaders: Readonly<Record<string, string>> = {},
+  ) {
     const files = listFiles(dir);
     const present = new Set(files);
     for (const file of files) {
@@ -120,14 +123,17 @@ export class StaticApp {
     }
     const entry = this.entries.get(urlPath === '/' ? '/index.html' : urlPath) ?? (path.posix.extname(urlPath) === '' ? this.entries.get('/index.html') : undefined);
     if (!entry) return false;
+    const page = entry === this.entries.get('/index.html');
     const available = new Set(Object.keys(entry.variants) as Encoding[]);
     const encoding = pickEncoding(req.headers['accept-encoding'], available);
     const chosen = entry.variants[encoding] ?? entry.variants.identity;
     const headers: Record<string, string | number> = {
+      ...(page ? this.pageHeaders : {}),
       'Content-Type': entry.type,
       'Cache-Control': entry.cacheControl,
       ETag: chosen.etag,
       'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
     };
     if (available.size > 1) headers.Vary = 'Accept-Encoding';
     if (encoding !== 'identity') headers['Content-Encoding'] = encoding;

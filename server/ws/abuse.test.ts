@@ -1,6 +1,8 @@
 // A hostile member or stranger on the document connection, against the real server process:
 // output amplification, clients that never read, oversized and deeply nested frames. The server
 // must stay up, keep its memory bounded and keep answering everyone else.
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BatchClient, type Message } from '../testing/batch_client';
 import { signInWithCode } from '../testing/raw_client';
@@ -29,6 +31,49 @@ async function signedIn(token = tokenA): Promise<BatchClient> {
 async function stillServing(): Promise<void> {
   const reply = await honest.request({ t: 'get', id: Math.floor(Math.random() * 1e9), path: `users/${uidA}` });
   expect(reply.t).toBe('ok');
+}
+
+/**
+ * Opens a bare TCP connection, upgrades it, starts a frame far over any limit and keeps sending
+ * its payload as fast as the server takes it; resolves with how long the server kept the
+ * connection before dropping it (or `null` when it still read on after `patienceMs`).
+ */
+function streamOversizedFrame(patienceMs: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    // Half-open: the server's end of its side does not end ours; only its drop does.
+    const tcp = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
+    const chunk = Buffer.alloc(64 * 1024);
+    let upgraded = false;
+    const pump = () => {
+      while (!tcp.destroyed && tcp.write(chunk));
+    };
+    const finish = (result: number | null) => {
+      clearTimeout(patience);
+      tcp.destroy();
+      resolve(result);
+    };
+    const patience = setTimeout(() => finish(null), patienceMs);
+    tcp.on('error', () => {});
+    tcp.on('close', () => finish(Date.now() - started));
+    tcp.on('drain', pump);
+    tcp.on('data', (data) => {
+      if (upgraded || !data.toString('latin1').startsWith('HTTP/1.1 101')) return;
+      upgraded = true;
+      // A masked text frame announcing 256 MiB of payload.
+      const header = Buffer.alloc(14);
+      header[0] = 0x81;
+      header[1] = 0x80 | 127;
+      header.writeBigUInt64BE(256n * 1024n * 1024n, 2);
+      randomBytes(4).copy(header, 10);
+      tcp.write(header);
+      pump();
+    });
+    tcp.write(
+      `GET /v1/ws HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+  });
 }
 
 function gets(from: number, count: number): Record<string, unknown>[] {
@@ -64,19 +109,16 @@ describe('output amplification', () => {
     await stillServing();
   });
 
-  it('answers reads beyond what a connection may have waiting with resource-exhausted, and keeps serving', async () => {
+  it('reads what a connection asks for beyond what it may have waiting as its client takes it, and keeps serving', async () => {
     const attacker = await signedIn();
-    for (let frame = 0; frame < 3; frame++) attacker.send(gets(1000 + frame * 250, 250));
-    const answers = await attacker.waitFor((m) => m.id >= 1000 && m.id < 1750, 750, 30_000);
-    const refused = answers.filter((m) => m.t === 'error');
-    expect(refused.length).toBeGreaterThan(0);
-    expect(new Set(refused.map((m) => m.code))).toEqual(new Set(['resource-exhausted']));
-    expect(answers.filter((m) => m.t === 'ok').length).toBeGreaterThan(0);
+    for (let frame = 0; frame < 3; frame++) attacker.send(gets(1000 + frame * 100, 100));
+    const answers = await attacker.waitFor((m) => m.id >= 1000 && m.id < 1300, 300, 60_000);
+    expect(answers.filter((m) => m.t === 'ok')).toHaveLength(300);
     attacker.close();
     await stillServing();
   });
 
-  it('still acknowledges a write of a connection whose reads no longer fit, and stores it', async () => {
+  it('acknowledges and stores the write that follows reads its client takes late', async () => {
     const attacker = await signedIn();
     attacker.reading(false);
     attacker.send(gets(3000, 60));
@@ -85,7 +127,7 @@ describe('output amplification', () => {
     attacker.reading(true);
     const added = await attacker.answer(3100);
     expect(added.t).toBe('ok');
-    expect((await attacker.answer(3059)).code).toBe('resource-exhausted');
+    expect((await attacker.answer(3059)).t).toBe('ok');
     const stored = await honest.request({ t: 'get', id: 3101, path: (added.result as { path: string }).path });
     expect((stored.result as { doc: { fields: unknown } }).doc.fields).toMatchObject({ note: { stringValue: '저장' } });
     attacker.close();
@@ -95,6 +137,8 @@ describe('output amplification', () => {
     const attacker = await signedIn();
     const listens = Array.from({ length: 520 }, (_, i) => ({ t: 'listenDoc', id: 5000 + i, path: bigPath }));
     for (let i = 0; i < listens.length; i += 200) attacker.send(listens.slice(i, i + 200));
+    // Every stream is open (its first snapshot read) before the document changes under all of them.
+    await attacker.waitFor((m) => m.t === 'ok' && m.id >= 5000 && m.id < 5520, 520, 60_000);
     const writer = await signedIn();
     const fields = { uid: { stringValue: uidA }, blob: { stringValue: 'y'.repeat(MiB - 4096) } };
     expect((await writer.request({ t: 'set', id: 2, path: bigPath, fields })).t).toBe('ok');
@@ -160,6 +204,13 @@ describe('frames before and after sign-in', () => {
     const stranger = await BatchClient.connect(server.wsUrl);
     stranger.send(frame());
     expect(await stranger.closed).toBe(1009);
+    await stillServing();
+  });
+
+  it('drops a connection that goes on sending an oversized frame instead of reading the rest of it', async () => {
+    const keptMs = await streamOversizedFrame(8000);
+    expect(keptMs).not.toBeNull();
+    expect(keptMs).toBeLessThan(5000);
     await stillServing();
   });
 

@@ -88,9 +88,8 @@ describe('a connection that asked for the compact form', () => {
     expect(after).toEqual(expect.arrayContaining([...before, { path, fields }]));
     expect(after).toHaveLength(before.length + 1);
     expect(changed).toMatchObject({ t: 'queryChanges', removed: [] });
-    const [change] = (changed as Frame).changed as { index: number; doc: unknown }[];
-    expect(typedOf(change?.doc)).toEqual({ path, fields });
-    expect(after[change?.index ?? -1]?.path).toBe(path);
+    const [change] = (changed as Frame).changed as unknown[];
+    expect(typedOf(change)).toEqual({ path, fields });
     for (const id of [whole, changes]) expect((await compact.request({ t: 'unlisten', id })).t).toBe('ok');
   });
 });
@@ -106,11 +105,8 @@ describe('a connection that did not ask', () => {
     await typed.waitForFrames(stream, 1);
     const next = everyKind('다음');
     const nextPath = await addPost(compact, 'typed-stream', next);
-    const [, changed] = await typed.waitForFrames(stream, 2);
-    const index = ((changed as Frame).changed as { index: number }[])[0]?.index;
-    expect(typedTexts.at(-1)).toBe(
-      JSON.stringify({ t: 'queryChanges', id: stream, removed: [], changed: [{ index, doc: { path: nextPath, fields: next } }] }),
-    );
+    await typed.waitForFrames(stream, 2);
+    expect(typedTexts.at(-1)).toBe(JSON.stringify({ t: 'queryChanges', id: stream, removed: [], changed: [{ path: nextPath, fields: next }] }));
     expect((await typed.request({ t: 'unlisten', id: stream })).t).toBe('ok');
   });
 });

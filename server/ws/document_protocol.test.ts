@@ -15,7 +15,8 @@ let clientA: RawClient;
 let clientB: RawClient;
 
 beforeAll(async () => {
-  server = await spawnServer({ memory: true, testNumbers: { [A.phone]: A.code, [B.phone]: B.code } });
+  // The members sign in again and again in these tests: their codes are not limited here.
+  server = await spawnServer({ memory: true, testNumbers: { [A.phone]: A.code, [B.phone]: B.code }, env: { QUILLET_RESEND_LIMIT: '1000' } });
   const [sessionA, sessionB] = await Promise.all([
     signInWithCode(server.baseUrl, A.phone, A.code),
     signInWithCode(server.baseUrl, B.phone, B.code),
@@ -277,7 +278,7 @@ describe('changes and batched frames, for clients that ask for them', () => {
       t: 'queryChanges',
       id: changing,
       removed: [],
-      changed: [{ index: 0, doc: { path: (added.result as { path: string }).path, fields: message(chatUid, 2, 'new') } }],
+      changed: [{ path: (added.result as { path: string }).path, fields: message(chatUid, 2, 'new') }],
     });
     const wholeFrames = await clientB.waitForFrames(whole, 2);
     expect(wholeFrames.map((f) => [f.t, (f.docs as unknown[]).length])).toEqual([

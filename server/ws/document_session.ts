@@ -1,13 +1,16 @@
 // One client's document connection: validates every frame, checks the access policy, runs
 // reads, queues writes for group commit and keeps the client's live streams. Requests take
 // effect in the order they arrive: a read waits for the connection's earlier writes to commit
-// (and what came after it waits with it). A frame may hold one request or a JSON array of them.
-// What one event-loop turn produces for the client goes out as one WebSocket message.
-// Output is counted as it is produced (output_budget.ts): an answer that would not fit becomes
-// a resource-exhausted error, a stream whose message would not fit ends, and a client that
-// does not take its output is not read from. Frames are checked before parsing (frame_guard.ts)
-// and handled a slice per event-loop turn (inbound_queue.ts). A session's listens end when its
-// ID token expires without a new one and when the member signs out.
+// (and what came after it waits with it), and a write or sign-in waits until the reads before it
+// have begun. A frame may hold one request or a JSON array of them. What one event-loop turn
+// produces for the client goes out as one WebSocket message.
+// Reads are done a slice at a time within the member's share of each turn (read_runner.ts,
+// reads.ts), so one member's large reads never hold up everyone else's requests. Output is
+// counted as it is produced (output_budget.ts): an answer that would not fit becomes a
+// resource-exhausted error, a stream whose message would not fit ends, and a client that does
+// not take its output is neither read from nor read for. Frames are checked before parsing
+// (frame_guard.ts) and handled a slice per event-loop turn (inbound_queue.ts). A session's
+// listens end when its ID token expires without a new one and when the member signs out.
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -19,19 +22,23 @@ import type { WireFields } from '../../protocol/wire_types';
 import { randomId } from '../auth/accounts';
 import type { IdTokens } from '../auth/id_tokens';
 import type { Sessions } from '../auth/sessions';
-import { docsArrayBytes, type LiveHandle, type LiveRegistry } from '../live/live_registry';
+import type { LiveHandle, LiveRegistry } from '../live/live_registry';
 import { decideAccess, type AccessRequest, type Lookup, type Member } from '../rules';
-import { UNCHANGED, type DocumentStore } from '../store/document_store';
+import { StorageLimitError, UNCHANGED, type DocumentStore } from '../store/document_store';
+import { indexEntryCount, MAX_INDEX_ENTRIES } from '../store/index_entries';
 import { IndexError, PROJECT_INDEXES, requireIndex } from '../store/indexes';
 import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
-import { runQuery } from '../store/query';
+import type { StoredDoc } from '../store/query';
 import { checkDocument, MAX_DEPTH, ValueError } from '../store/values';
 import { typedWriteRequest } from './compact_writes';
 import { quickClientMessage } from './fast_frames';
-import { frameLimit, MAX_REQUESTS_PER_FRAME, nestsDeeperThan, setFrameLimit, SIGNED_OUT_FRAME_BYTES } from './frame_guard';
+import { dropOnceClosing, frameLimit, MAX_REQUESTS_PER_FRAME, nestsDeeperThan, setFrameLimit, SIGNED_OUT_FRAME_BYTES } from './frame_guard';
 import { InboundQueue } from './inbound_queue';
 import { arrayOf, fragmentsOf, type Pieces } from './message_fragments';
+import type { ConnectionLimits, ConnectionTicket } from './connection_guard';
 import { piecesBytes, type ConnectionOutput, type OutputBudget } from './output_budget';
+import { ReadRunner, type ReadTask, type ReadTurns } from './read_runner';
+import { CheckedRead, DocRead, GatheredBytes, QueryRead, QueryStream, WholeLists, type QueryLimits, type ReadContext } from './reads';
 
 /** A request that fails with one of the protocol's error codes. */
 export class RequestError extends Error {
@@ -44,6 +51,8 @@ export class RequestError extends Error {
 }
 
 const MAX_LISTENS_PER_CONNECTION = 10_000;
+/** Reads one connection may have waiting; with more, its requests are not read until some are done. */
+const MAX_WAITING_READS = 512;
 /** Close code for a frame no client of the protocol would send. */
 const POLICY_VIOLATION = 1008;
 const OPERATIONS = new Set(clientMessageSchema.options.map((o) => o.shape.t.value));
@@ -52,6 +61,8 @@ const MAX_FIELD_PATH_BYTES = 1500;
 const MAX_FRAME_DEPTH = 3 * MAX_DEPTH + 17;
 /** Requests that read, and so wait for the connection's earlier writes. */
 const READS: ReadonlySet<ClientMessage['t']> = new Set(['get', 'query', 'listenDoc', 'listenQuery']);
+/** Requests that wait until the connection's earlier reads have begun: a read sees nothing sent after it. */
+const AFTER_READS: ReadonlySet<ClientMessage['t']> = new Set(['set', 'update', 'add', 'auth', 'unlisten']);
 /** One message to send, as pieces of its JSON text (shared buffers are not copied until sent). */
 type Outgoing = Pieces;
 
@@ -61,8 +72,15 @@ export interface SessionDeps {
   tokens: IdTokens;
   sessions: Sessions;
   output: OutputBudget;
+  /** The members' shares of each turn for reads. */
+  reads: ReadTurns;
+  /** What all connections' lists to be sent whole may gather together. */
+  gathered: GatheredBytes;
+  queryLimits: QueryLimits;
   /** A congested client that takes none of its waiting output for this long is let go, and what it held with it. */
   stallMs: number;
+  /** How long a connection may stay without signing in, or without streams and requests. */
+  connections: Pick<ConnectionLimits, 'authTimeoutMs' | 'idleMs'>;
 }
 
 function documentPath(path: string): DocumentPath {
@@ -86,6 +104,14 @@ function checkFields(path: string, fields: WireFields): void {
     checkDocument(path, fields);
   } catch (e) {
     throw new RequestError('invalid-argument', (e as ValueError).message);
+  }
+}
+
+/** A document to store: its fields within the limits, and within the index entries a document may make. */
+function checkStoredFields(path: string, fields: WireFields): void {
+  checkFields(path, fields);
+  if (indexEntryCount(fields) > MAX_INDEX_ENTRIES) {
+    throw new RequestError('invalid-argument', `Document "${path}" has more than ${MAX_INDEX_ENTRIES} fields to index`);
   }
 }
 
@@ -142,9 +168,64 @@ function describeIssues(error: z.ZodError): string {
   return `Malformed request${where}: ${issue?.message ?? 'invalid'}`;
 }
 
+/**
+ * What a write of `member` makes of the document: the new fields, UNCHANGED, or the refusal. An
+ * update of a missing document is refused with permission-denied, as the production rules refuse
+ * it (they let members update only documents that exist, and so tell nobody whether one does), a
+ * create of an existing one fails with already-exists unless it holds the same content (a create
+ * sent again after its answer was lost). A write that leaves the document as it is stores nothing and is allowed when the
+ * member could have created that content. The policy sees the documents as the batch left them.
+ */
+function decideWrite(
+  member: Member,
+  target: DocumentPath,
+  content: (before: WireFields | undefined) => WireFields,
+  kind: 'set' | 'update' | 'create',
+  before: WireFields | undefined,
+  lookup: Lookup,
+): WireFields | RequestError | typeof UNCHANGED {
+  if (kind === 'update' && !before) return new RequestError('permission-denied', `No document to update: ${target.path}`);
+  let after = content(before);
+  if (kind === 'update') {
+    try {
+      checkDocument(target.path, after);
+    } catch (e) {
+      return new RequestError('invalid-argument', (e as ValueError).message);
+    }
+  }
+  after = truncatedToMicros(after);
+  const asCreate: AccessRequest = { kind: 'create', collection: target.collection, id: target.id, after };
+  if (before && sameFields(before, after)) {
+    const asUpdate: AccessRequest = { kind: 'update', collection: target.collection, id: target.id, before, after };
+    const created = decideAccess(member, asCreate, lookup);
+    if (created.allowed || decideAccess(member, asUpdate, lookup).allowed) return UNCHANGED;
+    return new RequestError('permission-denied', created.reason);
+  }
+  if (before && kind === 'create') return new RequestError('already-exists', `Document already exists: ${target.path}`);
+  const request: AccessRequest = before ? { kind: 'update', collection: target.collection, id: target.id, before, after } : asCreate;
+  const decision = decideAccess(member, request, lookup);
+  return decision.allowed ? after : new RequestError('permission-denied', decision.reason);
+}
+
+/** A live stream as the session ends it. */
+interface Listen {
+  stop(): void;
+}
+
+/** The place of a stream whose access is still being checked. */
+const RESERVED: Listen = { stop: () => undefined };
+
+/** Connections numbered, so signed-out ones share no member's share of reads. */
+let connections = 0;
+
 export class DocumentSession {
   private member: (Member & { sid: string; expiresAtMs: number }) | null = null;
-  private readonly listens = new Map<number, LiveHandle>();
+  private readonly listens = new Map<number, Listen>();
+  private readonly reads: ReadRunner;
+  /** One-shot queries in progress, ended with the member's sign-out. */
+  private readonly queries = new Set<QueryRead>();
+  private readonly readContext: ReadContext;
+  private readonly connection = ++connections;
   /** Writes queued for commit and not yet answered. */
   private pendingWrites = 0;
   /** Requests that arrived while a read was waiting for writes; they run in arrival order. */
@@ -163,12 +244,15 @@ export class DocumentSession {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private unwatchSession: (() => void) | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Streams that ended while they were starting (their first message did not fit). */
-  private readonly endedWhileStarting = new Set<number>();
+  /** Closes a connection that has not signed in in time. */
+  private authTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastFrameAt = Date.now();
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
+    private readonly ticket: ConnectionTicket,
   ) {
     this.signedInFrameBytes = frameLimit(socket);
     setFrameLimit(socket, SIGNED_OUT_FRAME_BYTES);
@@ -178,12 +262,40 @@ export class DocumentSession {
     );
     this.output = deps.output.connection(() => {
       this.clearStallTimer();
-      this.inbound.release();
+      this.updateReading();
+      this.reads.pump();
     });
-    socket.on('message', (data, isBinary) => this.inbound.push(isBinary ? null : (data as Buffer)));
+    this.reads = new ReadRunner(
+      deps.reads,
+      () => this.member?.uid ?? `signed-out ${this.connection}`,
+      () => this.output.congested,
+      () => this.onReadStarted(),
+      () => this.updateReading(),
+    );
+    this.readContext = {
+      store: deps.store,
+      live: deps.live,
+      limits: deps.queryLimits,
+      whole: new WholeLists(deps.output.limits.perConnection, deps.gathered),
+      compact: () => this.compact,
+      send: (...pieces) => this.send(pieces),
+      answer: (id, ...pieces) => this.answer(id, ...pieces),
+      error: (id, code, message) => this.error(id, code, message),
+      streamMessage: (id, ...pieces) => this.streamMessage(id, ...pieces),
+      endStream: (id, code, message) => this.endStream(id, code, message),
+      wake: (task) => this.reads.wake(task),
+    };
+    socket.on('message', (data, isBinary) => {
+      this.lastFrameAt = Date.now();
+      this.inbound.push(isBinary ? null : (data as Buffer));
+    });
     socket.on('close', () => this.closeAll());
-    // Broken frames (bad UTF-8, oversized) end this connection only; ws closes it itself.
-    socket.on('error', () => {});
+    this.startAuthTimer();
+    this.watchIdle(deps.connections.idleMs);
+    // Broken frames (bad UTF-8, oversized) end this connection only; ws sends the close frame
+    // itself, and the connection is dropped once that is out rather than reading on what the
+    // client still sends (the rest of an oversized frame).
+    socket.on('error', () => dropOnceClosing(socket));
   }
 
   private signedIn(): Member | null {
@@ -210,21 +322,24 @@ export class DocumentSession {
     else this.error(id, 'resource-exhausted', 'The answer does not fit into what this connection may have waiting; read what was sent first');
   }
 
-  /** Queues a stream's message; a stream whose message does not fit into the output budget ends. */
-  private streamMessage(id: number, ...pieces: (string | Buffer)[]): void {
+  /** Queues a stream's message; a stream whose message does not fit into the output budget ends (false). */
+  private streamMessage(id: number, ...pieces: (string | Buffer)[]): boolean {
     const bytes = piecesBytes(pieces);
     if (this.output.fits(bytes)) {
       this.send(pieces, bytes);
-      return;
+      return true;
     }
-    const handle = this.listens.get(id);
-    if (handle) {
-      handle.stop();
-      this.listens.delete(id);
-    } else {
-      this.endedWhileStarting.add(id);
-    }
-    this.send([JSON.stringify({ t: 'listenError', id, code: 'resource-exhausted', message: 'The stream fell too far behind and ended' })]);
+    this.endStream(id, 'resource-exhausted', 'The stream fell too far behind and ended');
+    return false;
+  }
+
+  /** Ends a stream with an error, once. */
+  private endStream(id: number, code: DocumentErrorCode, message: string): void {
+    const listen = this.listens.get(id);
+    if (!listen) return;
+    listen.stop();
+    this.listens.delete(id);
+    this.send([JSON.stringify({ t: 'listenError', id, code, message })]);
   }
 
   /**
@@ -263,6 +378,28 @@ export class DocumentSession {
       else this.watchForStall(now);
     }, this.deps.stallMs);
     this.stallTimer.unref();
+  }
+
+  /** A connection not signed in is closed after the deadline. */
+  private startAuthTimer(): void {
+    this.authTimer = setTimeout(() => this.socket.close(POLICY_VIOLATION, 'Sign in first'), this.deps.connections.authTimeoutMs);
+    this.authTimer.unref();
+  }
+
+  private clearAuthTimer(): void {
+    if (this.authTimer !== null) clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
+  /** Closes the connection once it has had no stream open and sent nothing for `idleMs`. */
+  private watchIdle(after: number): void {
+    this.idleTimer = setTimeout(() => {
+      const quiet = Date.now() - this.lastFrameAt;
+      const idleMs = this.deps.connections.idleMs;
+      if (this.listens.size === 0 && this.reads.count === 0 && quiet >= idleMs) this.socket.close(1000, 'Idle');
+      else this.watchIdle(Math.max(1000, idleMs - quiet));
+    }, after);
+    this.idleTimer.unref();
   }
 
   private clearStallTimer(): void {
@@ -354,20 +491,40 @@ export class DocumentSession {
     if (message.t === 'auth' && message.idToken !== null && this.deps.tokens.verify(message.idToken)) {
       setFrameLimit(this.socket, this.signedInFrameBytes);
     }
-    if (this.backlog.length > 0 || (this.pendingWrites > 0 && READS.has(message.t))) this.backlog.push(message);
+    if (this.backlog.length > 0 || this.mustWait(message)) this.backlog.push(message);
     else this.run(message);
   }
 
-  /** Runs the queued requests up to the next read that has to wait for a write. */
+  /** A read waits for the connection's writes to commit; a write or sign-in for its reads to begin. */
+  private mustWait(message: ClientMessage): boolean {
+    return (this.pendingWrites > 0 && READS.has(message.t)) || (AFTER_READS.has(message.t) && this.reads.unstarted > 0);
+  }
+
+  /** Runs the queued requests up to the next one that has to wait. */
   private runBacklog(): void {
     let next = 0;
     while (next < this.backlog.length) {
       const message = this.backlog[next] as ClientMessage;
-      if (this.pendingWrites > 0 && READS.has(message.t)) break;
+      if (this.mustWait(message)) break;
       next++;
       this.run(message);
     }
     this.backlog = next === this.backlog.length ? [] : this.backlog.slice(next);
+  }
+
+  private onReadStarted(): void {
+    if (this.backlog.length > 0) queueMicrotask(() => this.runBacklog());
+  }
+
+  private addRead(task: ReadTask): void {
+    this.reads.add(task);
+    this.updateReading();
+  }
+
+  /** Requests are read while the client takes its output and the connection's reads keep up. */
+  private updateReading(): void {
+    if (this.output.congested || this.reads.count > MAX_WAITING_READS) this.inbound.hold();
+    else this.inbound.release();
   }
 
   private run(message: ClientMessage): void {
@@ -379,17 +536,28 @@ export class DocumentSession {
     }
   }
 
-  private requireRead(request: Extract<AccessRequest, { kind: 'get' | 'query' }>): void {
-    const decision = decideAccess(this.signedIn(), request, this.lookup);
-    if (!decision.allowed) throw new RequestError('permission-denied', decision.reason);
+  /** Why the member may not read the document; null when they may. */
+  private readDenial(target: DocumentPath, doc: StoredDoc | undefined): string | null {
+    const decision = decideAccess(this.signedIn(), { kind: 'get', collection: target.collection, id: target.id, doc: doc?.fields }, this.lookup);
+    return decision.allowed ? null : decision.reason;
   }
 
-  private requireDocRead(target: DocumentPath): void {
-    this.requireRead({ kind: 'get', collection: target.collection, id: target.id, doc: this.deps.store.get(target.path)?.fields });
+  /** Why the member may not run the query; null when they may. */
+  private queryDenial(query: WireQuery): string | null {
+    const decision = decideAccess(this.signedIn(), { kind: 'query', collection: query.collection, filters: query.filters }, this.lookup);
+    return decision.allowed ? null : decision.reason;
+  }
+
+  /** A query's access checked as a read of the member's, then `open`; a refusal answers the request (and calls `refused`). */
+  private checkedQuery(id: number, query: WireQuery, open: () => void, refused: () => void = () => undefined): CheckedRead {
+    const fail = (code: DocumentErrorCode, message: string): void => {
+      refused();
+      this.error(id, code, message);
+    };
+    return new CheckedRead(() => this.queryDenial(query), open, (reason) => fail('permission-denied', reason), fail);
   }
 
   private handle(message: ClientMessage): void {
-    const { store, live } = this.deps;
     switch (message.t) {
       case 'auth':
         if (message.batch) this.batching = true;
@@ -398,41 +566,62 @@ export class DocumentSession {
         return;
       case 'get': {
         const target = documentPath(message.path);
-        const { path } = target;
-        this.requireDocRead(target);
-        // The document's shared UTF-8 form: sized without a scan, and sent without a copy.
-        this.answer(message.id, `{"t":"ok","id":${message.id},"result":{"doc":`, store.get(path)?.bytesIn(this.compact) ?? 'null', '}}');
+        const { id } = message;
+        const deliver = (doc: StoredDoc | undefined): void => {
+          const denied = this.readDenial(target, doc);
+          // The document's shared UTF-8 form: sized without a scan, and sent without a copy.
+          if (denied === null) this.answer(id, `{"t":"ok","id":${id},"result":{"doc":`, doc?.bytesIn(this.compact) ?? 'null', '}}');
+          else this.error(id, 'permission-denied', denied);
+        };
+        this.addRead(new DocRead(this.readContext, target.path, deliver, (code, reason) => this.error(id, code, reason)));
         return;
       }
-      case 'query':
+      case 'query': {
         checkQuery(message.query);
-        this.requireRead({ kind: 'query', collection: message.query.collection, filters: message.query.filters });
-        this.answer(
-          message.id,
-          docsArrayBytes(runQuery(message.query, store.candidates(message.query)), this.compact, `{"t":"ok","id":${message.id},"result":{"docs":`, '}}'),
-        );
-        return;
-      case 'listenDoc': {
-        const target = documentPath(message.path);
-        const { path } = target;
-        this.requireDocRead(target);
-        this.startListen(message.id, () =>
-          live.listenDoc(path, (doc) =>
-            this.streamMessage(message.id, `{"t":"docSnapshot","id":${message.id},"path":${JSON.stringify(path)},"doc":`, doc?.bytesIn(this.compact) ?? 'null', '}'),
-          ),
-        );
-        return;
-      }
-      case 'listenQuery':
-        checkQuery(message.query);
-        this.requireRead({ kind: 'query', collection: message.query.collection, filters: message.query.filters });
-        this.startListen(message.id, () =>
-          live.listenQuery(message.query, (result, changes) => {
-            if (changes === null || !message.changes) this.streamMessage(message.id, `{"t":"querySnapshot","id":${message.id},"docs":`, result.bytes(this.compact), '}');
-            else this.streamMessage(message.id, `{"t":"queryChanges","id":${message.id},`, changes.encoded(this.compact), '}');
+        const { id, query } = message;
+        const parts = message.parts === true;
+        this.addRead(
+          this.checkedQuery(id, query, () => {
+            const read: QueryRead = new QueryRead(this.readContext, id, query, parts, () => this.queries.delete(read));
+            this.queries.add(read);
+            this.addRead(read);
           }),
         );
         return;
+      }
+      case 'listenDoc': {
+        const target = documentPath(message.path);
+        const { id } = message;
+        this.reserveListen(id);
+        const open = (doc: StoredDoc | undefined): void => {
+          const denied = this.readDenial(target, doc);
+          if (denied !== null) {
+            this.listens.delete(id);
+            this.error(id, 'permission-denied', denied);
+            return;
+          }
+          this.ok(id);
+          this.listens.set(id, this.docStream(id, target.path, doc));
+        };
+        const refused = (code: DocumentErrorCode, reason: string): void => {
+          this.listens.delete(id);
+          this.error(id, code, reason);
+        };
+        this.addRead(new DocRead(this.readContext, target.path, open, refused));
+        return;
+      }
+      case 'listenQuery': {
+        checkQuery(message.query);
+        const { id, query } = message;
+        const changes = message.changes === true;
+        this.reserveListen(id);
+        const open = (): void => {
+          this.ok(id);
+          this.listens.set(id, new QueryStream(this.readContext, id, query, changes, (task) => this.addRead(task), (task) => this.reads.remove(task)));
+        };
+        this.addRead(this.checkedQuery(id, query, open, () => this.listens.delete(id)));
+        return;
+      }
       case 'unlisten':
         this.listens.get(message.id)?.stop();
         this.listens.delete(message.id);
@@ -440,7 +629,7 @@ export class DocumentSession {
         return;
       case 'set': {
         const target = documentPath(message.path);
-        checkFields(target.path, message.fields);
+        checkStoredFields(target.path, message.fields);
         this.write(message.id, target, () => message.fields, 'set');
         return;
       }
@@ -454,7 +643,7 @@ export class DocumentSession {
       case 'add': {
         const collection = collectionPath(message.collection);
         const target = documentPath(`${collection}/${newDocumentId(message.docId)}`);
-        checkFields(target.path, message.fields);
+        checkStoredFields(target.path, message.fields);
         this.write(message.id, target, () => message.fields, 'create', `{"path":${JSON.stringify(target.path)}}`);
         return;
       }
@@ -477,6 +666,8 @@ export class DocumentSession {
     }
     this.forgetMember();
     this.member = { uid: claims.uid, phoneNumber: claims.phoneNumber, sid: claims.sid, expiresAtMs: claims.exp * 1000 };
+    this.clearAuthTimer();
+    this.ticket.signedIn();
     setFrameLimit(this.socket, this.signedInFrameBytes);
     this.unwatchSession = this.deps.sessions.watch(claims.sid, () => this.signOut('unauthenticated', 'The session has ended'));
     // A token that expires without a new one in time ends what it opened (timers hold at most about 24 days).
@@ -495,37 +686,50 @@ export class DocumentSession {
     this.unwatchSession = null;
   }
 
-  /** Nobody is signed in any more: the streams end with `code`, and only small frames are taken. */
+  /**
+   * Nobody is signed in any more: the streams end with `code`, reads not yet answered are
+   * refused with it, and only small frames are taken.
+   */
   private signOut(code: 'permission-denied' | 'unauthenticated', message: string): void {
+    const wasSignedIn = this.member !== null;
     this.forgetMember();
+    if (wasSignedIn) {
+      this.ticket.signedOut();
+      this.startAuthTimer();
+    }
     setFrameLimit(this.socket, SIGNED_OUT_FRAME_BYTES);
-    for (const [listenId, handle] of this.listens) {
-      handle.stop();
+    for (const [listenId, listen] of this.listens) {
+      // A stream still being checked is answered by its read's refusal below.
+      if (listen === RESERVED) continue;
+      listen.stop();
       this.send([JSON.stringify({ t: 'listenError', id: listenId, code, message })]);
     }
     this.listens.clear();
+    // Reads still in progress go no further for whoever signs in next on this connection.
+    this.reads.abortAll(code, message);
+    for (const read of this.queries) read.end(code, message);
+    this.queries.clear();
   }
 
-  private startListen(id: number, start: () => LiveHandle): void {
+  /** Holds a stream id while the listen's access is checked. */
+  private reserveListen(id: number): void {
     if (this.listens.has(id)) throw new RequestError('invalid-argument', `Stream ${id} is already open`);
     if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
       throw new RequestError('resource-exhausted', 'Too many open streams on this connection');
     }
-    this.ok(id);
-    const handle = start();
-    if (this.endedWhileStarting.delete(id)) handle.stop();
-    else this.listens.set(id, handle);
+    this.listens.set(id, RESERVED);
   }
 
-  /**
-   * Queues a write. `content` builds the new fields from the current ones; an update of a
-   * missing document is refused with permission-denied, as the production rules refuse it (they
-   * let members update only documents that exist, and so tell nobody whether one does), a
-   * create of an existing one fails with already-exists unless it holds the same content (a
-   * create sent again after its answer was lost). A write
-   * that leaves the document as it is stores nothing and is allowed when the member could have
-   * created that content. The policy sees the documents as the batch left them.
-   */
+  /** A live document: its state as just read, then every change. */
+  private docStream(id: number, path: string, doc: StoredDoc | undefined): Listen {
+    const snapshot = (state: StoredDoc | undefined) =>
+      this.streamMessage(id, `{"t":"docSnapshot","id":${id},"path":${JSON.stringify(path)},"doc":`, state?.bytesIn(this.compact) ?? 'null', '}');
+    const handle: LiveHandle = this.deps.live.listenDoc(path, snapshot);
+    snapshot(doc);
+    return handle;
+  }
+
+  /** Queues a write (`content` builds the new fields from the current ones; see `decideWrite`). */
   private write(
     id: number,
     target: DocumentPath,
@@ -540,38 +744,22 @@ export class DocumentSession {
       target.collection,
       (before, lookupDoc) => {
         if (member === null) return new RequestError('permission-denied', 'Sign in first');
-        if (kind === 'update' && !before) return new RequestError('permission-denied', `No document to update: ${target.path}`);
-        let after = content(before?.fields);
-        if (kind === 'update') {
-          try {
-            checkDocument(target.path, after);
-          } catch (e) {
-            return new RequestError('invalid-argument', (e as ValueError).message);
-          }
-        }
-        after = truncatedToMicros(after);
         const lookup = fieldsLookup(lookupDoc);
-        const asCreate: AccessRequest = { kind: 'create', collection: target.collection, id: target.id, after };
-        if (before && sameFields(before.fields, after)) {
-          const asUpdate: AccessRequest = { kind: 'update', collection: target.collection, id: target.id, before: before.fields, after };
-          const created = decideAccess(member, asCreate, lookup);
-          if (created.allowed || decideAccess(member, asUpdate, lookup).allowed) return UNCHANGED;
-          return new RequestError('permission-denied', created.reason);
-        }
-        if (before && kind === 'create') return new RequestError('already-exists', `Document already exists: ${target.path}`);
-        const request: AccessRequest = before
-          ? { kind: 'update', collection: target.collection, id: target.id, before: before.fields, after }
-          : asCreate;
-        const decision = decideAccess(member, request, lookup);
-        return decision.allowed ? after : new RequestError('permission-denied', decision.reason);
+        const decided = decideWrite(member, target, content, kind, before?.fields, lookup);
+        if (!(decided instanceof RequestError)) return decided;
+        // A member who may not read the document learns nothing of whether it is there: every refusal is the same.
+        const readable = decideAccess(member, { kind: 'get', collection: target.collection, id: target.id, doc: before?.fields }, lookup).allowed;
+        return readable ? decided : new RequestError('permission-denied', `No access to ${target.path}`);
       },
       (error) => {
         this.pendingWrites--;
         if (!error) this.ok(id, resultJson);
         else if (error instanceof RequestError) this.error(id, error.code, error.message);
+        else if (error instanceof StorageLimitError) this.error(id, 'resource-exhausted', error.message);
         else this.error(id, 'internal', 'The write could not be stored');
         if (this.pendingWrites === 0 && this.backlog.length > 0) this.runBacklog();
       },
+      member?.uid ?? null,
     );
   }
 
@@ -580,8 +768,14 @@ export class DocumentSession {
     this.inbound.clear();
     for (const handle of this.listens.values()) handle.stop();
     this.listens.clear();
+    this.reads.clear();
+    for (const read of this.queries) read.finish();
+    this.queries.clear();
     this.forgetMember();
     this.clearStallTimer();
+    this.clearAuthTimer();
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.ticket.closed();
     this.output.close();
   }
 }

@@ -1,5 +1,6 @@
 // Cheap checks of an incoming frame before any JSON parsing: how deep it nests and how large a
 // frame the connection takes, so that a hostile frame costs a byte scan and not a parse.
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
 /** Largest frame before sign-in: room for the greeting and an `auth` with its ID token. */
@@ -60,4 +61,28 @@ export function setFrameLimit(socket: WebSocket, bytes: number): void {
 /** The connection's current frame size limit. */
 export function frameLimit(socket: WebSocket): number {
   return (socket as unknown as { _receiver?: FrameReader })._receiver?._maxPayload ?? 0;
+}
+
+/** The connection under ws's socket. */
+interface Underlying {
+  _socket?: Socket;
+}
+
+/** How long a connection dropped after a broken frame stays open unread, so the client reads the close frame before the reset. */
+const DROP_AFTER_MS = 1000;
+
+/**
+ * Stops reading the connection of a socket ws is closing after a broken frame as soon as its
+ * close frame is out, and drops it a moment later: what the client still sends (the rest of an
+ * oversized frame) is neither read nor thrown away by the server, and costs it nothing.
+ */
+export function dropOnceClosing(socket: WebSocket): void {
+  const connection = (socket as unknown as Underlying)._socket;
+  if (connection === undefined || connection.destroyed) return;
+  const drop = () => {
+    connection.pause();
+    setTimeout(() => connection.destroy(), DROP_AFTER_MS).unref();
+  };
+  if (connection.writableFinished) drop();
+  else connection.once('finish', drop);
 }

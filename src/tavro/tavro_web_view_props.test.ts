@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { webViewKey, type TavroWebViewProps } from './tavro_web_view_props';
+import { sandboxFor, webViewKey, type TavroWebViewProps } from './tavro_web_view_props';
 
 const base: TavroWebViewProps = {
   content: 'http://127.0.0.1:15000/policy/tosspayment',
@@ -25,5 +25,19 @@ describe('webViewKey', () => {
     ['vertical scrolling', { verticalScroll: false }],
   ])('changes with the %s, so the view loads afresh', (_name, change) => {
     expect(webViewKey({ ...base, ...change })).not.toBe(webViewKey(base));
+  });
+});
+
+describe('sandboxFor', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['https://pay.example/policy/tosspayment', 'https://circle.example', true],
+    ['http://127.0.0.1:15000/policy/tosspayment', 'http://127.0.0.1:8081', true],
+    ['https://circle.example/policy/tosspayment', 'https://circle.example', false],
+    ['/policy/tosspayment', 'https://circle.example', false],
+    ['not an address', undefined, false],
+  ])('%s framed by %s keeps its own origin: %s', (content, pageOrigin, keepsOrigin) => {
+    const sandbox = sandboxFor(content, pageOrigin).split(' ');
+    expect(sandbox.includes('allow-same-origin')).toBe(keepsOrigin);
+    expect(sandbox).toContain('allow-scripts');
   });
 });

@@ -33,3 +33,20 @@ export function allowNavigation(url: string, onExternalUrl: (url: string) => voi
   queueMicrotask(() => onExternalUrl(url));
   return false;
 }
+
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+/**
+ * The browser frame's sandbox for a page at `content`, seen from the app's page at `pageOrigin`:
+ * a page of another origin keeps its own origin; one of the app's own origin gets none, as with
+ * both it could lift the sandbox and reach into the app.
+ */
+export function sandboxFor(content: string, pageOrigin: string | undefined): string {
+  let sameOrigin = true;
+  try {
+    sameOrigin = new URL(content, pageOrigin).origin === pageOrigin;
+  } catch {
+    // An address that cannot be read is taken as the app's own: it gets the narrower sandbox.
+  }
+  return sameOrigin ? SANDBOX : `${SANDBOX} allow-same-origin`;
+}

@@ -178,3 +178,32 @@ describe('ID token refresh', () => {
     expect((await c.store.getDoc(ref)).exists).toBe(true);
   });
 });
+
+describe('two tabs of one kept session', () => {
+  let quickGrace: SpawnedServer;
+
+  beforeAll(async () => {
+    quickGrace = await spawnServer({ memory: true, testNumbers: { ...TEST_NUMBERS }, env: { QUILLET_REFRESH_REUSE_GRACE_S: '1' } });
+  });
+
+  afterAll(async () => {
+    await quickGrace?.stop();
+  });
+
+  it('refresh in turns long apart, each with the token the other kept, and stay signed in', async () => {
+    const kept = memoryKeyValueStore();
+    const tabA = newClient(quickGrace.baseUrl, kept);
+    clients.push(tabA);
+    const user = await signInAs(tabA, TEST_PHONE);
+    const tabB = newClient(quickGrace.baseUrl, kept);
+    clients.push(tabB);
+    expect((await authStates(tabB).next())?.uid).toBe(user.uid);
+    for (const tab of [tabA, tabB, tabA, tabB]) {
+      // Past the short while a replaced token is still taken: only the newest token works now.
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      await expect(tab.auth.currentUser?.getIdToken(true)).resolves.toEqual(expect.any(String));
+    }
+    expect(tabA.auth.currentUser?.uid).toBe(user.uid);
+    expect(tabB.auth.currentUser?.uid).toBe(user.uid);
+  });
+});

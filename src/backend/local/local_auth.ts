@@ -218,6 +218,17 @@ export class LocalAuth implements AuthService, SessionSource {
     this.session = { ...kept, idToken: null, expiresAt: 0, authUser: this.makeAuthUser(kept.user) };
   }
 
+  /** The refresh token kept for this account now (another tab may have stored a newer one); null when none can be read. */
+  private async keptToken(uid: string): Promise<string | null> {
+    try {
+      const text = await this.options.sessionStore.getItem(this.sessionKey);
+      const parsed = text === null ? null : keptSessionSchema.safeParse(JSON.parse(text));
+      return parsed?.success && parsed.data.user.uid === uid ? parsed.data.refreshToken : null;
+    } catch {
+      return null;
+    }
+  }
+
   private makeSession(answer: SessionResponse): Session {
     return {
       refreshToken: answer.refreshToken,
@@ -256,9 +267,12 @@ export class LocalAuth implements AuthService, SessionSource {
   private async runRefresh(): Promise<string> {
     const session = this.session;
     if (session === null) throw new AuthError('unauthenticated', 'Nobody is signed in');
+    // Another tab of the same session may have refreshed since: its newer token is the one to use,
+    // as the server ends a session whose replaced token comes back later.
+    const refreshToken = (await this.keptToken(session.user.uid)) ?? session.refreshToken;
     let answer: SessionResponse;
     try {
-      const json = await postJson(this.url(HTTP.refresh), { refreshToken: session.refreshToken }, AuthError);
+      const json = await postJson(this.url(HTTP.refresh), { refreshToken }, AuthError);
       answer = parseResponse(sessionResponseSchema, json);
     } catch (e) {
       const error = toAuthError(e);

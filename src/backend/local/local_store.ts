@@ -35,7 +35,7 @@ import { DeviceCache, type KeptWrite } from './device_cache';
 import { toServiceErrorCode } from './error_codes';
 import { docView, metadataOf, missingSnapshot, queryView, sameDocSnapshot, sameList, SnapshotFactory } from './local_views';
 import { PendingWrites, type PendingWrite, type WriteKind } from './pending_writes';
-import { LiveList } from './query_changes';
+import { LiveList, WireList } from './query_changes';
 import { parseServerFrame } from './server_frames';
 import { encodeFields, encodeValue, UnsupportedValueError } from './wire_values';
 import { randomDocumentId } from './random_id';
@@ -79,6 +79,10 @@ interface PendingRequest {
   readonly reject: (error: Error) => void;
   /** The sign-in session the request was made in (see `LocalDocumentStore.session`). */
   readonly session: number;
+  /** A one-shot query's order, for a list that comes in parts. */
+  readonly query?: WireQuery;
+  /** The parts of the list received so far. */
+  parts?: WireList;
 }
 
 type SnapshotMessage = Extract<ServerMessage, { t: 'docSnapshot' | 'querySnapshot' | 'queryChanges' }>;
@@ -168,6 +172,12 @@ function writeFrame(kind: WriteKind, path: string, fields: WireFields): (id: num
 /** Whether a document with this id and these fields (none: missing or unknown) is in the query. */
 function fieldsMatch(query: WireQuery, id: string, fields: WireFields | null | undefined): boolean {
   return !!fields && matchesQuery(query, { id, fields });
+}
+
+/** A one-shot query's list from its parts and the last documents, which its answer holds. */
+function wholeList(parts: WireList, result: OkResult): OkResult {
+  parts.apply([], 'docs' in result ? result.docs : []);
+  return { docs: [...parts.list] };
 }
 
 /**
@@ -339,7 +349,8 @@ export class LocalDocumentStore implements DocumentStore {
       const base = this.seen.list(wireQuery, key);
       return base === null ? undefined : this.querySnapshot(wireQuery, base, true);
     };
-    const result = await this.read((id) => ({ t: 'query', id, query: wireQuery }), cached, 'the documents of this query');
+    // A large list comes in parts, so it answers however large it is.
+    const result = await this.read((id) => ({ t: 'query', id, query: wireQuery, parts: true }), cached, 'the documents of this query', wireQuery);
     if (!('t' in result)) return result;
     const docs: ExistingDocumentSnapshot[] = [];
     for (const doc of 'docs' in result.ok ? result.ok.docs : []) {
@@ -503,6 +514,7 @@ export class LocalDocumentStore implements DocumentStore {
     build: (id: number) => Frame,
     cached: () => T | undefined,
     what: string,
+    query?: WireQuery,
   ): Promise<T | { t: 'ok'; ok: OkResult }> {
     const fromCache = (): T => {
       const answer = cached();
@@ -511,7 +523,7 @@ export class LocalDocumentStore implements DocumentStore {
     };
     if (this.offline) return fromCache();
     try {
-      return { t: 'ok', ok: await this.request((id) => JSON.stringify(build(id)), false) };
+      return { t: 'ok', ok: await this.request((id) => JSON.stringify(build(id)), false, undefined, query) };
     } catch (e) {
       if (e instanceof OfflineError) return fromCache();
       throw e;
@@ -622,9 +634,9 @@ export class LocalDocumentStore implements DocumentStore {
 
   // --- requests and streams ------------------------------------------------------------------
 
-  private request(build: (id: number) => string, write: boolean, settle?: (outcome: WriteOutcome) => void): Promise<OkResult> {
+  private request(build: (id: number) => string, write: boolean, settle?: (outcome: WriteOutcome) => void, query?: WireQuery): Promise<OkResult> {
     return new Promise((resolve, reject) => {
-      const request: PendingRequest = { id: this.nextId++, build, write, settle, resolve, reject, session: this.session };
+      const request: PendingRequest = { id: this.nextId++, build, write, settle, resolve, reject, session: this.session, query };
       if (!this.ready) this.queued.push(request);
       else if (this.held) this.held.requests.push(request);
       else this.transmit(request);
@@ -851,6 +863,13 @@ export class LocalDocumentStore implements DocumentStore {
         if (stream !== undefined) this.takeSnapshot(stream, message);
         return;
       }
+      case 'queryPart': {
+        const request = this.pending.get(message.id);
+        if (request?.query === undefined) return;
+        request.parts ??= new WireList(request.query);
+        request.parts.apply(message.removed, message.changed);
+        return;
+      }
       case 'listenError':
         this.endStream(message.id, new ServiceError(toServiceErrorCode(message.code), message.message));
         return;
@@ -875,7 +894,7 @@ export class LocalDocumentStore implements DocumentStore {
     if (request !== undefined) {
       this.pending.delete(message.id);
       request.settle?.(message.t === 'ok' ? 'confirmed' : 'refused');
-      if (message.t === 'ok') request.resolve(message.result);
+      if (message.t === 'ok') request.resolve(request.parts === undefined ? message.result : wholeList(request.parts, message.result));
       else request.reject(new ServiceError(toServiceErrorCode(message.code), message.message));
       return;
     }
@@ -894,17 +913,19 @@ export class LocalDocumentStore implements DocumentStore {
     }
     let docs: readonly ExistingDocumentSnapshot[] | null = null;
     if (message.t === 'querySnapshot') {
-      stream.list = new LiveList((doc) => this.snapshots.decode(doc.path, doc.fields));
+      stream.list = new LiveList(stream.query, (doc) => this.snapshots.decode(doc.path, doc.fields));
       docs = stream.list.replace(message.docs);
       for (const doc of message.docs) this.seen.learn(doc.path, doc.fields);
     } else if (message.t === 'queryChanges' && stream.list !== null) {
       docs = stream.list.apply(message.removed, message.changed);
-      for (const { doc } of message.changed) this.seen.learn(doc.path, doc.fields);
+      for (const doc of message.changed) this.seen.learn(doc.path, doc.fields);
     }
     if (docs === null) {
-      debugLog(`Local backend: changes of stream ${message.id} do not fit its list; ignored`);
+      debugLog(`Local backend: changes of stream ${message.id} came before its list; ignored`);
       return;
     }
+    // A list that comes in parts is shown once it is whole, as the hosted database shows one.
+    if ('more' in message && message.more === true) return;
     this.seen.rememberList(stream.key, docs);
     stream.base = docs;
     stream.synced = true;

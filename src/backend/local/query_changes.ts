@@ -1,58 +1,101 @@
-// Rebuilds a live query's whole list from the previous one and a `queryChanges` message,
-// reusing the decoded snapshots of the documents that did not change.
-import type { QueryChange, WireDoc } from '../../../protocol/messages';
+// A query's list kept up to date from the server's changes: documents that left it are taken
+// out, and each changed document replaces its earlier version (if any) at the place the query's
+// order gives it. A document sent twice (a part of a list read in parts and a write to it) is
+// simply placed again, so the list is right whatever order such messages come in.
+import type { WireDoc, WireQuery } from '../../../protocol/messages';
+import { queryComparator, type QueryDoc } from '../../../protocol/query_match';
 import type { ExistingDocumentSnapshot } from '../port/services';
 
-/**
- * The new list: `previous` without the removed and changed documents, with each changed one
- * decoded and put at its index. Null when the changes do not fit the previous list (an index
- * beyond the list), which a server in step with this client never sends. `present` tells
- * which paths `previous` holds; a path that is not there needs no search.
- */
-export function applyQueryChanges(
-  previous: readonly ExistingDocumentSnapshot[],
-  removed: readonly string[],
-  changed: readonly QueryChange[],
-  decode: (doc: WireDoc) => ExistingDocumentSnapshot,
-  present: (path: string) => boolean = () => true,
-): ExistingDocumentSnapshot[] | null {
-  // Usually nothing leaves (a new message): then no set is made.
-  let leaving: Set<string> | null = null;
-  for (const path of removed) if (present(path)) (leaving ??= new Set()).add(path);
-  for (const { doc } of changed) if (present(doc.path)) (leaving ??= new Set()).add(doc.path);
-  const gone = leaving;
-  const next = gone === null ? previous.slice() : previous.filter((snap) => !gone.has(snap.ref.path));
-  for (const { index, doc } of changed) {
-    if (index > next.length) return null;
-    next.splice(index, 0, decode(doc));
-  }
-  return next;
+interface Placed extends QueryDoc {
+  readonly doc: WireDoc;
 }
 
-/** A live query's current list with an index by path, rebuilt in place of the old one on each change. */
+const placed = (doc: WireDoc): Placed => ({ id: doc.path.slice(doc.path.lastIndexOf('/') + 1), fields: doc.fields, doc });
+
+/** Wire documents in the query's order, by path. */
+export class WireList {
+  private docs: Placed[] = [];
+  private readonly paths = new Set<string>();
+  private readonly compare: (a: Placed, b: Placed) => number;
+
+  constructor(query: Pick<WireQuery, 'order'>) {
+    this.compare = queryComparator<Placed>(query);
+  }
+
+  /** The documents, in order. */
+  get list(): readonly WireDoc[] {
+    return this.docs.map((p) => p.doc);
+  }
+
+  replace(docs: readonly WireDoc[]): void {
+    this.docs = docs.map(placed);
+    this.paths.clear();
+    for (const doc of docs) this.paths.add(doc.path);
+  }
+
+  /** Applies one message's changes. */
+  apply(removed: readonly string[], changed: readonly WireDoc[]): void {
+    let leaving: Set<string> | null = null;
+    for (const path of removed) if (this.paths.has(path)) (leaving ??= new Set()).add(path);
+    for (const doc of changed) if (this.paths.has(doc.path)) (leaving ??= new Set()).add(doc.path);
+    const gone = leaving;
+    if (gone !== null) {
+      this.docs = this.docs.filter((p) => !gone.has(p.doc.path));
+      for (const path of gone) this.paths.delete(path);
+    }
+    for (const doc of changed) this.insert(placed(doc));
+  }
+
+  private insert(doc: Placed): void {
+    const docs = this.docs;
+    this.paths.add(doc.doc.path);
+    // A list read in parts, and new messages of a chat, come at one end: one comparison places them.
+    const last = docs[docs.length - 1];
+    if (last === undefined || this.compare(last, doc) < 0) {
+      docs.push(doc);
+      return;
+    }
+    let lo = 0;
+    let hi = docs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.compare(docs[mid] as Placed, doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    docs.splice(lo, 0, doc);
+  }
+}
+
+/** A live query's current list of decoded snapshots, rebuilt on each change; unchanged documents keep their snapshot. */
 export class LiveList {
+  private readonly wire: WireList;
   private byPath = new Map<string, ExistingDocumentSnapshot>();
-  private current: readonly ExistingDocumentSnapshot[] = [];
 
-  constructor(private readonly decode: (doc: WireDoc) => ExistingDocumentSnapshot) {}
+  constructor(
+    query: Pick<WireQuery, 'order'>,
+    private readonly decode: (doc: WireDoc) => ExistingDocumentSnapshot,
+  ) {
+    this.wire = new WireList(query);
+  }
 
-  /** Takes a whole list. */
+  /** Takes a whole list, in the server's order. */
   replace(docs: readonly WireDoc[]): readonly ExistingDocumentSnapshot[] {
+    this.wire.replace(docs);
     // Paths come from the wire documents, so no snapshot's reference is made before the app asks.
-    const current = docs.map(this.decode);
     this.byPath = new Map();
-    docs.forEach((doc, i) => this.byPath.set(doc.path, current[i] as ExistingDocumentSnapshot));
-    this.current = current;
+    const current = docs.map((doc) => {
+      const snap = this.decode(doc);
+      this.byPath.set(doc.path, snap);
+      return snap;
+    });
     return current;
   }
 
-  /** Applies changes; null (and the list kept) when they do not fit it. */
-  apply(removed: readonly string[], changed: readonly QueryChange[]): readonly ExistingDocumentSnapshot[] | null {
-    const next = applyQueryChanges(this.current, removed, changed, this.decode, (path) => this.byPath.has(path));
-    if (next === null) return null;
+  /** Applies one message's changes and returns the new list. */
+  apply(removed: readonly string[], changed: readonly WireDoc[]): readonly ExistingDocumentSnapshot[] {
+    this.wire.apply(removed, changed);
     for (const path of removed) this.byPath.delete(path);
-    for (const { index, doc } of changed) this.byPath.set(doc.path, next[index] as ExistingDocumentSnapshot);
-    this.current = next;
-    return next;
+    for (const doc of changed) this.byPath.set(doc.path, this.decode(doc));
+    return this.wire.list.map((doc) => this.byPath.get(doc.path) as ExistingDocumentSnapshot);
   }
 }

@@ -18,13 +18,23 @@ describe('parseServerFrame with documents in the compact form', () => {
     ['a query snapshot', { t: 'querySnapshot', id: 2, docs: [compact] }, { t: 'querySnapshot', id: 2, docs: [typed] }],
     [
       'list changes',
-      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [{ index: 0, doc: compact }] },
-      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [{ index: 0, doc: typed }] },
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [compact] },
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [typed] },
     ],
     [
       'list changes with an unknown key',
-      { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc: compact, extra: 1 }] },
-      { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc: typed }] },
+      { t: 'queryChanges', id: 2, removed: [], changed: [compact], extra: 1 },
+      { t: 'queryChanges', id: 2, removed: [], changed: [typed] },
+    ],
+    [
+      'a first part of a list',
+      { t: 'querySnapshot', id: 2, more: true, docs: [compact] },
+      { t: 'querySnapshot', id: 2, more: true, docs: [typed] },
+    ],
+    [
+      'a part of a one-shot query',
+      { t: 'queryPart', id: 2, removed: [], changed: [compact] },
+      { t: 'queryPart', id: 2, removed: [], changed: [typed] },
     ],
     ['an error', { t: 'error', id: 3, code: 'not-found', message: 'x' }, { t: 'error', id: 3, code: 'not-found', message: 'x' }],
   ])('reads %s with its documents in the typed form', (_name, frame, expected) => {
@@ -38,8 +48,9 @@ describe('parseServerFrame with documents in the compact form', () => {
     ['a query answer', { t: 'ok', id: 1, result: { docs: [compact, bad] } }],
     ['a document snapshot', { t: 'docSnapshot', id: 2, path: 'm/a', doc: bad }],
     ['a query snapshot', { t: 'querySnapshot', id: 2, docs: [compact, bad] }],
-    ['list changes', { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc: compact }, { index: 1, doc: bad }] }],
-    ['list changes with an unknown key', { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc: bad, extra: 1 }] }],
+    ['list changes', { t: 'queryChanges', id: 2, removed: [], changed: [compact, bad] }],
+    ['list changes with an unknown key', { t: 'queryChanges', id: 2, removed: [], changed: [bad], extra: 1 }],
+    ['a part of a one-shot query', { t: 'queryPart', id: 2, removed: [], changed: [bad] }],
     ['a document mixing the two forms', { t: 'ok', id: 1, result: { doc: { path: 'm/a', fields: { a: 'x', b: text('y') } } } }],
     ['a document without a path', { t: 'ok', id: 1, result: { doc: { fields: {} } } }],
   ])('refuses the whole frame for a malformed document in %s', (_name, frame) => {
@@ -79,13 +90,13 @@ describe('parseServerFrame', () => {
     ['a result with an unknown key', { t: 'ok', id: 1, result: { path: 'm/a', extra: 1 } }, { t: 'ok', id: 1, result: { path: 'm/a' } }],
     [
       'list changes',
-      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [{ index: 0, doc }] },
-      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [{ index: 0, doc }] },
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [doc] },
+      { t: 'queryChanges', id: 2, removed: ['m/b'], changed: [doc] },
     ],
     [
       'list changes with an unknown key',
-      { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc, extra: 1 }] },
-      { t: 'queryChanges', id: 2, removed: [], changed: [{ index: 0, doc }] },
+      { t: 'queryChanges', id: 2, removed: [], changed: [doc], extra: 1 },
+      { t: 'queryChanges', id: 2, removed: [], changed: [doc] },
     ],
   ])('reads %s as the message it is, without unknown keys', (_name, frame, expected) => {
     expect(parseServerFrame(JSON.stringify([frame, frame]))).toEqual([expected, expected]);
@@ -97,7 +108,8 @@ describe('parseServerFrame', () => {
     ['a snapshot holding a malformed value', JSON.stringify({ t: 'querySnapshot', id: 1, docs: [{ path: 'a/b', fields: { x: { integerValue: 1 } } }] })],
     ['a negative id', JSON.stringify({ t: 'ok', id: -1, result: {} })],
     ['an answer whose result is not an object', JSON.stringify({ t: 'ok', id: 1, result: 'yes' })],
-    ['list changes at a negative index', JSON.stringify({ t: 'queryChanges', id: 2, removed: [], changed: [{ index: -1, doc: { path: 'm/a', fields: {} } }] })],
+    ['list changes whose document has no path', JSON.stringify({ t: 'queryChanges', id: 2, removed: [], changed: [{ fields: {} }] })],
+    ['a list marked more than once', JSON.stringify({ t: 'querySnapshot', id: 2, more: false, docs: [] })],
     ['list changes removing a number', JSON.stringify({ t: 'queryChanges', id: 2, removed: [3], changed: [] })],
     ['list changes without their removals', JSON.stringify({ t: 'queryChanges', id: 2, changed: [] })],
     ['a good message next to a bad one', JSON.stringify([{ t: 'ok', id: 1, result: {} }, { t: 'ok', id: 'x', result: {} }])],

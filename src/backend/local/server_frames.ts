@@ -5,7 +5,7 @@
 // share no value but the empty document, so each document is taken in the one it is in, as
 // strictly, and a compact one is turned into the typed form as it is checked: the rest of the
 // store sees one form, whichever answer the server gave to the opt-in.
-import { _default, array, custom, discriminatedUnion, int, literal, nonnegative, nullable, object, strictObject, string, union } from 'zod/mini';
+import { _default, array, custom, discriminatedUnion, int, literal, nonnegative, nullable, object, optional, strictObject, string, union } from 'zod/mini';
 import { fromCompactFields } from '../../../protocol/compact_values';
 import type { ServerMessage, WireDoc } from '../../../protocol/messages';
 import { isWireFields } from '../../../protocol/wire_check';
@@ -42,13 +42,9 @@ const serverMessageSchema = discriminatedUnion('t', [
   object({ t: literal('ok'), id, result: _default(okResultSchema, {}) }),
   object({ t: literal('error'), id, code: string(), message: string() }),
   object({ t: literal('docSnapshot'), id, path: string(), doc: nullable(wireDocSchema) }),
-  object({ t: literal('querySnapshot'), id, docs: wireDocsSchema }),
-  object({
-    t: literal('queryChanges'),
-    id,
-    removed: array(string()),
-    changed: array(object({ index: int().check(nonnegative()), doc: wireDocSchema })),
-  }),
+  object({ t: literal('querySnapshot'), id, more: optional(literal(true)), docs: wireDocsSchema }),
+  object({ t: literal('queryChanges'), id, more: optional(literal(true)), removed: array(string()), changed: wireDocsSchema }),
+  object({ t: literal('queryPart'), id, removed: array(string()), changed: wireDocsSchema }),
   object({ t: literal('listenError'), id, code: string(), message: string() }),
 ]);
 
@@ -79,11 +75,7 @@ function quickResult(m: Record<string, unknown>): Quick {
 function quickChanges(m: Record<string, unknown>): Quick {
   const { removed, changed } = m;
   if (!Array.isArray(removed) || !removed.every((p) => typeof p === 'string') || !Array.isArray(changed)) return null;
-  for (const change of changed) {
-    if (typeof change !== 'object' || change === null || !hasKeys(change, ['index', 'doc'])) return null;
-    if (!isId((change as { index?: unknown }).index)) return null;
-  }
-  return changed.every((change: { doc: unknown }) => takeDoc(change.doc)) ? (m as ServerMessage) : REFUSED;
+  return changed.every(takeDoc) ? (m as ServerMessage) : REFUSED;
 }
 
 /**
@@ -97,7 +89,7 @@ function quickServerMessage(item: unknown): Quick {
   const m = item as Record<string, unknown>;
   if (!isId(m.id)) return null;
   if (m.t === 'ok') return hasKeys(m, ['t', 'id', 'result']) ? quickResult(m) : null;
-  if (m.t !== 'queryChanges' || !hasKeys(m, ['t', 'id', 'removed', 'changed'])) return null;
+  if ((m.t !== 'queryChanges' && m.t !== 'queryPart') || !hasKeys(m, ['t', 'id', 'removed', 'changed'])) return null;
   return quickChanges(m);
 }
 
