@@ -207,6 +207,11 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all(clients.map((client) => client.order({ t: 'stop' }, 'done').catch(() => undefined)));
+    const complaints = server.server
+      .output()
+      .split('\n')
+      .filter((line) => /error|fail|refus/i.test(line));
+    if (complaints.length > 0) console.log(`\nThe server's console (${complaints.length} lines of errors, the first 10):\n${complaints.slice(0, 10).join('\n')}`);
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
