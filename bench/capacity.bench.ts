@@ -3,7 +3,7 @@
 // two cores; the circle grows step by step until delivery slows past the goal or errors appear.
 // Prints figures; asserts nothing. Not part of `npm test`.
 //
-//   npm run bench:capacity                       # steps of 100, 250, 500, 1,000, 2,000, 5,000 members
+//   npm run bench:capacity                       # steps of 100, 250, 500, 1,000, 2,000, 5,000, 7,500, 10,000 members
 //   npm run bench:capacity -- --quick            # 100 and 250 members, shorter windows (a few minutes)
 //   npm run bench:capacity -- --steps 500,1000 --measure 90 --warmup 20
 //   PROF_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npm run bench:capacity -- --steps 2000
@@ -28,6 +28,7 @@ import type { MemberSpec } from './capacity/member';
 import { messagesPerSecond, seededRandom } from './capacity/pace';
 import { SERVER_NODE_FLAGS } from '../scripts/server_node_flags.mjs';
 import { importGifts, startMeasuredServer, type MeasuredServer } from './capacity/server';
+import { openSmsInbox } from './capacity/sms_inbox';
 
 const SERVER_CORES = '0,1';
 const DELIVERY_P99_GOAL_MS = 200;
@@ -42,7 +43,7 @@ const { values: options } = parseArgs({
   },
 });
 
-const steps = (options.steps ?? (options.quick ? '100,250' : '100,250,500,1000,2000,5000')).split(',').map(Number);
+const steps = (options.steps ?? (options.quick ? '100,250' : '100,250,500,1000,2000,5000,7500,10000')).split(',').map(Number);
 const warmupS = Number(options.warmup ?? (options.quick ? 15 : 30));
 const measureS = Number(options.measure ?? (options.quick ? 45 : 120));
 const memoryBytes = Number(process.env.QUILLET_BENCH_MEMORY_MB ?? 2048) * MiB;
@@ -51,7 +52,6 @@ const clientCount = Math.max(1, Math.min(Number(options.clients ?? clientCores.l
 if (steps.some((n, i) => !Number.isInteger(n) || n < 2 || n % 2 !== 0 || n <= (steps[i - 1] ?? 0)) || !(warmupS >= 0) || !(measureS > 0)) throw new Error('steps: growing even numbers of members (members chat in pairs); warmup and measure: seconds');
 
 const phoneOf = (index: number) => `+8210${String(50_000_000 + index)}`;
-const codeOf = (index: number) => String(100_000 + (index % 900_000));
 const wait = (s: number) => new Promise((resolve) => setTimeout(resolve, s * 1000));
 
 /** One client process and its orders, answered in turn. */
@@ -103,11 +103,13 @@ function chatPlans(from: number, to: number, uids: ReadonlyMap<number, string>):
 
 interface StepRun {
   readonly figures: StepFigures;
+  /** The measuring window, in ms of the wall clock (to find it in a CPU profile of the server). */
+  readonly window: readonly [number, number];
   readonly growthPerMemberMonth: number;
   readonly clients: readonly ClientReport[];
 }
 
-async function runStep(server: MeasuredServer, clients: readonly Client[], from: number, to: number, uids: Map<number, string>): Promise<StepRun> {
+async function runStep(server: MeasuredServer, codesUrl: string, clients: readonly Client[], from: number, to: number, uids: Map<number, string>): Promise<StepRun> {
   let rssPeak = server.rss();
   const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, server.rss())), 1000);
   try {
@@ -118,7 +120,7 @@ async function runStep(server: MeasuredServer, clients: readonly Client[], from:
 
     const signedUp = await Promise.all(
       byClient(newIndexes).map((indexes, c) => {
-        const members: MemberSpec[] = indexes.map((index) => ({ index, phone: phoneOf(index), code: codeOf(index), baseUrl: server.server.baseUrl }));
+        const members: MemberSpec[] = indexes.map((index) => ({ index, phone: phoneOf(index), codesUrl, baseUrl: server.server.baseUrl }));
         return (clients[c] as Client).order({ t: 'signUp', members }, 'signedUp');
       }),
     );
@@ -133,6 +135,7 @@ async function runStep(server: MeasuredServer, clients: readonly Client[], from:
     const cpuBefore = server.cpuMs();
     const dbBefore = server.databaseBytes();
     const windowStart = performance.now();
+    const wallStart = Date.now();
     await wait(measureS);
     const reports = (await Promise.all(clients.map((client) => client.order({ t: 'report' }, 'report')))).map((answer) => answer.report);
     const seconds = (performance.now() - windowStart) / 1000;
@@ -150,6 +153,7 @@ async function runStep(server: MeasuredServer, clients: readonly Client[], from:
         databaseBytes: dbAfter,
         errors: reports.reduce((sum, r) => sum + r.errors, 0),
       },
+      window: [wallStart, Date.now()],
       growthPerMemberMonth: growthPerMemberMonth(dbBefore, dbAfter, to, seconds),
       clients: reports,
     };
@@ -170,16 +174,16 @@ function printStep(run: StepRun): void {
   );
   const busiest = Math.max(...run.clients.map((c) => c.cpuMs / c.windowMs));
   const lag = Math.max(...run.clients.map((c) => c.eventLoopP99Ms));
+  console.log(`  measured ${new Date(run.window[0]).toISOString()} to ${new Date(run.window[1]).toISOString()}`);
   console.log(`  clients: ${run.clients.length} processes, busiest ${Math.round(busiest * 100)} % of its core, event-loop delay p99 at most ${ms(lag)}`);
   for (const example of run.clients.flatMap((c) => c.examples).slice(0, 5)) console.log(`    error: ${example.slice(0, 300)}`);
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-capacity-'));
-  const maxMembers = Math.max(...steps);
-  const testNumbers = Object.fromEntries(Array.from({ length: maxMembers }, (_, i) => [phoneOf(i), codeOf(i)]));
   importGifts(dataDir);
-  const server = await startMeasuredServer({ dataDir, cores: SERVER_CORES, testNumbers });
+  const inbox = await openSmsInbox();
+  const server = await startMeasuredServer({ dataDir, cores: SERVER_CORES, env: inbox.serverEnv });
   const clients = clientCores.slice(0, clientCount).map((core) => Client.start(core));
   console.log('Capacity of one small machine: simulated members at a person\'s pace against the production server');
   console.log(
@@ -195,7 +199,7 @@ async function main(): Promise<void> {
     let members = 0;
     for (const step of steps) {
       console.log(`\n${step.toLocaleString('en-US')} members`);
-      const run = await runStep(server, clients, members, step, uids);
+      const run = await runStep(server, inbox.codesUrl, clients, members, step, uids);
       members = step;
       runs.push(run);
       printStep(run);
@@ -213,6 +217,8 @@ async function main(): Promise<void> {
       .filter((line) => /error|fail|refus/i.test(line));
     if (complaints.length > 0) console.log(`\nThe server's console (${complaints.length} lines of errors, the first 10):\n${complaints.slice(0, 10).join('\n')}`);
     await server.stop();
+    console.log(`\nServer stopped at ${new Date().toISOString()}`);
+    await inbox.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 

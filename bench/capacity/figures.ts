@@ -43,7 +43,7 @@ export interface Limits {
 
 /** Why the step is past the knee, or null while the circle is still served. */
 export function kneeReason(step: StepFigures, limits: Limits): string | null {
-  if (step.errors > 0) return `${step.errors} errors`;
+  if (step.errors > 0) return `${step.errors} error${step.errors === 1 ? '' : 's'}`;
   if (step.serverRssPeakBytes > limits.memoryBytes) return `server RSS ${mb(step.serverRssPeakBytes)} over the ${mb(limits.memoryBytes)} limit`;
   if (step.delivery.p99 > limits.deliveryP99Ms) return `delivery p99 ${ms(step.delivery.p99)} over ${limits.deliveryP99Ms} ms`;
   return null;

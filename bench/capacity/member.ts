@@ -28,6 +28,7 @@ import { MySchduleRecord } from '../../src/backend/schema/my_schdule_record';
 import { UsersRecord } from '../../src/backend/schema/users_record';
 import { DateTime } from '../../src/tavro/date_time';
 import { asMember } from './member_backend';
+import { codeFor } from './sms_inbox';
 import { between, firstWait, nextWait, OUTAGE_LENGTH, seededRandom, type Activity } from './pace';
 
 /** A message's text carries its sending time, so the partner can time its arrival. */
@@ -43,7 +44,8 @@ export const clock = (): number => performance.timeOrigin + performance.now();
 export interface MemberSpec {
   readonly index: number;
   readonly phone: string;
-  readonly code: string;
+  /** Where the member picks up the code the server sent by SMS. */
+  readonly codesUrl: string;
   readonly baseUrl: string;
 }
 
@@ -126,7 +128,8 @@ export class SimMember {
     const app = new MemberApp(this.spec.baseUrl, this.session);
     this.setup = app;
     const verificationId = await requestCode(app.backend, this.spec.phone);
-    const user = await app.backend.auth.signInWithCredential(app.backend.auth.credentialFromCode(verificationId, this.spec.code));
+    const code = await codeFor(this.spec.codesUrl, this.spec.phone);
+    const user = await app.backend.auth.signInWithCredential(app.backend.auth.credentialFromCode(verificationId, code));
     this.uid = user.uid;
     await asMember(app.backend, async () => {
       await maybeCreateUser(user);

@@ -1,5 +1,5 @@
 // The server the capacity benchmark measures: the production server (`npm run serve`'s backend,
-// test numbers for sign-in) on two cores of its own (taskset), with the heap bound it runs with
+// its codes sent to the benchmark's SMS inbox) on two cores of its own (taskset), with the heap bound it runs with
 // (spawnServer passes the same node flags as `npm run serve`),
 // and what is read off it while it works: its CPU time and resident memory (Linux /proc) and
 // the size of its database.
@@ -56,15 +56,15 @@ export interface MeasuredServer {
 export interface ServerPlan {
   readonly dataDir: string;
   readonly cores: string;
-  readonly testNumbers: Record<string, string>;
+  /** Further settings (the SMS provider's). */
+  readonly env: Readonly<Record<string, string>>;
 }
 
 export async function startMeasuredServer(plan: ServerPlan): Promise<MeasuredServer> {
   const server = await spawnServer({
     dataDir: plan.dataDir,
     dev: false,
-    testNumbers: plan.testNumbers,
-    env: { QUILLET_PRODUCTION: '1', ...BENCH_LIMITS },
+    env: { QUILLET_PRODUCTION: '1', ...BENCH_LIMITS, ...plan.env },
     launcher: ['taskset', '-c', plan.cores],
   });
   const pid = serverPid(server.port);
