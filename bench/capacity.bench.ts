@@ -19,7 +19,7 @@
 // machine); a step whose highest RSS passes it ends the run like an error.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Answer, ChatPlan, ClientReport, Order } from './capacity/client_process';
@@ -105,6 +105,8 @@ interface StepRun {
   readonly figures: StepFigures;
   /** The measuring window, in ms of the wall clock (to find it in a CPU profile of the server). */
   readonly window: readonly [number, number];
+  /** The machine's load average over the last minute, at the window's end. */
+  readonly load: number;
   readonly growthPerMemberMonth: number;
   readonly clients: readonly ClientReport[];
 }
@@ -154,6 +156,7 @@ async function runStep(server: MeasuredServer, codesUrl: string, clients: readon
         errors: reports.reduce((sum, r) => sum + r.errors, 0),
       },
       window: [wallStart, Date.now()],
+      load: loadavg()[0] ?? Number.NaN,
       growthPerMemberMonth: growthPerMemberMonth(dbBefore, dbAfter, to, seconds),
       clients: reports,
     };
@@ -174,7 +177,8 @@ function printStep(run: StepRun): void {
   );
   const busiest = Math.max(...run.clients.map((c) => c.cpuMs / c.windowMs));
   const lag = Math.max(...run.clients.map((c) => c.eventLoopP99Ms));
-  console.log(`  measured ${new Date(run.window[0]).toISOString()} to ${new Date(run.window[1]).toISOString()}`);
+  // The machine may be shared: its load says how much else ran beside the benchmark.
+  console.log(`  measured ${new Date(run.window[0]).toISOString()} to ${new Date(run.window[1]).toISOString()}; machine load average ${run.load.toFixed(1)}`);
   console.log(`  clients: ${run.clients.length} processes, busiest ${Math.round(busiest * 100)} % of its core, event-loop delay p99 at most ${ms(lag)}`);
   for (const example of run.clients.flatMap((c) => c.examples).slice(0, 5)) console.log(`    error: ${example.slice(0, 300)}`);
 }
