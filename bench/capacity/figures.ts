@@ -58,7 +58,7 @@ export function growthPerMemberMonth(bytesBefore: number, bytesAfter: number, me
 export const ms = (value: number): string => (Number.isNaN(value) ? '–' : `${value < 10 ? value.toFixed(1) : Math.round(value)} ms`);
 export const mb = (bytes: number): string => `${Math.round(bytes / MiB)} MB`;
 
-export const TABLE_HEADER = ['members', 'delivery p50 / p99', 'own write p99', 'cold open p50 / p99', 'server CPU (2 cores)', 'server RSS peak', 'database', 'errors'];
+export const TABLE_HEADER = ['members', 'delivery p50 / p99', 'own write p99', 'cold open p50 / p99', 'server CPU (% of one core)', 'server RSS peak', 'database', 'errors'];
 
 /** One step as a row of the closing table (the README's sizing table has the same columns). */
 export function tableRow(step: StepFigures): string[] {

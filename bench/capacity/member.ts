@@ -187,7 +187,7 @@ export class SimMember {
       if (users.length === 0 || chats.length === 0) this.sink.error(`cold open: ${users.length} members, ${chats.length} chats`);
       else if (this.sink.measuring) this.sink.coldOpen(elapsed);
     } catch (e) {
-      this.sink.error(`cold open: ${String(e)}`);
+      this.sink.error(`cold open, after ${Math.round(clock() - started)} ms (connection ${app.backend.store.connectionState}): ${String(e)}`);
     } finally {
       app.close();
     }
