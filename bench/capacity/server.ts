@@ -4,7 +4,7 @@
 // and what is read off it while it works: its CPU time and resident memory (Linux /proc) and
 // the size of its database.
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { cpuMs, rssBytes, serverPid } from '../../server/testing/server_memory';
@@ -39,6 +39,7 @@ export function importGifts(dataDir: string): void {
     env: { ...process.env, QUILLET_DATA_DIR: dataDir },
     encoding: 'utf8',
   });
+  rmSync(file);
   if (result.status !== 0) throw new Error(`import-gifts failed:\n${result.stdout}${result.stderr}`);
 }
 
