@@ -7,7 +7,7 @@ import { byTestId } from './sign_in_flow';
 
 cleanUpPages();
 
-const shippedFace = /\/(Poppins|Outfit|Roboto)_\d00\w+\.[0-9a-f]+\.ttf$/;
+const shippedFace = /\/(Poppins|Outfit|Roboto)_\d00\w+\.[0-9a-f]+\.woff2$/;
 
 /** The shipped faces the page has requested so far, by face name. */
 function requestedFaces(page: Page): Promise<string[]> {

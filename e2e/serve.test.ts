@@ -190,6 +190,17 @@ describe('npm run serve', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it("preloads the first screen's face and banner picture, and fetches each of them once", async () => {
+    const { page, pageErrors } = await newPage();
+    await byTestId(page, 'phone-field').waitFor();
+    await byTestId(page, 'banner').waitFor();
+    const preloads = await page.$$eval('link[rel="preload"]', (links) => links.map((link) => ({ as: link.getAttribute('as'), href: link.getAttribute('href') ?? '' })));
+    expect(preloads.map((link) => link.as).sort()).toEqual(['font', 'image']);
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    for (const { href } of preloads) expect(fetched.filter((pathname) => pathname === href)).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('signs a newcomer in with a code the SMS provider delivered, with the secret as bearer', async () => {
     const { page, pageErrors } = await newPage();
     await signUpThroughProvider(page);

@@ -1,6 +1,6 @@
 // Makes an exported web build installable and fast to serve: draws the home-screen icons from the
 // tab bar's chat art, writes the web manifest and the service worker registration, names them in
-// index.html, generates the service worker with Workbox (the app shell, every screen's chunk and every
+// index.html with preloads of the first screen's font files and banner picture, generates the service worker with Workbox (the app shell, every screen's chunk and every
 // static asset precached; a new build takes over on the next launch), then writes brotli and gzip forms of
 // the compressible files for the server. Usage: tsx scripts/build_pwa.ts <build folder>
 import { Resvg } from '@resvg/resvg-js';
@@ -65,6 +65,29 @@ function hostedServiceChunks(dir: string, html: string): string[] {
     });
 }
 
+/** The banner picture every first screen (sign-in and the friend list) draws at its top, the largest thing on them. */
+const BANNER_PICTURE = 'friend_ad';
+
+/**
+ * Preloads of what the first screens draw first: their font files, so they download beside the
+ * start bundle instead of after it has run (the page's FontFace asks for the same address, in
+ * CORS mode as preloaded), and the banner picture, at high priority: the page finds it in the
+ * document instead of once the app has drawn it.
+ */
+function withPreloads(dir: string, html: string): string {
+  const files = listFiles(dir).map((file) => path.relative(dir, file).split(path.sep).join('/'));
+  const built = (name: string, extension: string): string => {
+    const file = files.find((candidate) => new RegExp(`(^|/)${name}\\.[0-9a-f]+\\.${extension}$`).test(candidate));
+    if (file === undefined) throw new Error(`The build holds no ${extension} file of ${name}`);
+    return `/${encodeURI(file)}`;
+  };
+  const links = [
+    ...firstScreenFaces.map((face) => `<link rel="preload" href="${built(face, 'woff2')}" as="font" type="font/woff2" crossorigin>`),
+    `<link rel="preload" href="${built(BANNER_PICTURE, 'webp')}" as="image" type="image/webp" fetchpriority="high">`,
+  ];
+  return html.replace('</head>', `${links.join('')}</head>`);
+}
+
 async function writeServiceWorker(dir: string, html: string): Promise<{ count: number; size: number }> {
   // The screens' chunks are precached with the start bundle, so every screen opens offline even
   // when it was never opened online. The hosted services' client (1 MB, unused by a local
@@ -76,7 +99,7 @@ async function writeServiceWorker(dir: string, html: string): Promise<{ count: n
     // fetched when text first uses them, and kept from then on by the rule below.
     globPatterns: [
       '**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}',
-      ...firstScreenFaces.map((face) => `**/${face}.*.ttf`),
+      ...firstScreenFaces.map((face) => `**/${face}.*.woff2`),
     ],
     globIgnores: [SERVICE_WORKER_PATH.slice(1), '**/*.map', ...onDemand],
     runtimeCaching: [
@@ -145,7 +168,7 @@ async function main(): Promise<void> {
   drawIcons(dir, themeColour);
   writeFileSync(toFile(dir, MANIFEST_PATH), `${JSON.stringify(webManifest({ theme: themeColour, background: cssColor(theme.primaryBackground) }), null, 2)}\n`);
   writeFileSync(toFile(dir, REGISTER_SCRIPT_PATH), REGISTER_SCRIPT);
-  const html = withInstallTags(readFileSync(indexFile, 'utf8'), themeColour);
+  const html = withPreloads(dir, withInstallTags(readFileSync(indexFile, 'utf8'), themeColour));
   writeFileSync(indexFile, html);
   const precached = await writeServiceWorker(dir, html);
   console.log(`  service worker: ${precached.count} files precached (${(precached.size / (1024 * 1024)).toFixed(1)} MiB)`);

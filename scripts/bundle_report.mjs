@@ -1,9 +1,9 @@
 // Builds the web app twice, for the local backend and for a (demo) Firebase project, prints the
 // size of what a browser loads in each (scripts at start, chunks on demand, font files), and
 // fails when the local build's start-up bundle holds Firebase code (the SDK must come in its own
-// chunk, loaded only when a build names a project) or zod's full API (the app validates with
-// zod/mini, whose unused checks tree shaking leaves out), or when either build holds any of the
-// Admin SDK (the operator tool's alone).
+// chunk, loaded only when a build names a project) or any of zod (the app validates with
+// valibot, whose checks are separate functions that tree shaking leaves out when unused; zod is
+// the server's), or when either build holds any of the Admin SDK (the operator tool's alone).
 // Usage: node scripts/bundle_report.mjs [--out DIR]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -20,8 +20,8 @@ const outDir = outIndex > 0 ? process.argv[outIndex + 1] : mkdtempSync(join(tmpd
 const FIREBASE_MARKERS = ['@firebase/firestore', '@firebase/auth', '@firebase/storage', 'firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
 /** Settings only the Admin SDK and the Google libraries under it read. */
 const ADMIN_SDK_MARKERS = ['GOOGLE_APPLICATION_CREDENTIALS', 'env.FIRESTORE_EMULATOR_HOST'];
-/** The name of the error class only zod's full API defines. */
-const FULL_ZOD_MARKERS = ['"ZodError"', "'ZodError'"];
+/** The name of the base type every zod schema is made from. */
+const ZOD_MARKERS = ['"$ZodType"', "'$ZodType'"];
 
 const DEMO_FIREBASE = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
@@ -71,9 +71,9 @@ function filesEndingIn(dir, suffix) {
 
 /** The font files of the build (each loaded when text first uses its face), by name and size. */
 function fontLine(dir) {
-  const fonts = filesEndingIn(dir, '.ttf');
+  const fonts = filesEndingIn(dir, '.woff2');
   const total = fonts.reduce((sum, file) => sum + statSync(file).size, 0);
-  const names = fonts.map((file) => basename(file).replace(/\.[0-9a-f]{32}\.ttf$/, '')).sort();
+  const names = fonts.map((file) => basename(file).replace(/\.[0-9a-f]{32}\.woff2$/, '')).sort();
   return `  fonts: ${fonts.length} files, ${kib(total)} (${names.join(', ')})`;
 }
 
@@ -106,10 +106,10 @@ function found(markers, files = local.start) {
 
 const leaks = [
   ["The local build's start-up bundle holds Firebase code", found(FIREBASE_MARKERS)],
-  ["The local build's start-up bundle holds zod's full API (import from zod/mini)", found(FULL_ZOD_MARKERS)],
+  ["The local build's start-up bundle holds zod (the app validates with valibot)", found(ZOD_MARKERS)],
   ['A build holds the Admin SDK', found(ADMIN_SDK_MARKERS, [...local.start, ...local.later, ...hosted.start, ...hosted.later])],
 ].filter(([, where]) => where.length > 0);
 for (const [what, where] of leaks) console.error(`\n${what}:\n  ${where.join('\n  ')}`);
 if (leaks.length > 0) process.exit(1);
-console.log('\nThe local build loads no Firebase code and no full zod at start; neither build holds the Admin SDK.');
+console.log('\nThe local build loads no Firebase code and no zod at start; neither build holds the Admin SDK.');
 if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });

@@ -3,10 +3,12 @@
 // composed from the icon art as the web app's icons are (app.json names them). Korean text is
 // drawn with the system's Noto Sans CJK, read from the font files directly so the result does not
 // depend on the font set-up; run it only when the art changes. The files are written compactly
-// (compact_png.ts): the same pixels in far fewer bytes.
+// (compact_png.ts): the same pixels in far fewer bytes. The banner picture, the first screens'
+// largest, is written as WebP instead, at the size the screens draw it (sharp).
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import sharp from 'sharp';
 import { ICON_ART, iconSvg, tileOf, type IconKind } from '../server/web/pwa';
 import { cssColor, LightModeTheme } from '../src/tavro/tavro_theme';
 import { compactPng, unpremultiplied } from './compact_png';
@@ -30,6 +32,13 @@ const NATIVE_IMAGES: readonly { file: string; kind: IconKind; size: number }[] =
   { file: 'splash_icon.png', kind: 'any', size: 512 },
 ];
 
+/**
+ * Pictures written as WebP, with the width they are written at: the banner is drawn 300 high
+ * across the window, so a phone (at most 430 wide, at up to twice its pixels) and the whole
+ * picture centred on a wide window (390 × 300) both take at most 780 pixels across.
+ */
+const WEBP_IMAGES: Readonly<Record<string, number>> = { friend_ad: 780 };
+
 function write(name: string, image: { width: number; height: number; pixels: Buffer }): void {
   const target = join(outputDir, name);
   const png = compactPng({ width: image.width, height: image.height, pixels: unpremultiplied(image.pixels) });
@@ -37,17 +46,36 @@ function write(name: string, image: { width: number; height: number; pixels: Buf
   console.log(`${target} ${image.width}x${image.height} ${png.length} bytes`);
 }
 
-for (const file of readdirSync(sourceDir).filter((name) => name.endsWith('.svg')).sort()) {
-  const svg = readFileSync(join(sourceDir, file), 'utf8');
-  const image = new Resvg(svg, {
-    fitTo: { mode: 'zoom', value: scale },
-    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK KR' },
-  }).render();
-  write(`${basename(file, '.svg')}.png`, image);
+async function writeWebp(name: string, image: { width: number; height: number; pixels: Buffer }, width: number): Promise<void> {
+  const target = join(outputDir, name);
+  const info = await sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: 4, premultiplied: true } })
+    .resize({ width })
+    .webp({ quality: 82, effort: 6 })
+    .toFile(target);
+  console.log(`${target} ${info.width}x${info.height} ${info.size} bytes`);
 }
 
-const art = readFileSync(join(sourceDir, ICON_ART), 'utf8');
-const background = cssColor(new LightModeTheme().primaryColor);
-for (const { file, kind, size } of NATIVE_IMAGES) {
-  write(file, new Resvg(iconSvg(art, tileOf(art), kind, size, background), { fitTo: { mode: 'original' } }).render());
+async function main(): Promise<void> {
+  for (const file of readdirSync(sourceDir).filter((name) => name.endsWith('.svg')).sort()) {
+    const svg = readFileSync(join(sourceDir, file), 'utf8');
+    const image = new Resvg(svg, {
+      fitTo: { mode: 'zoom', value: scale },
+      font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK KR' },
+    }).render();
+    const name = basename(file, '.svg');
+    const webpWidth = WEBP_IMAGES[name];
+    if (webpWidth === undefined) write(`${name}.png`, image);
+    else await writeWebp(`${name}.webp`, image, webpWidth);
+  }
+
+  const art = readFileSync(join(sourceDir, ICON_ART), 'utf8');
+  const background = cssColor(new LightModeTheme().primaryColor);
+  for (const { file, kind, size } of NATIVE_IMAGES) {
+    write(file, new Resvg(iconSvg(art, tileOf(art), kind, size, background), { fitTo: { mode: 'original' } }).render());
+  }
 }
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

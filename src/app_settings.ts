@@ -1,38 +1,36 @@
-// The settings a build of the app is made with, read once at start and validated with zod (its
-// tree-shakable form, so the start bundle carries only the checks used here).
+// The settings a build of the app is made with, read once at start and validated with valibot
+// (its functions are separate exports, so the start bundle carries only the checks used here).
 // Expo writes EXPO_PUBLIC_ values into the bundle only where they are read by their literal
 // name, so `readBuildEnv` names each one in full; nothing else in the app reads the environment.
 import {
-  config,
-  enum as oneOf,
-  locales,
+  check,
   minLength,
   object,
   optional,
+  picklist,
   pipe,
-  refine,
   regex,
+  safeParse,
   string,
+  summarize,
   transform,
   trim,
   url,
-  type output,
-} from 'zod/mini';
+  type GenericSchema,
+  type InferOutput,
+} from 'valibot';
 
 import { resolveBackendUrl, type PageLocation } from './backend_url';
-
-// zod's tree-shakable form comes without messages; a bad setting is named in English, as before.
-config(locales.en());
 
 /** The payment pages' port on the service host. */
 export const PAYMENT_PORT = 15000;
 
 const optionalText = pipe(
-  optional(string().check(trim())),
+  optional(pipe(string(), trim())),
   transform((value: string | undefined) => (value === '' ? undefined : value)),
 );
-const optionalUrl = pipe(optionalText, optional(url()));
-const nonEmptyText = () => string().check(minLength(1));
+const optionalUrl = pipe(optionalText, optional(pipe(string(), url())));
+const nonEmptyText = () => pipe(string(), minLength(1));
 
 /** A local emulator's address as the SDK takes it: a host name or IPv4 address (or an IPv6 one in brackets), a colon and a port. */
 export interface EmulatorHost {
@@ -45,9 +43,10 @@ const optionalEmulatorHost = pipe(
   optionalText,
   pipe(
     optional(
-      string().check(
+      pipe(
+        string(),
         regex(HOST_AND_PORT, 'Expected host:port, e.g. 127.0.0.1:8080'),
-        refine((text) => {
+        check((text) => {
           const port = Number(HOST_AND_PORT.exec(text)?.[2]);
           return port >= 1 && port <= 65535;
         }, 'The port must be 1 to 65535'),
@@ -70,7 +69,14 @@ const firebaseConfigSchema = object({
   appId: nonEmptyText(),
 });
 
-export type FirebaseWebConfig = output<typeof firebaseConfigSchema>;
+export type FirebaseWebConfig = InferOutput<typeof firebaseConfigSchema>;
+
+/** The settings checked against `schema`; a bad one stops the start with each failed setting named. */
+function parseSettings<T>(schema: GenericSchema<unknown, T>, values: unknown): T {
+  const parsed = safeParse(schema, values);
+  if (!parsed.success) throw new Error(`Bad build settings:\n${summarize(parsed.issues)}`);
+  return parsed.output;
+}
 
 const FIREBASE_ENV_KEYS = {
   apiKey: 'EXPO_PUBLIC_FIREBASE_API_KEY',
@@ -91,12 +97,12 @@ function parseFirebaseConfig(env: Readonly<Record<string, string | undefined>>):
   const missing = names.filter(([key]) => values[key] === '').map(([, envKey]) => envKey);
   if (missing.length === names.length) return null;
   if (missing.length > 0) throw new Error(`Incomplete Firebase settings: ${missing.join(', ')} missing`);
-  return firebaseConfigSchema.parse(values);
+  return parseSettings(firebaseConfigSchema, values);
 }
 
 const buildEnvSchema = object({
   /** Which backend the build uses; by default the hosted services when their settings are given. */
-  EXPO_PUBLIC_QUILLET_BACKEND: optional(oneOf(['local', 'firebase'])),
+  EXPO_PUBLIC_QUILLET_BACKEND: optional(picklist(['local', 'firebase'])),
   EXPO_PUBLIC_QUILLET_BACKEND_URL: optionalUrl,
   /** "1": the local backend and its payment pages are the page's own origin (`npm run serve`). */
   EXPO_PUBLIC_QUILLET_SAME_ORIGIN: optionalText,
@@ -175,7 +181,7 @@ function withoutTrailingSlash(url: string): string {
  * pages on the same host at port 15000 and the pictures it serves under "/assets/".
  */
 export function parseAppSettings(env: Readonly<Record<string, string | undefined>>, location: PageLocation | null): AppSettings {
-  const e = buildEnvSchema.parse(env);
+  const e = parseSettings(buildEnvSchema, env);
   const firebase = parseFirebaseConfig(env);
   const backend = e.EXPO_PUBLIC_QUILLET_BACKEND ?? (firebase === null ? 'local' : 'firebase');
   if (backend === 'firebase' && firebase === null) {

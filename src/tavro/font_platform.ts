@@ -15,5 +15,10 @@ export function facesForStart(shipped: readonly string[], _firstScreen: readonly
   return shipped;
 }
 
+/** Phones load a face from the package before the interface shows: the file alone. */
+export function fontSource(file: number): number {
+  return file;
+}
+
 /** Nothing is left to load later on phones. */
 export function offerFacesOnDemand(_files: Readonly<Record<string, number>>): void {}

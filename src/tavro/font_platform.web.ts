@@ -2,6 +2,7 @@
 // families, so Hangul (which the shipped Latin fonts lack) gets a real face of the same weight;
 // weight synthesis is turned off so the shipped semi-bold face itself is not emboldened again.
 import { Asset } from 'expo-asset';
+import { FontDisplay, type FontResource } from 'expo-font';
 
 export const weightWithFace = true;
 
@@ -29,6 +30,15 @@ export function facesForStart(shipped: readonly string[], firstScreen: readonly 
   return shipped.filter((face) => firstScreen.includes(face));
 }
 
+/**
+ * A face loaded at start: the page preloads its file (scripts/build_pwa.ts names it in
+ * index.html), and should it still be on its way when the interface shows, the text is drawn in
+ * the fallback face meanwhile instead of being hidden.
+ */
+export function fontSource(file: number): FontResource {
+  return { uri: file, display: FontDisplay.SWAP };
+}
+
 const offered = new Set<string>();
 
 /** The page's face set with its set-like `add`, which the DOM typings of this build leave out. */
@@ -36,14 +46,13 @@ const pageFaces = (): FontFaceSet & { add(face: FontFace): void } => document.fo
 
 /**
  * Makes the faces known to the page without loading them: the browser fetches a face the first
- * time text uses it, and until then hides that text (briefly) rather than drawing it in another
- * font and reflowing it.
+ * time text uses it, and draws that text in the fallback face until it is there.
  */
 export function offerFacesOnDemand(files: Readonly<Record<string, number>>): void {
   for (const [name, module] of Object.entries(files)) {
     if (offered.has(name)) continue;
     offered.add(name);
     const { uri } = Asset.fromModule(module);
-    pageFaces().add(new FontFace(name, `url(${JSON.stringify(uri)})`, { display: 'block' }));
+    pageFaces().add(new FontFace(name, `url(${JSON.stringify(uri)})`, { display: 'swap' }));
   }
 }

@@ -7,7 +7,7 @@ import fabIconOn from '../../assets/images/fab_icon_on.png';
 import fabPlus from '../../assets/images/fab_plus.png';
 import fabPlusOff from '../../assets/images/fab_plus_off.png';
 import fabPoint from '../../assets/images/fab_point.png';
-import friendAd from '../../assets/images/friend_ad.png';
+import friendAd from '../../assets/images/friend_ad.webp';
 import postOff from '../../assets/images/post_off.png';
 import postOn from '../../assets/images/post_on.png';
 import searchOff from '../../assets/images/search_off.png';

@@ -73,6 +73,10 @@ describe('settings that stop the start', () => {
     );
   });
 
+  it('a malformed address names its setting', () => {
+    expect(() => parse({ EXPO_PUBLIC_QUILLET_PAYMENT_BASE_URL: 'pay here' })).toThrow('EXPO_PUBLIC_QUILLET_PAYMENT_BASE_URL');
+  });
+
   it.each([
     ['Firebase asked for without its settings', { EXPO_PUBLIC_QUILLET_BACKEND: 'firebase' }],
     ['an unknown backend', { EXPO_PUBLIC_QUILLET_BACKEND: 'cloud' }],

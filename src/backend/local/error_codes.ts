@@ -1,8 +1,8 @@
 // Turns the error codes the local backend sends into the port's error codes.
-import { enum as oneOf, type ZodMiniType } from 'zod/mini';
+import { is, picklist, type GenericSchema } from 'valibot';
 import type { ServiceErrorCode } from '../port/services';
 
-const knownCodes = oneOf([
+const knownCodes = picklist([
   'permission-denied',
   'not-found',
   'invalid-argument',
@@ -18,7 +18,7 @@ const knownCodes = oneOf([
   'too-many-requests',
   'too-many-wrong-codes',
   'invalid-verification-id',
-]) satisfies ZodMiniType<ServiceErrorCode>;
+]) satisfies GenericSchema<unknown, ServiceErrorCode>;
 
 /** Server codes that have a more general name in the port (a Map: a code is outside input). */
 const ALIASES: ReadonlyMap<string, ServiceErrorCode> = new Map([['invalid-refresh-token', 'unauthenticated']]);
@@ -27,6 +27,5 @@ const ALIASES: ReadonlyMap<string, ServiceErrorCode> = new Map([['invalid-refres
 export function toServiceErrorCode(code: string): ServiceErrorCode {
   const alias = ALIASES.get(code);
   if (alias !== undefined) return alias;
-  const parsed = knownCodes.safeParse(code);
-  return parsed.success ? parsed.data : 'internal';
+  return is(knownCodes, code) ? code : 'internal';
 }

@@ -1,5 +1,5 @@
 // JSON over HTTP to the local backend, with its error answers turned into ServiceErrors.
-import { object, string } from 'zod/mini';
+import { object, safeParse, string } from 'valibot';
 import { AuthError, ServiceError } from '../port/services';
 import { toServiceErrorCode } from './error_codes';
 
@@ -41,8 +41,8 @@ export function answerJson(status: number, text: string, ErrorKind: ErrorKind = 
     json = null;
   }
   if (status < 200 || status > 299) {
-    const parsed = errorBodySchema.safeParse(json);
-    if (parsed.success) throw new ErrorKind(toServiceErrorCode(parsed.data.error.code), parsed.data.error.message);
+    const parsed = safeParse(errorBodySchema, json);
+    if (parsed.success) throw new ErrorKind(toServiceErrorCode(parsed.output.error.code), parsed.output.error.message);
     throw new ErrorKind(status >= 500 ? 'internal' : 'invalid-argument', `HTTP ${status}`);
   }
   return json;

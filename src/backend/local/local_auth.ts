@@ -1,7 +1,7 @@
 // Phone sign-in against the local backend's HTTP endpoints. The session (refresh token and the
 // account's fields) is kept in an injected key-value store, so a restarted app is still signed
 // in; the short-lived ID token is refreshed before it expires and handed to the document store.
-import { minLength, nullable, number, object, positive, string, type output, type ZodMiniType } from 'zod/mini';
+import { gtValue, minLength, nullable, number, object, pipe, safeParse, string, type GenericSchema, type InferOutput } from 'valibot';
 import { HTTP, type SendCodeResponse, type SessionResponse, type WireUser } from '../../../protocol/messages';
 import {
   AuthError,
@@ -18,28 +18,28 @@ import type { SessionSource } from './local_store';
 
 export const SESSION_KEY = 'quillet.local.session';
 
-const nonEmptyText = () => string().check(minLength(1));
+const nonEmptyText = () => pipe(string(), minLength(1));
 
-const wireUserSchema: ZodMiniType<WireUser> = object({
+const wireUserSchema = object({
   uid: nonEmptyText(),
   phoneNumber: nullable(string()),
   email: nullable(string()),
   displayName: nullable(string()),
   photoURL: nullable(string()),
-});
+}) satisfies GenericSchema<unknown, WireUser>;
 
-const sessionResponseSchema: ZodMiniType<SessionResponse> = object({
+const sessionResponseSchema = object({
   user: wireUserSchema,
   idToken: nonEmptyText(),
   refreshToken: nonEmptyText(),
-  expiresIn: number().check(positive()),
-});
+  expiresIn: pipe(number(), gtValue(0)),
+}) satisfies GenericSchema<unknown, SessionResponse>;
 
-const sendCodeResponseSchema: ZodMiniType<SendCodeResponse> = object({ verificationId: nonEmptyText() });
+const sendCodeResponseSchema = object({ verificationId: nonEmptyText() }) satisfies GenericSchema<unknown, SendCodeResponse>;
 
 /** What is kept between app starts. The ID token is not: a restored session refreshes first. */
 const keptSessionSchema = object({ refreshToken: nonEmptyText(), user: wireUserSchema });
-type KeptSession = output<typeof keptSessionSchema>;
+type KeptSession = InferOutput<typeof keptSessionSchema>;
 
 interface Session extends KeptSession {
   idToken: string | null;
@@ -60,10 +60,10 @@ const REFRESH_RETRY_MS = 5_000;
 /** The ID token is refreshed this long before it expires (at most a fifth of its lifetime). */
 const REFRESH_MARGIN_MS = 60_000;
 
-function parseResponse<T>(schema: ZodMiniType<T>, json: unknown): T {
-  const parsed = schema.safeParse(json);
+function parseResponse<T>(schema: GenericSchema<unknown, T>, json: unknown): T {
+  const parsed = safeParse(schema, json);
   if (!parsed.success) throw new AuthError('internal', 'The sign-in service sent an unexpected answer');
-  return parsed.data;
+  return parsed.output;
 }
 
 function toAuthError(e: unknown): AuthError {
@@ -207,8 +207,8 @@ export class LocalAuth implements AuthService, SessionSource {
     let kept: KeptSession | null = null;
     try {
       const text = await this.options.sessionStore.getItem(this.sessionKey);
-      const parsed = text === null ? null : keptSessionSchema.safeParse(JSON.parse(text));
-      if (parsed?.success) kept = parsed.data;
+      const parsed = text === null ? null : safeParse(keptSessionSchema, JSON.parse(text));
+      if (parsed?.success) kept = parsed.output;
     } catch (e) {
       debugLog(`Local backend: the kept session could not be read: ${String(e)}`);
     }
@@ -222,8 +222,8 @@ export class LocalAuth implements AuthService, SessionSource {
   private async keptToken(uid: string): Promise<string | null> {
     try {
       const text = await this.options.sessionStore.getItem(this.sessionKey);
-      const parsed = text === null ? null : keptSessionSchema.safeParse(JSON.parse(text));
-      return parsed?.success && parsed.data.user.uid === uid ? parsed.data.refreshToken : null;
+      const parsed = text === null ? null : safeParse(keptSessionSchema, JSON.parse(text));
+      return parsed?.success && parsed.output.user.uid === uid ? parsed.output.refreshToken : null;
     } catch {
       return null;
     }

@@ -2,14 +2,14 @@
 // ID token; the server answers with the file's download address (which carries its own token).
 // Where the platform has XMLHttpRequest (browsers, React Native) the upload goes through it, as
 // fetch tells nothing of a request body's progress.
-import { minLength, object, string, type ZodMiniType } from 'zod/mini';
+import { minLength, object, pipe, safeParse, string, type GenericSchema } from 'valibot';
 import { HTTP, type UploadResponse } from '../../../protocol/messages';
 import { ServiceError, type FileStorage, type UploadProgressListener, type UploadResult } from '../port/services';
 import { throttleProgress } from '../port/upload_progress';
 import { answerJson, requestJson, unreachable } from './http';
 import type { TokenSource } from './local_store';
 
-const uploadResponseSchema: ZodMiniType<UploadResponse> = object({ path: string(), downloadUrl: string().check(minLength(1)) });
+const uploadResponseSchema = object({ path: string(), downloadUrl: pipe(string(), minLength(1)) }) satisfies GenericSchema<unknown, UploadResponse>;
 
 /** Sends a PUT with its progress told to `onSent` (bytes of the body sent so far); resolves with the answer's JSON. */
 function putWithProgress(url: string, headers: Record<string, string>, body: Uint8Array, onSent: (sent: number) => void): Promise<unknown> {
@@ -72,9 +72,9 @@ export class LocalFileStorage implements FileStorage {
   }
 
   private readAnswer(json: unknown): string {
-    const parsed = uploadResponseSchema.safeParse(json);
+    const parsed = safeParse(uploadResponseSchema, json);
     if (!parsed.success) throw new ServiceError('internal', 'The storage service sent an unexpected answer');
-    return parsed.data.downloadUrl;
+    return parsed.output.downloadUrl;
   }
 
   private objectUrl(path: string): string {

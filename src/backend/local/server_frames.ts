@@ -1,16 +1,16 @@
 // Validation of the frames the local backend sends over the WebSocket, so the store acts only
-// on well-formed messages: zod checks each message's envelope, hand-written checks the documents
+// on well-formed messages: valibot checks each message's envelope, hand-written checks the documents
 // in it. A frame holds one message or a JSON array of them. A document's fields come in the
 // typed form, or in the compact form once the connection asked for it at `auth`; the two forms
 // share no value but the empty document, so each document is taken in the one it is in, as
 // strictly, and a compact one is turned into the typed form as it is checked: the rest of the
 // store sees one form, whichever answer the server gave to the opt-in.
-import { _default, array, custom, discriminatedUnion, int, literal, nonnegative, nullable, object, optional, strictObject, string, union } from 'zod/mini';
+import { array, custom, literal, minValue, nullable, number, object, optional, pipe, safeInteger, safeParse, strictObject, string, union, variant } from 'valibot';
 import { fromCompactFields } from '../../../protocol/compact_values';
 import type { ServerMessage, WireDoc } from '../../../protocol/messages';
 import { isWireFields } from '../../../protocol/wire_check';
 
-const id = int().check(nonnegative());
+const id = pipe(number(), safeInteger(), minValue(0));
 
 /** Checks one document of a frame; one in the compact form has its fields replaced by their typed form. */
 function takeDoc(value: unknown): value is WireDoc {
@@ -30,16 +30,22 @@ function takeDoc(value: unknown): value is WireDoc {
 const wireDocSchema = custom<WireDoc>(takeDoc);
 const wireDocsSchema = custom<WireDoc[]>((v) => Array.isArray(v) && v.every(takeDoc));
 
-const okResultSchema = union([
-  object({ doc: nullable(wireDocSchema) }),
-  object({ docs: wireDocsSchema }),
-  object({ path: string() }),
-  // Strict, so that a result whose document failed its check is not taken as an empty one.
-  strictObject({}),
-]);
+/** A result is an object; the library's object schemas would also take a list for one. */
+const resultObject = custom<Record<string, unknown>>((v) => typeof v === 'object' && v !== null && !Array.isArray(v));
 
-const serverMessageSchema = discriminatedUnion('t', [
-  object({ t: literal('ok'), id, result: _default(okResultSchema, {}) }),
+const okResultSchema = pipe(
+  resultObject,
+  union([
+    object({ doc: nullable(wireDocSchema) }),
+    object({ docs: wireDocsSchema }),
+    object({ path: string() }),
+    // Strict, so that a result whose document failed its check is not taken as an empty one.
+    strictObject({}),
+  ]),
+);
+
+const serverMessageSchema = variant('t', [
+  object({ t: literal('ok'), id, result: optional(okResultSchema, {}) }),
   object({ t: literal('error'), id, code: string(), message: string() }),
   object({ t: literal('docSnapshot'), id, path: string(), doc: nullable(wireDocSchema) }),
   object({ t: literal('querySnapshot'), id, more: optional(literal(true)), docs: wireDocsSchema }),
@@ -114,9 +120,9 @@ export function parseServerFrame(text: string): ServerMessage[] | null {
       messages.push(quick);
       continue;
     }
-    const parsed = serverMessageSchema.safeParse(item);
+    const parsed = safeParse(serverMessageSchema, item);
     if (!parsed.success) return null;
-    messages.push(parsed.data as ServerMessage);
+    messages.push(parsed.output as ServerMessage);
   }
   return messages;
 }

@@ -4,9 +4,9 @@
 export const bannerHeight = 300;
 
 /** The picture's own width and height. */
-const ART = { width: 1170, height: 900 } as const;
+const ART = { width: 780, height: 600 } as const;
 /** Where the heading begins in the picture, from its top. */
-const HEADING_TOP = 150;
+const HEADING_TOP = 100;
 
 export function bannerFit(windowWidth: number): 'cover' | 'contain' {
   const scale = Math.max(windowWidth / ART.width, bannerHeight / ART.height);

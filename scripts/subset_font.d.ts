@@ -1,0 +1,4 @@
+// The one function of subset-font the font script calls (the package ships no types).
+declare module 'subset-font' {
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype' }): Promise<Buffer>;
+}
