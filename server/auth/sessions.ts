@@ -87,7 +87,11 @@ export class Sessions {
       deleteExpired: db.prepare('DELETE FROM sign_in_sessions WHERE refreshed_at <= ?'),
       deleteExpiredRetired: db.prepare('DELETE FROM retired_refresh_tokens WHERE retired_at <= ?'),
     };
-    this.transaction = db.transaction((run: () => SessionGrant | null) => run());
+    const transaction = db.transaction((run: () => SessionGrant | null) => run());
+    // IMMEDIATE: the write lock is taken before the session is read, so a commit of another
+    // connection (the checkpoint worker's) between the read and the update cannot make the
+    // update fail as "database is locked"; a writer holding the lock is waited for instead.
+    this.transaction = (run) => transaction.immediate(run);
   }
 
   private readonly transaction: (run: () => SessionGrant | null) => SessionGrant | null;

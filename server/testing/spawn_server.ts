@@ -17,6 +17,7 @@
 //   env           any further QUILLET_* settings (limits such as QUILLET_CODE_TTL_MS)
 //   quiet         do not echo the server's console to the test's stderr; default true
 //   nodeArgs      further node flags for the server, after the TypeScript loader (e.g. ['--import', hook])
+//   launcher      a command the server is started through, e.g. ['taskset', '-c', '0,1'] (it must exec node)
 //
 // The server is started on free ports (QUILLET_PORT=0) and reports the ports it bound in one
 // line `QUILLET_READY {"port":…,"paymentPort":…}` on stdout, which this module waits for.
@@ -36,6 +37,7 @@ export interface SpawnServerOptions {
   env?: Record<string, string>;
   quiet?: boolean;
   nodeArgs?: string[];
+  launcher?: string[];
 }
 
 export interface SpawnedServer {
@@ -98,7 +100,9 @@ export async function spawnServer(options: SpawnServerOptions = {}): Promise<Spa
 
   const start = (): Promise<ReadyLine> =>
     new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...serverNodeArgs(), '--import', 'tsx', ...(options.nodeArgs ?? []), path.join('server', 'main.ts')], {
+      const nodeCommand = [process.execPath, ...SERVER_NODE_FLAGS, ...serverNodeArgs(), '--import', 'tsx', ...(options.nodeArgs ?? []), path.join('server', 'main.ts')];
+      const [command = process.execPath, ...args] = [...(options.launcher ?? []), ...nodeCommand];
+      const proc = spawn(command, args, {
         cwd: PROJECT_ROOT,
         env: { ...process.env, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
