@@ -66,7 +66,7 @@ describe('signed out', () => {
 describe('signed in', () => {
   let meeting: ChatMeeting | undefined;
   beforeAll(async () => {
-    await seedGifts([{ uid: 'a11y-rose', name: '장미', price_string: '3,000원', point_string: '300P', picture: true }]);
+    await seedGifts([{ uid: 'a11y-tulip', name: '튤립', price_string: '3,000원', point_string: '300P', picture: true }]);
     await Promise.all([seedMember({ displayName: '접근여성', sex: 1 }), seedMember({ displayName: '접근남성', sex: 0 })]);
   });
   afterEach(() => {

@@ -13,7 +13,12 @@ import { Indexer, indexSchema } from './indexer';
 import type { IndexWorkerData, IndexWorkerReport } from './index_worker';
 import type { Db } from './sqlite';
 
-const BATCH_ROWS = 500;
+/**
+ * Documents one indexing transaction takes in at most (fewer when they are large): a commit
+ * writes each page it changed once, and entries of random ids spread over many pages, so a
+ * large batch costs far less per document than many small ones.
+ */
+const BATCH_ROWS = 5000;
 const WORKER_HEAP_MB = 128;
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'index_worker.ts');
 /** The worker runs the project's TypeScript through the same loader as the server. */

@@ -17,6 +17,8 @@ export interface IndexWorkerData {
 export type IndexWorkerReport = { indexedSeq: number } | { error: string };
 
 const RETRY_MS = 1000;
+const CACHE_KIB = 32 * 1024;
+const CHECKPOINT_PAGES = 10_000;
 const { databaseFile, indexFile, indexes, batchRows } = workerData as IndexWorkerData;
 const port = parentPort;
 if (port === null) throw new Error('the index worker runs as a worker thread');
@@ -25,6 +27,13 @@ const db = new Database(indexFile);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
+// Room for the index pages new entries land on (keys of random ids spread over the whole index),
+// so an entry's insert does not read its page back from the file: at most this much, taken only
+// as pages are used.
+db.pragma(`cache_size = -${CACHE_KIB}`);
+// The log is copied into the index file (and synced) after this many pages rather than SQLite's
+// thousand: under a stream of writes the same pages change again and again in between.
+db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
 db.prepare('ATTACH DATABASE ? AS store').run(databaseFile);
 const indexer = new Indexer(db, { docs: 'store', ix: 'main' }, indexes);
 

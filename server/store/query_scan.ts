@@ -8,7 +8,7 @@ import type { ScanPlan } from './query_plan';
 import type { Db } from './sqlite';
 
 /** Candidates one database query fetches at most. */
-const PAGE_ROWS = 128;
+const PAGE_ROWS = 512;
 /** Above every index key: keys start with a kind tag of at most 0xA0. */
 const ABOVE_ALL_KEYS = Buffer.from([0xff]);
 const EMPTY_KEY = Buffer.alloc(0);
