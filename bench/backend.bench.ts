@@ -474,10 +474,16 @@ async function main(): Promise<void> {
 }
 
 if (isMainThread) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
+  main().then(
+    // The Firebase adapter opens the default BroadcastChannel of its cache peers in Node even
+    // when given peers of its own, and never closes it: without an explicit exit the process
+    // would stay up after the figures are out.
+    () => process.exit(),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 } else {
   // A member's thread of the threads line: an uncaught failure reaches the main thread as an error event.
   void memberThread(workerData as MemberJob, parentPort as NonNullable<typeof parentPort>);
