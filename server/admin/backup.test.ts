@@ -140,7 +140,9 @@ describe('backup during a write burst, then restore', () => {
     } finally {
       await again.stop();
     }
-  });
+    // Restore checks every document, and the restored server indexes them all before the query: on
+    // a loaded machine that takes longer than the usual 20 s.
+  }, 60_000);
 });
 
 describe('refusals', () => {

@@ -13,6 +13,9 @@ const testNumbers = { [A.phone]: A.code, [B.phone]: B.code };
 
 const waitMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The issue and expiry times (seconds) an ID token carries. */
+const claims = (idToken: string) => JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString('utf8')) as { iat: number; exp: number };
+
 async function connected(server: SpawnedServer, idToken: string): Promise<RawClient> {
   const client = await RawClient.connect(server.wsUrl);
   await client.signIn(idToken);
@@ -54,10 +57,13 @@ describe('an ID token that expires without a new one', () => {
     const a = await signInWithCode(server.baseUrl, A.phone, A.code);
     const client = await connected(server, a.idToken);
     const stream = await client.listen({ t: 'listenDoc', path: `users/${a.user.uid}` });
-    await waitMs(1000);
+    // Renewed as soon as a new token expires later than the first (their times are whole seconds),
+    // and watched until past the first one's expiry, however long the requests take.
+    const { iat, exp } = claims(a.idToken);
+    await waitMs((iat + 1) * 1000 - Date.now());
     const refreshed = await postJson(server.baseUrl, HTTP.refresh, { refreshToken: a.refreshToken });
     await client.signIn(refreshed.body.idToken as string);
-    await waitMs(1500);
+    await waitMs(exp * 1000 + 500 - Date.now());
     expect(client.frames(stream).map((f) => f.t)).toEqual(['docSnapshot']);
     await client.close();
   });

@@ -30,10 +30,18 @@ describe('live query lists rebuilt from changes', () => {
     const recorders = queries.map(() => new Recorder<QuerySnapshot>());
     const stops = queries.map((q, i) => bob.store.onQuerySnapshot(q, recorders[i]!.push, recorders[i]!.fail));
 
+    /** A one-shot read answered by the server: right after the restart, until Bob is back, reads answer from his cache. */
+    const serverRead = async (q: Query) => {
+      for (;;) {
+        const snap = await bob.store.getDocs(q);
+        if (!snap.metadata.fromCache) return snap;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
     /** Waits until each live list equals what a one-shot read of its query gives now. */
     const inStep = async () => {
       for (const [i, q] of queries.entries()) {
-        const expected = content(await bob.store.getDocs(q));
+        const expected = content(await serverRead(q));
         await recorders[i]!.next((snap) => JSON.stringify(content(snap)) === JSON.stringify(expected), recorders[i]!.values.length - 1);
       }
     };
