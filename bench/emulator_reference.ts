@@ -80,6 +80,11 @@ export async function measureEmulator(users: readonly BenchUser[]): Promise<Emul
   } catch (error) {
     return { skipped: `the Cloud Firestore emulator did not start: ${String(error).split('\n')[0] ?? ''}` };
   }
+  // The emulator runs in a process group of its own, which an interrupt of the bench's terminal
+  // does not reach: an interrupted bench stops it before it ends.
+  const interrupted = () => void emulator.stop().finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const backends: FirebaseBackend[] = [];
   try {
     await seedUsers(emulator, users);
@@ -92,6 +97,8 @@ export async function measureEmulator(users: readonly BenchUser[]): Promise<Emul
     const read = await oneShotRead(alice.store, 'users', users.length, READ_RUNS);
     return { figures: { latency, listening, nobody, read } };
   } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     await Promise.all(backends.map((backend) => backend.close()));
     await emulator.stop();
   }
