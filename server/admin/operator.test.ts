@@ -48,6 +48,12 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+/**
+ * How long the running server may take to show what the tool wrote: it finds the rows by polling,
+ * indexes them, then reads the live list again; on a loaded machine that is some seconds.
+ */
+const EXTERNAL_WRITE_MS = 15_000;
+
 describe('import-gifts', () => {
   it.each<[string, unknown, RegExp]>([
     ['a wrong value kind', [{ uid: 'a', name: 'A' }, { uid: 'b', name: 'B', price: '100' }], /Entry 2 \("b"\): "price"/],
@@ -73,7 +79,7 @@ describe('import-gifts', () => {
       ]),
     );
     expect(result.status).toBe(0);
-    const frames = await client.waitForFrames(giftStream, before + 1);
+    const frames = await client.waitForFrames(giftStream, before + 1, EXTERNAL_WRITE_MS);
     expect(giftNames(frames.at(-1))).toEqual(['장미', '커피']);
     const g1 = await client.request({ t: 'get', path: 'gift/g1' });
     expect((g1.result as { doc: { fields: WireFields } }).doc.fields).toEqual({
@@ -85,7 +91,7 @@ describe('import-gifts', () => {
       point_string: { stringValue: '3,000p' },
       image_url: { stringValue: '' },
     });
-  });
+  }, 40_000);
 });
 
 describe('seed-demo', () => {
@@ -94,7 +100,7 @@ describe('seed-demo', () => {
     const result = admin('seed-demo');
     expect(result.status).toBe(0);
     for (const m of DEMO_MEMBERS) expect(result.stdout).toContain(`${m.phoneNumber}  code ${m.code}`);
-    const frames = await client.waitForFrames(giftStream, before + 1);
+    const frames = await client.waitForFrames(giftStream, before + 1, EXTERNAL_WRITE_MS);
     const gifts = frames.at(-1)?.docs as { fields: WireFields }[];
     const imageUrl = (g: { fields: WireFields }) => (g.fields.image_url as { stringValue: string } | undefined)?.stringValue ?? '';
     const demo = gifts.filter((g) => imageUrl(g).startsWith('/v1/storage/o/'));
@@ -109,7 +115,7 @@ describe('seed-demo', () => {
     const session = await signInWithCode(server.baseUrl, member.phoneNumber, member.code);
     const user = await client.request({ t: 'get', path: `users/${session.user.uid}` });
     expect((user.result as { doc: { fields: WireFields } }).doc.fields.name).toEqual({ stringValue: member.name });
-  });
+  }, 40_000);
 
   it('with --if-empty leaves a database that has a catalogue alone', () => {
     const result = admin('seed-demo', '--if-empty');
