@@ -2,7 +2,7 @@
 // the app's adapter over real sockets. Prints figures; asserts nothing.
 //
 //   npm run bench:backend                      # every section
-//   npm run bench:backend -- throughput read   # only these (latency, throughput, read, own)
+//   npm run bench:backend -- throughput read   # only these (latency, throughput, read, own, emulator)
 //
 // 1. Write → arrival in another member's live chat query, p50/p99, with 1, 100 and 1,000 chat
 //    queries open on the server: once with every message in one chat (the app gets the whole,
@@ -18,6 +18,10 @@
 //    where the time goes, as a bare frame on a plain socket.
 // 4. Write → the writer's own live query: the adapter shows its own write before the server's
 //    answer (marked pending), and again once the server has confirmed it.
+// 5. For reference, the workloads of the goals (1 with 100 open queries, 2 through the adapter
+//    and with nobody listening, 3) through the Firebase adapter against the Cloud Firestore
+//    emulator, when it is installed (`bench/emulator_reference.ts`); skipped with the reason
+//    when it is not. The emulator is a development tool, not the hosted service.
 //
 // The throughput lines also say how busy this process was (near 100 % or above: the figure is
 // the adapter's, not the server's). A closing table sets each headline figure beside its goal.
@@ -30,31 +34,39 @@ import WebSocket from 'ws';
 import { openDatabase, prepareUpsert } from '../server/store/sqlite';
 import { serverPid } from '../server/testing/server_memory';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawn_server';
-import { Query, type QuerySnapshot, type Unsubscribe } from '../src/backend/port/services';
-import { CollectionRef, DocumentRef, Timestamp } from '../src/backend/port/values';
+import { Timestamp } from '../src/backend/port/values';
 import type { LocalBackend } from '../src/backend/local/local_backend';
 import { encodeFields } from '../src/backend/local/wire_values';
 import { newClient, signInAs, TEST_NUMBERS } from '../src/backend/local/testing/clients';
+import {
+  benchUsers,
+  bothMembersListen,
+  listCounter,
+  messages,
+  ms,
+  oneShotRead,
+  openChatQueries,
+  openChats,
+  percentile,
+  perSecond,
+  timedWrites,
+  writeMessages,
+  writeToArrival,
+  type Latency,
+  type Listen,
+  type Member,
+  type BenchUser,
+  type WriteLoad,
+} from './backend_workloads';
+import { emulatorGoalFigures, measureEmulator, printEmulator } from './emulator_reference';
 
 const LATENCY_SAMPLES = 500;
 const LATENCY_WARMUP = 50;
 const OPEN_QUERY_COUNTS = [1, 100, 1_000];
-const THROUGHPUT_CHATS = 1_000;
-const THROUGHPUT_PER_CHAT = 20;
-const THROUGHPUT_WINDOW = 1_000;
+const LATENCY_RUN = { samples: LATENCY_SAMPLES, warmup: LATENCY_WARMUP };
+const WRITES: WriteLoad = { chats: 1_000, perChat: 20, window: 1_000 };
 const USERS = 10_000;
 const READ_RUNS = 7;
-
-const messages = new CollectionRef('chat_messages');
-const chatQuery = (chatUid: string) => new Query(messages).where('chatUid', chatUid).orderBy('timestamp', 'desc');
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? Number.NaN;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(2)} ms`;
-}
 
 /** CPU time a process has used so far, in ms (Linux /proc, in steps of 10 ms). */
 function processCpuMs(pid: number): number {
@@ -63,164 +75,44 @@ function processCpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
-/** Writes `count` chats of the two members (each under its own uid, as messages need) and returns their ids. */
-async function openChats(writer: LocalBackend, writerUid: string, otherUid: string, count: number): Promise<string[]> {
-  const chats = Array.from({ length: count }, () => writer.store.newId());
-  await Promise.all(chats.map((chat) => writer.store.setDoc(new DocumentRef(`chats/${chat}`), { uid: chat, user_a: writerUid, user_b: otherUid })));
-  return chats;
-}
-
-/** Opens one chat query per chat on `client` and resolves once each has delivered its first list. */
-async function openChatQueries(
-  client: LocalBackend,
-  chats: readonly string[],
-  onList: (chat: string, snap: QuerySnapshot) => void = () => undefined,
-): Promise<Unsubscribe[]> {
-  let waiting = chats.length;
-  let ready!: () => void;
-  const allReady = new Promise<void>((resolve) => (ready = resolve));
-  const seen = new Set<string>();
-  const stops = chats.map((chat) =>
-    client.store.onQuerySnapshot(chatQuery(chat), (snap) => {
-      if (!seen.has(chat)) {
-        seen.add(chat);
-        if (--waiting === 0) ready();
-      }
-      onList(chat, snap);
-    }),
-  );
-  await allReady;
-  return stops;
-}
-
-/**
- * Latency from a write to its arrival in the reader's live query of the written chat. With
- * `spread`, message i goes to open chat i mod n, so lists stay short; otherwise every message
- * goes to the first chat, whose list grows by one each time.
- */
-async function writeToArrival(
-  writer: LocalBackend,
-  reader: LocalBackend,
-  writerUid: string,
-  readerUid: string,
-  openQueries: number,
-  spread: boolean,
-): Promise<Latency> {
-  const chats = await openChats(writer, writerUid, readerUid, openQueries);
-  let expected: { chat: string; text: string; start: number; resolve: (elapsed: number) => void } | null = null;
-  const stops = await openChatQueries(reader, chats, (chat, snap) => {
-    if (expected === null || chat !== expected.chat || snap.docs[0]?.data.text !== expected.text) return;
-    const elapsed = performance.now() - expected.start;
-    const done = expected.resolve;
-    expected = null;
-    done(elapsed);
-  });
-  const arrivals: number[] = [];
-  const acks: number[] = [];
-  for (let i = 0; i < LATENCY_WARMUP + LATENCY_SAMPLES; i++) {
-    const chat = chats[spread ? i % chats.length : 0] as string;
-    const text = `message ${i}`;
-    const start = performance.now();
-    const arrived = new Promise<number>((resolve) => (expected = { chat, text, start, resolve }));
-    const acked = writer.store
-      .addDoc(messages, { chatUid: chat, userID: writerUid, text, timestamp: new Timestamp(1_700_000_000 + i, 0) })
-      .then(() => performance.now() - start);
-    const [arrival, ack] = await Promise.all([arrived, acked]);
-    if (i >= LATENCY_WARMUP) {
-      arrivals.push(arrival);
-      acks.push(ack);
-    }
-  }
-  for (const stop of stops) stop();
-  arrivals.sort((a, b) => a - b);
-  acks.sort((a, b) => a - b);
-  return { p50: percentile(arrivals, 0.5), p99: percentile(arrivals, 0.99), ackP50: percentile(acks, 0.5), ackP99: percentile(acks, 0.99) };
-}
-
-/**
- * Counts the lists one member is shown, per chat: one for each message the server has confirmed
- * (the writer also sees each of its writes at once, marked pending, which does not count).
- */
-function listCounter(countList: () => void): (chat: string, snap: QuerySnapshot) => void {
-  const confirmed = new Map<string, number>();
-  return (chat, snap) => {
-    let now = snap.docs.length;
-    // Counted without a list of its own: this runs for every list the writer is shown.
-    if (snap.metadata.hasPendingWrites) for (const doc of snap.docs) if (doc.metadata.hasPendingWrites) now--;
-    for (let n = confirmed.get(chat) ?? 0; n < now; n++) countList();
-    confirmed.set(chat, now);
-  };
-}
-
-/** Writes `total` messages round the chats, THROUGHPUT_WINDOW at a time; resolves once every one is acknowledged. */
-function writeMessages(writer: LocalBackend, writerUid: string, chats: readonly string[], total: number): Promise<void> {
-  let issued = 0;
-  let inFlight = 0;
-  return new Promise<void>((resolve, reject) => {
-    const pump = () => {
-      while (inFlight < THROUGHPUT_WINDOW && issued < total) {
-        const n = issued++;
-        inFlight++;
-        writer.store
-          .addDoc(messages, {
-            chatUid: chats[n % chats.length] as string,
-            userID: writerUid,
-            text: `m${n}`,
-            timestamp: new Timestamp(1_700_000_000 + n, 0),
-          })
-          .then(() => {
-            inFlight--;
-            if (issued === total && inFlight === 0) resolve();
-            else pump();
-          }, reject);
-      }
-    };
-    pump();
-  });
-}
-
 type Listeners = 'adapter' | 'bare' | 'none';
 
-/** Acknowledged writes per second; both members listen to every chat through `listeners`. */
-async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: SpawnedServer, uids: [string, string], listeners: Listeners) {
-  const [aliceUid, bobUid] = uids;
-  const chats = await openChats(alice, aliceUid, bobUid, THROUGHPUT_CHATS);
-  const total = THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT;
-  // Each member receives one list per write.
-  let lists = 0;
-  let allDelivered!: () => void;
-  const deliveredPromise = new Promise<void>((resolve) => (allDelivered = resolve));
-  const countList = () => {
-    if (++lists === 2 * total) allDelivered();
+/** CPU time of this process (all its threads) and of the server, per write, from the probe's start until its end. */
+function cpuProbe(server: SpawnedServer, total: number): () => () => { clientBusyOf: (ms: number) => number; clientUs: number; serverUs: number } {
+  const serverProcess = serverPid(server.port);
+  return () => {
+    const cpuBefore = process.cpuUsage();
+    const serverCpuBefore = processCpuMs(serverProcess);
+    return () => {
+      const cpu = process.cpuUsage(cpuBefore);
+      const clientCpu = (cpu.user + cpu.system) / 1000;
+      const serverCpu = processCpuMs(serverProcess) - serverCpuBefore;
+      // How busy this process (writer and adapters) was: near 100 % means the figure is the client's.
+      return { clientBusyOf: (elapsed) => clientCpu / elapsed, clientUs: (clientCpu * 1000) / total, serverUs: (serverCpu * 1000) / total };
+    };
   };
-  const stops: Unsubscribe[] = [];
-  if (listeners === 'adapter') {
-    stops.push(...(await openChatQueries(alice, chats, listCounter(countList))), ...(await openChatQueries(bob, chats, listCounter(countList))));
-  } else if (listeners === 'bare') {
-    for (const member of [alice, bob]) {
+}
+
+/** Both members follow every chat on plain sockets that count the lists undecoded. */
+function bareMembersListen(server: SpawnedServer, members: readonly LocalBackend[]): Listen {
+  return async (chats, countList) => {
+    const stops = [];
+    for (const member of members) {
       const token = await member.auth.currentToken();
       const socket = await bareListeners(server, token ?? '', chats, countList);
       stops.push(() => socket.close());
     }
-  }
+    return stops;
+  };
+}
 
-  const serverProcess = serverPid(server.port);
-  const start = performance.now();
-  const cpuBefore = process.cpuUsage();
-  const serverCpuBefore = processCpuMs(serverProcess);
-  await writeMessages(alice, aliceUid, chats, total);
-  const acked = performance.now() - start;
-  if (listeners !== 'none') await deliveredPromise;
-  const deliveredAfter = performance.now() - start;
-  const cpu = process.cpuUsage(cpuBefore);
-  const serverCpu = processCpuMs(serverProcess) - serverCpuBefore;
-  for (const stop of stops) stop();
-  // How busy this process (writer and adapters) was: near 100 % means the figure is the client's.
-  const clientCpu = (cpu.user + cpu.system) / 1000;
-  const clientBusy = clientCpu / deliveredAfter;
-  // CPU per write on each side: steadier than the rates on a shared machine.
-  const perWrite = (cpuMs: number) => (cpuMs * 1000) / total;
-  return { total, perSecond: (total / acked) * 1000, acked, deliveredAfter, clientBusy, clientUs: perWrite(clientCpu), serverUs: perWrite(serverCpu) };
+/** Acknowledged writes per second; both members listen to every chat through `listeners`. */
+async function writeThroughput(alice: LocalBackend, bob: LocalBackend, server: SpawnedServer, uids: [string, string], listeners: Listeners) {
+  const writer: Member = { store: alice.store, uid: uids[0] };
+  const other: Member = { store: bob.store, uid: uids[1] };
+  const listen = { adapter: bothMembersListen(writer, other), bare: bareMembersListen(server, [alice, bob]), none: null }[listeners];
+  const r = await timedWrites(writer, other, WRITES, listen, cpuProbe(server, WRITES.chats * WRITES.perChat));
+  return { ...r, clientBusy: r.reading.clientBusyOf(r.deliveredAfter), clientUs: r.reading.clientUs, serverUs: r.reading.serverUs };
 }
 
 /** What a member's thread is given: the server, the member's test number, the chats to follow, and what to write. */
@@ -250,7 +142,7 @@ async function memberThread(job: MemberJob, port: NonNullable<typeof parentPort>
   let delivered!: () => void;
   const allDelivered = new Promise<void>((resolve) => (delivered = resolve));
   const stops = await openChatQueries(
-    client,
+    client.store,
     job.chats,
     listCounter(() => {
       if (++lists === job.lists) delivered();
@@ -261,7 +153,7 @@ async function memberThread(job: MemberJob, port: NonNullable<typeof parentPort>
   await started;
   const start = performance.now();
   if (job.writes !== null) {
-    await writeMessages(client, job.writes.uid, job.chats, job.writes.total);
+    await writeMessages({ store: client.store, uid: job.writes.uid }, job.chats, job.writes.total, WRITES.window);
     port.postMessage({ t: 'acked', ms: performance.now() - start } satisfies MemberReport);
   }
   await allDelivered;
@@ -289,8 +181,8 @@ function report<T extends MemberReport['t']>(worker: Worker, t: T): Promise<Extr
  */
 async function writeThroughputInThreads(alice: LocalBackend, server: SpawnedServer, uids: [string, string], phones: [string, string]) {
   const [aliceUid, bobUid] = uids;
-  const chats = await openChats(alice, aliceUid, bobUid, THROUGHPUT_CHATS);
-  const total = THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT;
+  const chats = await openChats({ store: alice.store, uid: aliceUid }, bobUid, WRITES.chats);
+  const total = WRITES.chats * WRITES.perChat;
   const jobs: MemberJob[] = [
     { baseUrl: server.baseUrl, phone: phones[0], chats, lists: total, writes: { uid: aliceUid, total } },
     { baseUrl: server.baseUrl, phone: phones[1], chats, lists: total, writes: null },
@@ -298,9 +190,7 @@ async function writeThroughputInThreads(alice: LocalBackend, server: SpawnedServ
   const workers = jobs.map((job) => new Worker(MEMBER_THREAD_BOOT, { eval: true, workerData: { ...job, entry: fileURLToPath(import.meta.url) } }));
   try {
     await Promise.all(workers.map((worker) => report(worker, 'ready')));
-    const serverProcess = serverPid(server.port);
-    const cpuBefore = process.cpuUsage();
-    const serverCpuBefore = processCpuMs(serverProcess);
+    const endReading = cpuProbe(server, total)();
     const start = performance.now();
     const acked = report(workers[0] as Worker, 'acked');
     const delivered = workers.map((worker) => report(worker, 'delivered'));
@@ -308,11 +198,8 @@ async function writeThroughputInThreads(alice: LocalBackend, server: SpawnedServ
     const { ms } = await acked;
     await Promise.all(delivered);
     const deliveredAfter = performance.now() - start;
-    const cpu = process.cpuUsage(cpuBefore);
-    const serverCpu = processCpuMs(serverProcess) - serverCpuBefore;
-    const clientCpu = (cpu.user + cpu.system) / 1000;
-    const perWrite = (cpuMs: number) => (cpuMs * 1000) / total;
-    return { total, perSecond: (total / ms) * 1000, acked: ms, deliveredAfter, clientBusy: clientCpu / deliveredAfter, clientUs: perWrite(clientCpu), serverUs: perWrite(serverCpu) };
+    const reading = endReading();
+    return { total, perSecond: (total / ms) * 1000, acked: ms, deliveredAfter, clientBusy: reading.clientBusyOf(deliveredAfter), clientUs: reading.clientUs, serverUs: reading.serverUs };
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
@@ -322,10 +209,10 @@ async function writeThroughputInThreads(alice: LocalBackend, server: SpawnedServ
  * Time from a write to the writer's own live query: the list with the write marked pending,
  * which comes before the server's answer, and the confirmed list.
  */
-async function writeToOwnListener(writer: LocalBackend, writerUid: string, otherUid: string) {
-  const [chat] = await openChats(writer, writerUid, otherUid, 1);
+async function writeToOwnListener(writer: Member, other: Member) {
+  const [chat] = await openChats(writer, other.uid, 1);
   let expected: { text: string; start: number; shown: (t: number) => void; confirmed: (t: number) => void } | null = null;
-  const [stop] = await openChatQueries(writer, [chat as string], (_chat, snap) => {
+  const [stop] = await openChatQueries(writer.store, [chat as string], (_chat, snap) => {
     const top = snap.docs[0];
     if (expected === null || top?.data.text !== expected.text) return;
     const elapsed = performance.now() - expected.start;
@@ -345,7 +232,7 @@ async function writeToOwnListener(writer: LocalBackend, writerUid: string, other
       void confirmed.then((t) => confirmedTimes.push(t));
     });
     const acked = writer.store
-      .addDoc(messages, { chatUid: chat as string, userID: writerUid, text, timestamp: new Timestamp(1_800_000_000 + i, 0) })
+      .addDoc(messages, { chatUid: chat as string, userID: writer.uid, text, timestamp: new Timestamp(1_800_000_000 + i, 0) })
       .then(() => {
         answered = true;
         return performance.now() - start;
@@ -372,36 +259,13 @@ async function writeToOwnListener(writer: LocalBackend, writerUid: string, other
 }
 
 /** Puts the users collection into the data directory before the server starts (as an import would). */
-function seedUsers(dataDir: string): void {
+function seedUsers(dataDir: string, users: readonly BenchUser[]): void {
   const db = openDatabase({ memory: false, dataDir });
   const upsert = prepareUpsert(db);
   db.transaction(() => {
-    for (let i = 0; i < USERS; i++) {
-      const uid = `benchuser${String(i).padStart(19, '0')}`;
-      const fields = encodeFields({
-        uid,
-        display_name: `회원 ${i}`,
-        phone_number: `+8210${String(10_000_000 + i)}`,
-        photo_url: `https://example.invalid/u/${i}.png`,
-        created_time: new Timestamp(1_700_000_000 + i, 0),
-        nickname: `member${i}`,
-      });
-      upsert.run(`users/${uid}`, 'users', JSON.stringify(fields));
-    }
+    for (const { path: docPath, fields } of users) upsert.run(docPath, 'users', JSON.stringify(encodeFields(fields)));
   })();
   db.close();
-}
-
-async function oneShotRead(client: LocalBackend): Promise<number[]> {
-  const users = new Query(new CollectionRef('users'));
-  const times: number[] = [];
-  for (let i = 0; i < READ_RUNS; i++) {
-    const start = performance.now();
-    const snap = await client.store.getDocs(users);
-    times.push(performance.now() - start);
-    if (snap.docs.length < USERS) throw new Error(`read ${snap.docs.length} users, expected ${USERS}`);
-  }
-  return times.sort((a, b) => a - b);
 }
 
 /**
@@ -471,7 +335,7 @@ async function bareListeners(server: SpawnedServer, idToken: string, chats: read
   return socket;
 }
 
-const SECTIONS = ['latency', 'throughput', 'read', 'own'] as const;
+const SECTIONS = ['latency', 'throughput', 'read', 'own', 'emulator'] as const;
 type Section = (typeof SECTIONS)[number];
 
 /** The sections named on the command line, or all of them. */
@@ -482,62 +346,58 @@ function chosenSections(): ReadonlySet<Section> {
   return new Set(named.length === 0 ? SECTIONS : (named as Section[]));
 }
 
-interface Latency {
-  p50: number;
-  p99: number;
-  ackP50: number;
-  ackP99: number;
-}
-
-/** One line of the closing table: a figure as measured beside its goal. */
+/** One line of the closing table: a figure as measured beside its goal, and the emulator's for the same workload. */
 interface Figure {
   name: string;
   measured: string;
   goal: string;
+  emulator?: 'latency' | 'writes' | 'read';
 }
-
-const perSecond = (rate: number) => Math.round(rate).toLocaleString('en-US');
 
 async function main(): Promise<void> {
   const sections = chosenSections();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-bench-'));
-  seedUsers(dataDir);
+  const users = benchUsers(USERS);
+  seedUsers(dataDir, users);
   const server = await spawnServer({ dataDir, testNumbers: { ...TEST_NUMBERS } });
   const [alicePhone, bobPhone] = Object.keys(TEST_NUMBERS) as [string, string];
+  const figures: Figure[] = [];
   const alice = newClient(server.baseUrl);
   const bob = newClient(server.baseUrl);
   try {
     const aliceUser = await signInAs(alice, alicePhone);
     const bobUser = await signInAs(bob, bobPhone);
+    const writer: Member = { store: alice.store, uid: aliceUser.uid };
+    const reader: Member = { store: bob.store, uid: bobUser.uid };
 
     console.log('Local backend benchmark: real server process, data on disk (WAL, synchronous=NORMAL), app adapter over ws');
-    const figures: Figure[] = [];
     if (sections.has('latency')) {
       console.log(`\nWrite → arrival in another member's live chat query (${LATENCY_SAMPLES} messages, one at a time)`);
       const line = (r: Latency) => `p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  (writer's ack p50 ${ms(r.ackP50)}, p99 ${ms(r.ackP99)})`;
       console.log(`  one chat whose list grows to ${LATENCY_WARMUP + LATENCY_SAMPLES} messages:`);
       const growing = new Map<number, Latency>();
       for (const open of OPEN_QUERY_COUNTS) {
-        const r = await writeToArrival(alice, bob, aliceUser.uid, bobUser.uid, open, false);
+        const r = await writeToArrival(writer, reader, open, false, LATENCY_RUN);
         growing.set(open, r);
         console.log(`    ${String(open).padStart(5)} open queries: ${line(r)}`);
       }
       console.log('  messages spread over the open chats (short lists):');
       for (const open of OPEN_QUERY_COUNTS.filter((n) => n > 1)) {
-        console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(alice, bob, aliceUser.uid, bobUser.uid, open, true))}`);
+        console.log(`    ${String(open).padStart(5)} open queries: ${line(await writeToArrival(writer, reader, open, true, LATENCY_RUN))}`);
       }
       const pair = (r: Latency | undefined) => `${(r?.p50 ?? NaN).toFixed(2)} / ${(r?.p99 ?? NaN).toFixed(2)} ms`;
       figures.push({
         name: "write → other member's live chat list, 100 open queries, p50 / p99",
         measured: `${pair(growing.get(100))} (1 open query: ${pair(growing.get(1))})`,
         goal: '0.5 / 2 ms',
+        emulator: 'latency',
       });
     }
 
     if (sections.has('throughput')) {
       console.log(
-        `\nAcknowledged message writes (${THROUGHPUT_CHATS * THROUGHPUT_PER_CHAT} messages over ${THROUGHPUT_CHATS} chats, ` +
-          `${THROUGHPUT_WINDOW} in flight)`,
+        `\nAcknowledged message writes (${WRITES.chats * WRITES.perChat} messages over ${WRITES.chats} chats, ` +
+          `${WRITES.window} in flight)`,
       );
       type Line = Listeners | 'threads';
       const labels: Record<Line, string> = {
@@ -564,11 +424,12 @@ async function main(): Promise<void> {
           '(each in a thread of its own; both in one thread)',
         measured: `${(['none', 'bare', 'threads'] as const).map((l) => perSecond(rates.get(l) ?? NaN)).join(' / ')} (${perSecond(rates.get('adapter') ?? NaN)})`,
         goal: '≥ 30,000 with both members listening',
+        emulator: 'writes',
       });
     }
 
     if (sections.has('read')) {
-      const adapter = await oneShotRead(alice);
+      const adapter = await oneShotRead(alice.store, 'users', USERS, READ_RUNS);
       const bare = await bareRead(server, await aliceUser.getIdToken());
       console.log(`\nOne-shot read of ${USERS.toLocaleString('en-US')} "users" documents (${READ_RUNS} runs)`);
       console.log(`  through the adapter:  median ${ms(percentile(adapter, 0.5))}  (min ${ms(adapter[0] ?? NaN)}, max ${ms(adapter.at(-1) ?? NaN)})`);
@@ -577,11 +438,12 @@ async function main(): Promise<void> {
         name: `one-shot read of ${USERS.toLocaleString('en-US')} users documents through the adapter (bare frame, no decode)`,
         measured: `${ms(percentile(adapter, 0.5))} median (${ms(percentile(bare, 0.5))})`,
         goal: '≤ 50 ms',
+        emulator: 'read',
       });
     }
 
     if (sections.has('own')) {
-      const own = await writeToOwnListener(alice, aliceUser.uid, bobUser.uid);
+      const own = await writeToOwnListener(writer, reader);
       console.log(`\nWrite → the writer's own live query (${LATENCY_SAMPLES} messages, one at a time)`);
       console.log(`  shown, marked pending: p50 ${ms(own.shownP50)}  p99 ${ms(own.shownP99)}  (before the server's answer in ${own.beforeAnswer} of ${own.total})`);
       console.log(`  confirmed by the server: p50 ${ms(own.confirmedP50)}  (write's answer p50 ${ms(own.ackP50)})`);
@@ -592,21 +454,36 @@ async function main(): Promise<void> {
       });
     }
 
-    console.log('\nFigures and goals');
-    for (const { name, measured, goal } of figures) console.log(`  ${name}\n      measured ${measured}   goal ${goal}`);
   } finally {
     alice.close();
     bob.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+
+  // After the local backend has stopped, so that the two do not share the machine's cores.
+  const emulator = sections.has('emulator') ? await measureEmulator(users) : null;
+  if (emulator !== null) printEmulator(emulator, USERS);
+  const emulatorFigures = emulator === null ? null : emulatorGoalFigures(emulator);
+
+  console.log('\nFigures and goals');
+  for (const { name, measured, goal, emulator: workload } of figures) {
+    console.log(`  ${name}\n      measured ${measured}   goal ${goal}`);
+    if (workload !== undefined && emulatorFigures !== null) console.log(`      Cloud Firestore emulator (a reference, not a production figure): ${emulatorFigures[workload]}`);
+  }
 }
 
 if (isMainThread) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
+  main().then(
+    // The Firebase adapter opens the default BroadcastChannel of its cache peers in Node even
+    // when given peers of its own, and never closes it: without an explicit exit the process
+    // would stay up after the figures are out.
+    () => process.exit(),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 } else {
   // A member's thread of the threads line: an uncaught failure reaches the main thread as an error event.
   void memberThread(workerData as MemberJob, parentPort as NonNullable<typeof parentPort>);
