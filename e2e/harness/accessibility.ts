@@ -20,7 +20,9 @@ export interface AxeFinding {
 
 /** The serious and critical findings of axe-core on the page as it is now. */
 export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the DevTools protocol, not as a script tag: the served app's content
+  // security policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } };
     const results = await axe.run(document, { resultTypes: ['violations'] });
