@@ -29,7 +29,8 @@ import { UsersRecord } from '../../src/backend/schema/users_record';
 import { DateTime } from '../../src/tavro/date_time';
 import { asMember } from './member_backend';
 import { codeFor } from './sms_inbox';
-import { between, firstWait, nextWait, OUTAGE_LENGTH, seededRandom, type Activity } from './pace';
+import { seededRandom } from '../../src/testing/seeded_random';
+import { between, firstWait, nextWait, OUTAGE_LENGTH, type Activity } from './pace';
 
 /** A message's text carries its sending time, so the partner can time its arrival. */
 const SENT_AT = 'sent at ';

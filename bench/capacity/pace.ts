@@ -26,17 +26,6 @@ export const PACE: Readonly<Record<Activity, readonly [number, number]>> = {
 /** How long the network stays away in an outage, in ms. */
 export const OUTAGE_LENGTH: readonly [number, number] = [1 * SECOND, 5 * SECOND];
 
-/** A small seeded random source (mulberry32): the same seed gives the same waits. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function between([low, high]: readonly [number, number], random: () => number): number {
   return low + (high - low) * random();

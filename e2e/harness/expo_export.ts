@@ -1,10 +1,10 @@
 // Runs `expo export` for the web in an Expo project folder and fails with its output when it fails.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { webExport } from '../../scripts/web_export.mjs';
+import { runBuild } from './run_build';
 
 /**
  * Exports the app with `env` (its EXPO_PUBLIC_* settings). A build that clears Metro's cache
@@ -14,21 +14,9 @@ import { webExport } from '../../scripts/web_export.mjs';
  */
 export async function exportWeb(projectDir: string, outputDir: string, env: Record<string, string>, extraArgs: readonly string[] = []): Promise<void> {
   const ownCache = extraArgs.includes('--clear') ? await mkdtemp(join(tmpdir(), 'quillet-metro-')) : null;
-  const output: string[] = [];
   try {
     const exported = webExport(outputDir, extraArgs, { ...process.env, ...env, ...(ownCache === null ? {} : { TMPDIR: ownCache }) });
-    const child = spawn('npx', exported.args, {
-      cwd: projectDir,
-      env: exported.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const code = await new Promise<number | null>((resolve, reject) => {
-      child.once('error', reject);
-      child.once('close', resolve);
-    });
-    if (code !== 0) throw new Error(`expo export in ${projectDir} failed (exit code ${code}):\n${output.join('')}`);
+    await runBuild(`expo export in ${projectDir}`, 'npx', exported.args, { cwd: projectDir, env: exported.env });
   } finally {
     if (ownCache !== null) await rm(ownCache, { recursive: true, force: true });
   }

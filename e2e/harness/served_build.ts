@@ -2,9 +2,9 @@
 // origin, installable, with its service worker), kept in the run's temporary folder between
 // runs while the sources stay the same. Tests that start servers of their own serve it: the app
 // then talks to whichever server serves it, so a test can stop and restart that server.
-import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { runBuild } from './run_build';
 import type { SetupStep } from './setup_context';
 
 declare module 'vitest' {
@@ -21,19 +21,10 @@ export const SERVED_WEB_DIR = path.join(tmpdir(), 'quillet-serve-web');
 export const buildServedApp: SetupStep = {
   name: 'build the served web app',
   run: async ({ provide }) => {
-    const output: string[] = [];
-    const child = spawn(process.execPath, [path.join('scripts', 'serve.mjs'), '--build-only'], {
+    await runBuild('the served build', process.execPath, [path.join('scripts', 'serve.mjs'), '--build-only'], {
       cwd: ROOT,
       env: { ...process.env, QUILLET_WEB_DIR: SERVED_WEB_DIR },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const code = await new Promise<number | null>((resolve, reject) => {
-      child.once('error', reject);
-      child.once('close', resolve);
-    });
-    if (code !== 0) throw new Error(`the served build failed (exit code ${code}):\n${output.join('')}`);
     provide('servedWebDir', SERVED_WEB_DIR);
   },
 };
