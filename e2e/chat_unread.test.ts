@@ -142,15 +142,17 @@ describe('inside a chat', () => {
     meeting = await meetInChat({ a: '가람', b: '나래' });
     const { a, b, chatUid } = meeting;
     const now = Date.now();
-    const lastWeek = DateTime.fromMilliseconds(now - 7 * 86_400_000);
-    const lastWeekLater = DateTime.fromMilliseconds(now - 7 * 86_400_000 + 10_000);
+    // Both last week's messages fall within one minute (5 s and 15 s into it), so they form one group.
+    const lastWeekMinute = Math.floor((now - 7 * 86_400_000) / 60_000) * 60_000;
+    const lastWeek = DateTime.fromMilliseconds(lastWeekMinute + 5_000);
+    const lastWeekLater = DateTime.fromMilliseconds(lastWeekMinute + 15_000);
     const today = DateTime.fromMilliseconds(now - 1000);
     await sendFromNode(a, chatUid, '지난주 하나', lastWeek);
     await sendFromNode(a, chatUid, '지난주 둘', lastWeekLater);
     await sendFromNode(a, chatUid, '오늘', today);
     await byTestId(b.page, 'message-theirs-text').getByText('오늘').waitFor();
     await expect(topDown(byTestId(b.page, 'day-separator'))).resolves.toEqual([dayText(lastWeek), dayText(today)]);
-    // One group last week (unless its two messages straddle a minute), one today.
+    // One group last week, one today.
     const times = await topDown(byTestId(b.page, 'message-theirs-time'));
     expect(times.at(-1)).toBe(clockText(today));
     expect(times[0]).toBe(clockText(lastWeekLater));
