@@ -3,9 +3,11 @@ import { defineConfig } from 'vitest/config';
 
 // Browser tests: one global set-up builds the web app, serves it and starts Chromium for all files.
 // Each file drives several Chromium pages at once, so only half the cores run files in parallel:
-// a saturated machine turns waits for the app into time-outs.
+// a saturated machine turns waits for the app into time-outs. For the same reason a polled
+// expectation waits up to 10 s for the app (vitest's own default is 1 s).
 export default defineConfig({
   test: {
+    expect: { poll: { timeout: 10_000 } },
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/harness/global_setup.ts'],
