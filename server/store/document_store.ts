@@ -63,6 +63,19 @@ interface PendingWrite {
   plan: WritePlan;
   done: WriteDone;
   owner: string | null;
+  /** A create: the document is expected not to be there. */
+  isNew: boolean;
+}
+
+/** A create taken as new was not: the batch is rolled back, to be decided again with every document looked up. */
+class NotNew extends Error {}
+
+/** A batch as decided and stored: each write's outcome, the changes, the quotas' changes, and the highest `seq` before it. */
+interface DecidedBatch {
+  outcomes: { write: PendingWrite; error: Error | null; doc: StoredDoc | null }[];
+  changes: DocChange[];
+  usageChange: Map<string, number>;
+  seqBefore: number;
 }
 
 interface DocRow {
@@ -188,62 +201,44 @@ export class DocumentStore {
 
   /**
    * Queues a write into the current batch; `done` runs once it has committed or was refused.
-   * `owner` is the member whose quota the stored content counts against.
+   * `owner` is the member whose quota the stored content counts against; `isNew` marks a create,
+   * which is stored without a look for the document first (see `flush`).
    */
-  write(path: string, collection: string, plan: WritePlan, done: WriteDone, owner: string | null = null): void {
-    this.pending.push({ path, collection, plan, done, owner });
+  write(path: string, collection: string, plan: WritePlan, done: WriteDone, owner: string | null = null, isNew = false): void {
+    this.pending.push({ path, collection, plan, done, owner, isNew });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
     }
   }
 
-  /** Commits the queued writes in one transaction, then updates the cache, observers and callers. */
+  /**
+   * Commits the queued writes in one transaction, then updates the cache, observers and callers.
+   * A create (`isNew`) of a path neither in the cache nor earlier in the batch is taken as new
+   * without a look at the database: it is inserted only if no document is at the path, and
+   * otherwise the whole batch is rolled back and decided again with every document looked up,
+   * so that no write was decided on a create that did not happen.
+   */
   flush(): void {
     this.flushScheduled = false;
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
-    const staged = new Map<string, StoredDoc>();
-    const outcomes: { write: PendingWrite; error: Error | null; doc: StoredDoc | null }[] = [];
-    const changes: DocChange[] = [];
-    const usageChange = new Map<string, number>();
-    const usageAfter = (uid: string) => this.usageOf(uid) + (usageChange.get(uid) ?? 0);
-    const lookup = (path: string) => staged.get(path) ?? this.get(path);
-    const diskAllows = this.disk.allows();
     if (this.checkpointer?.takeLogRestart()) this.restartLog();
-    let seqBefore = this.lastSeq;
+    let decided: DecidedBatch;
     try {
-      this.db.transaction(() => {
-        seqBefore = this.writer.begin();
-        for (const write of batch) {
-          const before = lookup(write.path);
-          const result = write.plan(before, lookup);
-          if (result instanceof Error || result === UNCHANGED) {
-            outcomes.push({ write, error: result === UNCHANGED ? null : result, doc: before ?? null });
-            continue;
-          }
-          const json = JSON.stringify(result);
-          const size = storedSize(json);
-          const refused = this.roomFor(write.owner, size, before, usageAfter, diskAllows);
-          if (refused !== null) {
-            outcomes.push({ write, error: refused, doc: before ?? null });
-            continue;
-          }
-          if (before?.owner) usageChange.set(before.owner, (usageChange.get(before.owner) ?? 0) - before.size);
-          if (write.owner !== null) usageChange.set(write.owner, (usageChange.get(write.owner) ?? 0) + size);
-          const seq = this.writer.put(write.path, write.collection, json, write.owner, size);
-          const after = new StoredDoc(write.path, write.collection, result, json, seq, write.owner, size);
-          staged.set(write.path, after);
-          changes.push({ path: write.path, collection: write.collection, before, after });
-          outcomes.push({ write, error: null, doc: after });
-        }
-      }).immediate();
+      try {
+        decided = this.commit(batch, false);
+      } catch (e) {
+        if (!(e instanceof NotNew)) throw e;
+        decided = this.commit(batch, true);
+      }
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
       for (const write of batch) write.done(error, null);
       return;
     }
+    const { outcomes, changes, usageChange, seqBefore } = decided;
     // Another process committed rows since the last look: leave them to be read (below), so
     // that this batch's higher numbers do not hide them.
     const externalRowsBetween = seqBefore !== this.lastSeq;
@@ -259,6 +254,44 @@ export class DocumentStore {
     if (changes.length > 0) this.notify(changes);
     for (const { write, error, doc } of outcomes) write.done(error, doc);
     if (externalRowsBetween) this.readExternalChanges();
+  }
+
+  /** Decides and stores the batch in one transaction; `lookUpAll`: creates are looked up like every write. */
+  private commit(batch: readonly PendingWrite[], lookUpAll: boolean): DecidedBatch {
+    const staged = new Map<string, StoredDoc>();
+    const decided: DecidedBatch = { outcomes: [], changes: [], usageChange: new Map(), seqBefore: this.lastSeq };
+    const { outcomes, changes, usageChange } = decided;
+    const usageAfter = (uid: string) => this.usageOf(uid) + (usageChange.get(uid) ?? 0);
+    const lookup = (path: string) => staged.get(path) ?? this.get(path);
+    const diskAllows = this.disk.allows();
+    this.db.transaction(() => {
+      decided.seqBefore = this.writer.begin();
+      for (const write of batch) {
+        const takenAsNew = write.isNew && !lookUpAll && !staged.has(write.path) && this.cache.get(write.path) === undefined;
+        const before = takenAsNew ? undefined : lookup(write.path);
+        const result = write.plan(before, lookup);
+        if (result instanceof Error || result === UNCHANGED) {
+          outcomes.push({ write, error: result === UNCHANGED ? null : result, doc: before ?? null });
+          continue;
+        }
+        const json = JSON.stringify(result);
+        const size = storedSize(json);
+        const refused = this.roomFor(write.owner, size, before, usageAfter, diskAllows);
+        if (refused !== null) {
+          outcomes.push({ write, error: refused, doc: before ?? null });
+          continue;
+        }
+        if (before?.owner) usageChange.set(before.owner, (usageChange.get(before.owner) ?? 0) - before.size);
+        if (write.owner !== null) usageChange.set(write.owner, (usageChange.get(write.owner) ?? 0) + size);
+        const seq = takenAsNew ? this.writer.putNew(write.path, write.collection, json, write.owner, size) : this.writer.put(write.path, write.collection, json, write.owner, size);
+        if (seq === 0) throw new NotNew();
+        const after = new StoredDoc(write.path, write.collection, result, json, seq, write.owner, size);
+        staged.set(write.path, after);
+        changes.push({ path: write.path, collection: write.collection, before, after });
+        outcomes.push({ write, error: null, doc: after });
+      }
+    }).immediate();
+    return decided;
   }
 
   /** Null when the write fits the owner's quota and the disk's reserve; else why it does not. */

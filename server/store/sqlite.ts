@@ -76,6 +76,8 @@ export interface DocumentWriter {
   begin(): number;
   /** Stores the document and returns its `seq`. */
   put(path: string, collection: string, fieldsJson: string, owner?: string | null, size?: number): number;
+  /** Stores a document that must be new and returns its `seq`; 0, and nothing stored, when one is at the path. */
+  putNew(path: string, collection: string, fieldsJson: string, owner: string | null, size: number): number;
 }
 
 export function documentWriter(db: Db): DocumentWriter {
@@ -84,6 +86,7 @@ export function documentWriter(db: Db): DocumentWriter {
     `INSERT INTO documents (path, collection, owner, size, fields, seq) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(path) DO UPDATE SET owner = excluded.owner, size = excluded.size, fields = excluded.fields, seq = excluded.seq`,
   );
+  const insert = db.prepare('INSERT INTO documents (path, collection, owner, size, fields, seq) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO NOTHING');
   let seq = 0;
   return {
     begin() {
@@ -93,6 +96,11 @@ export function documentWriter(db: Db): DocumentWriter {
     put(path, collection, fieldsJson, owner = null, size = storedSize(fieldsJson)) {
       seq += 1;
       upsert.run(path, collection, owner, size, fieldsJson, seq);
+      return seq;
+    },
+    putNew(path, collection, fieldsJson, owner, size) {
+      if (insert.run(path, collection, owner, size, fieldsJson, seq + 1).changes === 0) return 0;
+      seq += 1;
       return seq;
     },
   };

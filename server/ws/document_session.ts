@@ -760,6 +760,7 @@ export class DocumentSession {
         if (this.pendingWrites === 0 && this.backlog.length > 0) this.runBacklog();
       },
       member?.uid ?? null,
+      kind === 'create',
     );
   }
 
