@@ -20,6 +20,12 @@ import type { Db } from './sqlite';
  */
 const BATCH_ROWS = 5000;
 const WORKER_HEAP_MB = 128;
+/**
+ * Pages of the index file. Each document puts entries on pages all over the index (ids are
+ * random), and a commit writes each page it changed: larger pages mean fewer of them to write
+ * for a batch, which costs less than the extra bytes.
+ */
+const INDEX_PAGE_BYTES = 16 * 1024;
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'index_worker.ts');
 /** The worker runs the project's TypeScript through the same loader as the server. */
 const WORKER_BOOT = `const { workerData } = require('node:worker_threads');
@@ -59,6 +65,8 @@ export class IndexHost {
     const file = indexFile(dataDir);
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const setup = new Database(file);
+    // Set before anything is in a new file (an existing one keeps its own).
+    setup.pragma(`page_size = ${INDEX_PAGE_BYTES}`);
     setup.pragma('journal_mode = WAL');
     setup.exec(indexSchema('main'));
     setup.close();
