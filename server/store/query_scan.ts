@@ -13,10 +13,11 @@ const PAGE_ROWS = 512;
 const ABOVE_ALL_KEYS = Buffer.from([0xff]);
 
 /**
- * One candidate: its id, version and stored size, and its index key as hex (empty for the
- * collection's documents by id). A tuple: thousands are read per step.
+ * One candidate: its document's path, version and stored size, and its index key as hex (empty
+ * for the collection's documents by id). A tuple: thousands are read per step. The path comes
+ * made by SQLite: a path joined here for each candidate cost more than the cache lookup it is for.
  */
-export type CandidateRow = [id: string, seq: number, size: number, key: string];
+export type CandidateRow = [path: string, seq: number, size: number, key: string];
 
 /** Where a scan stands: the last candidate it took, by index key (hex) and id. */
 export interface ScanPosition {
@@ -103,7 +104,7 @@ export class CandidateReader {
   }
 
   rows(plan: ScanPlan, collection: string, after: ScanPosition | null, limit: number): CandidateRow[] {
-    const sql = `SELECT json_group_array(json_array(id, seq, size, key)) FROM (${this.range(plan)})`;
+    const sql = `SELECT json_group_array(json_array(@collection || '/' || id, seq, size, key)) FROM (${this.range(plan)})`;
     const [json] = this.statement(sql).get(this.parameters(plan, collection, after, limit, 0)) as [string];
     return JSON.parse(json) as CandidateRow[];
   }
@@ -128,6 +129,8 @@ export interface SizeCount {
 export class QueryScan {
   private after: ScanPosition | null = null;
   private matched = 0;
+  /** Bytes of the documents the current step returns. */
+  private output = 0;
   private finished = false;
   private sizes: SizeCount & { after: ScanPosition | null; total: number } = { after: null, total: 0, bytes: 0, counted: 0, done: false };
 
@@ -168,43 +171,51 @@ export class QueryScan {
 
   step(budget: ScanBudget): ScanStep {
     const result: ScanStep = { docs: [], examined: 0, skipped: 0, skippedBytes: 0, readBytes: 0, done: false };
-    let output = 0;
-    const { collection, limit } = this.query;
+    const { collection } = this.query;
+    this.output = 0;
     while (!this.finished && result.examined < budget.docs) {
       const wanted = Math.min(PAGE_ROWS, budget.docs - result.examined);
       const rows = this.source.candidates(this.plan, collection, this.after, wanted);
-      /** Documents the cache did not hold, read for this page so far (undefined: gone, or not readable). */
-      const loaded = new Map<string, StoredDoc | undefined>();
-      for (let i = 0; i < rows.length; i++) {
-        const [id, seq, size, key] = rows[i] as CandidateRow;
-        // Within budget, or the first candidate of the step: a step always moves on.
-        if (result.examined > 0 && output + size > budget.output) return result;
-        const path = `${collection}/${id}`;
-        const known = loaded.has(path);
-        let doc = known ? loaded.get(path) : this.source.cached(path, seq);
-        if (doc === undefined && !known) {
-          if (result.examined > 0 && result.readBytes + size > budget.bytes) return result;
-          this.loadAhead(rows, i, budget.bytes - result.readBytes, result, loaded);
-          doc = loaded.get(path);
-        }
-        this.after = { key, id };
-        result.examined++;
-        if (doc === undefined || !matches(this.query, doc)) {
-          result.skipped++;
-          result.skippedBytes += size;
-          continue;
-        }
-        result.docs.push(doc);
-        output += doc.size;
-        this.matched++;
-        if (limit !== null && this.matched >= limit) {
-          this.finish(result);
-          return result;
-        }
-      }
+      const taken = this.takeRows(rows, budget, result);
+      const last = rows[taken - 1];
+      if (last !== undefined) this.after = { key: last[3], id: last[0].slice(collection.length + 1) };
+      if (taken < rows.length || this.finished) return result;
       if (rows.length < wanted) this.finish(result);
     }
     return result;
+  }
+
+  /** Examines the page's candidates in order until the budget or the query's limit stops it; returns how many it took. */
+  private takeRows(rows: readonly CandidateRow[], budget: ScanBudget, result: ScanStep): number {
+    const { limit } = this.query;
+    /** Documents the cache did not hold, read for this page so far (undefined: gone, or not readable). */
+    const loaded = new Map<string, StoredDoc | undefined>();
+    for (let i = 0; i < rows.length; i++) {
+      const [path, seq, size] = rows[i] as CandidateRow;
+      // Within budget, or the first candidate of the step: a step always moves on.
+      if (result.examined > 0 && this.output + size > budget.output) return i;
+      const known = loaded.has(path);
+      let doc = known ? loaded.get(path) : this.source.cached(path, seq);
+      if (doc === undefined && !known) {
+        if (result.examined > 0 && result.readBytes + size > budget.bytes) return i;
+        this.loadAhead(rows, i, budget.bytes - result.readBytes, result, loaded);
+        doc = loaded.get(path);
+      }
+      result.examined++;
+      if (doc === undefined || !matches(this.query, doc)) {
+        result.skipped++;
+        result.skippedBytes += size;
+        continue;
+      }
+      result.docs.push(doc);
+      this.output += doc.size;
+      this.matched++;
+      if (limit !== null && this.matched >= limit) {
+        this.finish(result);
+        return i + 1;
+      }
+    }
+    return rows.length;
   }
 
   /**
@@ -213,12 +224,10 @@ export class QueryScan {
    * count as read.
    */
   private loadAhead(rows: readonly CandidateRow[], from: number, bytes: number, result: ScanStep, loaded: Map<string, StoredDoc | undefined>): void {
-    const { collection } = this.query;
     const paths: string[] = [];
     let taken = 0;
     for (let i = from; i < rows.length; i++) {
-      const [id, seq, size] = rows[i] as CandidateRow;
-      const path = `${collection}/${id}`;
+      const [path, seq, size] = rows[i] as CandidateRow;
       if (i > from && this.source.cached(path, seq) !== undefined) continue;
       if (paths.length > 0 && taken + size > bytes) break;
       paths.push(path);
