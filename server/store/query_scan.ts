@@ -67,7 +67,9 @@ export interface ScanSource {
  * version and size are those the indexes hold, which a document written a moment ago may have
  * moved past; the scan then reads its document afresh, and checks it as it checks every one.
  * A page of candidates comes back as one JSON text made by SQLite: far cheaper than a row
- * object per candidate.
+ * object per candidate. The aggregate takes the ordered subquery's rows in their order, as
+ * SQLite runs it; an ORDER BY inside the aggregate would sort each page again for half as
+ * much time more.
  */
 export class CandidateReader {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
