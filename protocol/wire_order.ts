@@ -146,6 +146,9 @@ export function sameFields(a: WireFields, b: WireFields): boolean {
 export function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   if ('doubleValue' in a && Number.isNaN(doubleOf(a))) return false;
+  // Texts and bytes are compared as they are: a megabyte text is not copied into JSON twice.
+  if ('stringValue' in a) return 'stringValue' in b && a.stringValue === b.stringValue;
+  if ('bytesValue' in a) return 'bytesValue' in b && a.bytesValue === b.bytesValue;
   if ('mapValue' in a) return 'mapValue' in b && sameFields(a.mapValue.fields, b.mapValue.fields);
   if ('arrayValue' in a) {
     if (!('arrayValue' in b) || a.arrayValue.values.length !== b.arrayValue.values.length) return false;

@@ -105,7 +105,7 @@ export class DocumentStore {
   /** The connection queries read through: sees the documents and, as `ix`, the indexes. */
   private readonly reader: Db;
   private readonly candidates: CandidateReader;
-  private readonly readDoc;
+  private readonly readDocs;
   /** Bytes of stored document text per member. */
   private readonly usage = new Map<string, number>();
   private readonly docQuota: number | null;
@@ -148,14 +148,22 @@ export class DocumentStore {
     }
     this.indexHost.noteCommit(this.lastSeq);
     this.candidates = new CandidateReader(this.reader);
-    this.readDoc = this.reader.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path = ?');
+    this.readDocs = this.reader.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path IN (SELECT value FROM json_each(?))');
     this.source = {
       candidates: (plan, collection, after, limit) => this.candidates.rows(plan, collection, after, limit),
+      sizes: (plan, collection, after, limit) => this.candidates.sizes(plan, collection, after, limit),
       cached: (path, seq) => {
         const doc = this.cache.get(path);
         return doc !== undefined && doc.seq === seq ? doc : undefined;
       },
-      load: (path) => this.remember(this.readDoc.get(path) as DocRow | undefined),
+      load: (paths) => {
+        const docs = new Map<string, StoredDoc>();
+        for (const row of this.readDocs.iterate(JSON.stringify(paths)) as Iterable<DocRow>) {
+          const doc = this.remember(row);
+          if (doc !== undefined) docs.set(doc.path, doc);
+        }
+        return docs;
+      },
     };
     if (!db.memory && String(db.pragma('journal_mode', { simple: true })) === 'wal') {
       db.pragma('wal_autocheckpoint = 0');

@@ -133,6 +133,26 @@ describe('a query over documents the cache does not hold', () => {
     cacheBytes = 64 * 1024 * 1024;
   });
 
+  it.each(QUERIES)('gives %s as sorting every document would, reading the documents a page at a time', (_name, query) => {
+    const docs: Record<string, WireFields> = {};
+    for (let i = 0; i < 40; i++) {
+      const fields: WireFields = { g: str('abc'[i % 3] as string), odd: { booleanValue: i % 2 === 1 }, n: int(i % 7) };
+      if (i % 6 === 0) fields.m = { mapValue: { fields: { k: str(`v${i % 4}`) } } };
+      docs[`d${String(i).padStart(2, '0')}`] = fields;
+    }
+    put(docs);
+    for (const step of [1, 3, 1000]) expect(scanned(query, step)).toEqual(expected(query));
+  });
+
+  it('gives documents whose ids hold quotes, backslashes, control characters and characters beyond the basic plane', () => {
+    const ids = ['a"b', 'back\\slash', 'tab\there', 'bell\u0007', '회원', '😀smile', 'plain'];
+    put(Object.fromEntries(ids.map((id) => [id, { g: str('a') }])));
+    for (const query of [q({}), q({ filters: [{ field: 'g', value: str('a') }] })]) {
+      expect(scanned(query, 2)).toEqual(expected(query));
+      expect(expected(query)).toHaveLength(ids.length);
+    }
+  });
+
   it('reads only what its step may read from the database, one document at least', () => {
     put(Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`d${i}`, { body: str('x'.repeat(1000)) }])));
     const scan = store.scan(q({}));

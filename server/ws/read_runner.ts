@@ -63,7 +63,14 @@ export class ReadTurns {
   private resetScheduled = false;
   private waiting: (() => void)[] = [];
 
-  constructor(readonly limits: ReadLimits = DEFAULT_READ_LIMITS) {
+  constructor(
+    readonly limits: ReadLimits = DEFAULT_READ_LIMITS,
+    /**
+     * Runs at the start of each turn's reads, before any of them: the writes that came since the
+     * last turn commit (and go out to their listeners) first, not behind a slice of every reader.
+     */
+    private readonly beforeReads: () => void = () => undefined,
+  ) {
     this.everyone = this.fullTurn();
   }
 
@@ -112,6 +119,7 @@ export class ReadTurns {
       this.shares = new Map();
       this.refill();
       this.everyone = this.fullTurn();
+      this.beforeReads();
       const waiting = this.waiting;
       this.waiting = [];
       for (const run of waiting) run();
