@@ -10,7 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { webExport } from './web_export.mjs';
+import { finishWebExport, webExport } from './web_export.mjs';
 
 const root = join(import.meta.dirname, '..');
 const outIndex = process.argv.indexOf('--out');
@@ -41,6 +41,7 @@ function exportWeb(name, extraEnv) {
   const exported = webExport(dir, ['--clear'], { ...env, ...extraEnv });
   const { status } = spawnSync('npx', exported.args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: exported.env });
   if (status !== 0) throw new Error(`expo export for the ${name} build failed (exit ${status})`);
+  finishWebExport(dir);
   return dir;
 }
 

@@ -1,9 +1,10 @@
-// Runs `expo export` for the web in an Expo project folder and fails with its output when it fails.
+// Runs `expo export` for the web in an Expo project folder, finishes the page as every web export is
+// finished, and fails with the export's output when it fails.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { webExport } from '../../scripts/web_export.mjs';
+import { finishWebExport, webExport } from '../../scripts/web_export.mjs';
 import { runBuild } from './run_build';
 
 /**
@@ -17,6 +18,7 @@ export async function exportWeb(projectDir: string, outputDir: string, env: Reco
   try {
     const exported = webExport(outputDir, extraArgs, { ...process.env, ...env, ...(ownCache === null ? {} : { TMPDIR: ownCache }) });
     await runBuild(`expo export in ${projectDir}`, 'npx', exported.args, { cwd: projectDir, env: exported.env });
+    finishWebExport(outputDir);
   } finally {
     if (ownCache !== null) await rm(ownCache, { recursive: true, force: true });
   }

@@ -2,7 +2,9 @@
 // loading indicator; a failed download shows a message with a retry instead of a blank page.
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 
-import { LoadingIndicator } from '../frame';
+// From its own module, not the frame's index, which would bring every piece of the frame into the
+// start bundle.
+import { LoadingIndicator } from '../frame/loading_indicator';
 import { ScreenLoadError } from './screen_load_error';
 import { screenLoader } from './screen_loader';
 
