@@ -1,7 +1,9 @@
 // Builds the web app twice, for the local backend and for a (demo) Firebase project, prints the
-// size of what a browser loads in each (scripts at start, chunks on demand, font files), and
+// size of what a browser loads in each (scripts at start, chunks on demand: the shared chunk among
+// them, which the page only prefetches; font files), and
 // fails when the local build's start-up bundle holds Firebase code (the SDK must come in its own
-// chunk, loaded only when a build names a project) or any of zod (the app validates with
+// chunk, loaded only when a build names a project), the tab bar page (the signed-in app's, loaded
+// once a member is signed in) or any of zod (the app validates with
 // valibot, whose checks are separate functions that tree shaking leaves out when unused; zod is
 // the server's), or when either build holds any of the Admin SDK (the operator tool's alone).
 // Usage: node scripts/bundle_report.mjs [--out DIR]
@@ -9,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { finishWebExport, webExport } from './web_export.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -20,6 +22,8 @@ const outDir = outIndex > 0 ? process.argv[outIndex + 1] : mkdtempSync(join(tmpd
 const FIREBASE_MARKERS = ['@firebase/firestore', '@firebase/auth', '@firebase/storage', 'firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
 /** Settings only the Admin SDK and the Google libraries under it read. */
 const ADMIN_SDK_MARKERS = ['GOOGLE_APPLICATION_CREDENTIALS', 'env.FIRESTORE_EMULATOR_HOST'];
+/** Test ids that only the tab bar page and its front tab, the friend list, draw. */
+const TAB_PAGE_MARKERS = ['"nav-bar-page"', '"friend-search-field"'];
 /** The name of the base type every zod schema is made from. */
 const ZOD_MARKERS = ['"$ZodType"', "'$ZodType'"];
 
@@ -53,16 +57,21 @@ function startScripts(dir) {
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** Raw, gzip and brotli sizes, compressed as the production build compresses them (scripts/build_pwa.ts). */
 function sizes(files) {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  return { raw, gzip };
+  return { raw, gzip, brotli };
 }
+
+const sized = ({ raw, gzip, brotli }) => `${kib(raw)} (${kib(gzip)} gzip, ${kib(brotli)} brotli)`;
 
 function filesEndingIn(dir, suffix) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -83,10 +92,10 @@ function report(name, dir) {
   const later = filesEndingIn(dir, '.js').filter((file) => !start.includes(file));
   const atStart = sizes(start);
   console.log(`\n${name} build`);
-  console.log(`  loaded at start: ${kib(atStart.raw)} (${kib(atStart.gzip)} gzip) in ${start.map((f) => relative(dir, f)).join(', ')}`);
+  console.log(`  loaded at start: ${sized(atStart)} in ${start.map((f) => relative(dir, f)).join(', ')}`);
   for (const file of later) {
     const chunk = sizes([file]);
-    console.log(`  loaded on demand: ${relative(dir, file)}: ${kib(chunk.raw)} (${kib(chunk.gzip)} gzip)`);
+    console.log(`  loaded on demand: ${relative(dir, file)}: ${sized(chunk)}`);
   }
   console.log(fontLine(dir));
   return { start, later, atStart };
@@ -95,7 +104,7 @@ function report(name, dir) {
 const local = report('local backend', exportWeb('local', {}));
 const hosted = report('Firebase', exportWeb('firebase', DEMO_FIREBASE));
 const hostedTotal = sizes([...hosted.start, ...hosted.later]);
-console.log(`\nFirebase build, start bundle and SDK chunk together: ${kib(hostedTotal.raw)} (${kib(hostedTotal.gzip)} gzip)`);
+console.log(`\nFirebase build, start bundle and chunks together: ${sized(hostedTotal)}`);
 
 /** Where the files hold any of the markers. */
 function found(markers, files = local.start) {
@@ -108,9 +117,10 @@ function found(markers, files = local.start) {
 const leaks = [
   ["The local build's start-up bundle holds Firebase code", found(FIREBASE_MARKERS)],
   ["The local build's start-up bundle holds zod (the app validates with valibot)", found(ZOD_MARKERS)],
+  ["The local build's start-up bundle holds the tab bar page (a chunk of its own, loaded once signed in)", found(TAB_PAGE_MARKERS)],
   ['A build holds the Admin SDK', found(ADMIN_SDK_MARKERS, [...local.start, ...local.later, ...hosted.start, ...hosted.later])],
 ].filter(([, where]) => where.length > 0);
 for (const [what, where] of leaks) console.error(`\n${what}:\n  ${where.join('\n  ')}`);
 if (leaks.length > 0) process.exit(1);
-console.log('\nThe local build loads no Firebase code and no zod at start; neither build holds the Admin SDK.');
+console.log('\nThe local build loads no Firebase code, no tab bar page and no zod at start; neither build holds the Admin SDK.');
 if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });
