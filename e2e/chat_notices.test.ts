@@ -46,6 +46,30 @@ function shownNotices(page: Page): Promise<ShownNotice[]> {
   });
 }
 
+/** What the page's context (its pages and workers) printed since this was called, for a failure's message. */
+function printedBy(page: Page): string[] {
+  const lines: string[] = [];
+  page.context().on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => lines.push(`uncaught: ${error.message}`));
+  return lines;
+}
+
+/**
+ * Waits until the page's service worker shows exactly these notices. Should they not come, the
+ * failure says what the page printed and what the browser reports of permission and worker.
+ */
+async function expectShown(page: Page, printed: string[], expected: ShownNotice[]): Promise<void> {
+  try {
+    await expect.poll(() => shownNotices(page)).toEqual(expected);
+  } catch (error) {
+    const state = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return `permission ${Notification.permission}, worker ${registration?.active?.state ?? 'none'}, controlled ${String(navigator.serviceWorker.controller !== null)}`;
+    });
+    throw new Error(`${String(error)}\n${state}\nThe page printed:\n${printed.join('\n')}`);
+  }
+}
+
 /** Taps the shown notification with this tag: its "notificationclick" in the page's service worker. */
 async function tapNotice(page: Page, tag: string): Promise<void> {
   const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
@@ -97,6 +121,7 @@ describe('new-message notices', () => {
   it('a message while the page is in the background raises a notification that opens the chat', async () => {
     meeting = await meetInChat({ a: '민수', b: '지영' }, own.site);
     const { a, b, chatUid } = meeting;
+    const printed = printedBy(b.page);
     await controlledByServiceWorker(b.page);
     await turnNoticesOn(b.page);
     await screenshot(b.page, 'notices_switch_on');
@@ -112,7 +137,7 @@ describe('new-message notices', () => {
     await setPageVisible(b.page, false);
     await sendOnPage(a.page, '자니?');
     const tag = `chat-${chatUid}`;
-    await expect.poll(() => shownNotices(b.page)).toEqual([{ title: '민수', body: '자니?', tag, url: `/chatDetail?selectedChat=${chatUid}` }]);
+    await expectShown(b.page, printed, [{ title: '민수', body: '자니?', tag, url: `/chatDetail?selectedChat=${chatUid}` }]);
 
     await tapNotice(b.page, tag);
     await b.page.waitForURL((url) => url.pathname === '/chatDetail' && url.searchParams.get('selectedChat') === chatUid);
@@ -123,6 +148,7 @@ describe('new-message notices', () => {
   it('the service worker shows a pushed notice and drops one that names another site', async () => {
     meeting = await meetInChat({ a: '하나', b: '두리' }, own.site);
     const { b, chatUid } = meeting;
+    const printed = printedBy(b.page);
     await controlledByServiceWorker(b.page);
     await turnNoticesOn(b.page);
 
@@ -130,7 +156,7 @@ describe('new-message notices', () => {
     await deliverPush(b.page, JSON.stringify({ ...pushed, url: 'https://elsewhere.example/' }));
     await deliverPush(b.page, 'not json');
     await deliverPush(b.page, JSON.stringify(pushed));
-    await expect.poll(() => shownNotices(b.page)).toEqual([{ title: '하나', body: '앱이 닫혀 있을 때', tag: pushed.tag, url: pushed.url }]);
+    await expectShown(b.page, printed, [{ title: '하나', body: '앱이 닫혀 있을 때', tag: pushed.tag, url: pushed.url }]);
 
     await tapNotice(b.page, pushed.tag);
     await b.page.waitForURL((url) => url.pathname === '/chatDetail' && url.searchParams.get('selectedChat') === chatUid);

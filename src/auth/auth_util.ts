@@ -5,11 +5,13 @@ import { catchError, concatMap, EMPTY, from, map, type Observable, of, share, sw
 
 import { maybeCreateUser } from '../backend/backend';
 import { forgetUnsentMessages } from '../backend/chat_messages';
+import { forgetPushDevice } from '../backend/push_devices';
 import { AuthError, backend, type AuthUser, type DocumentRef } from '../backend/port';
 import { UsersRecord } from '../backend/schema/users_record';
 import { authStateChanges, idTokenChanges } from './auth_events';
 import { authState, currentUser, setCurrentUserRecord } from './auth_state';
 import { signInErrorText } from './sign_in_messages';
+import { PUSH_PLATFORM } from '../tavro/system_notices';
 import type { SnackMessenger } from './snack_messenger';
 
 /** How long the service may try to read the SMS code by itself. */
@@ -58,7 +60,7 @@ export const currentUserDisplayName = (): string => currentUser().displayName;
 export const currentUserPhoto = (): string => currentUser().photoUrl;
 
 function showError(messenger: SnackMessenger, error: AuthError): void {
-  messenger.showSnackBar(signInErrorText(error.code, error.message));
+  messenger.showSnackBar(signInErrorText(error));
 }
 
 /**
@@ -127,8 +129,13 @@ export async function signInOrCreateAccount(
   }
 }
 
-/** Signs the member out; nothing the member left unsent stays on the device. */
+/**
+ * Signs the member out; nothing the member left unsent stays on the device, and pushes for them
+ * no longer reach it (emptied while the session can still write).
+ */
 export async function signOut(): Promise<void> {
+  const { uid } = currentUser();
+  if (uid !== '') await forgetPushDevice(uid, PUSH_PLATFORM);
   await backend().auth.signOut();
   await forgetUnsentMessages();
 }

@@ -1,6 +1,6 @@
 // The message bar's text for each kind of sign-in failure.
 import { describe, expect, it } from 'vitest';
-import type { ServiceErrorCode } from '../backend/port';
+import { ServiceError, type ServiceErrorCode } from '../backend/port';
 import { signInErrorText } from './sign_in_messages';
 
 describe('signInErrorText', () => {
@@ -15,6 +15,12 @@ describe('signInErrorText', () => {
     ['invalid-phone-number', 'Error: the service message'],
     ['internal', 'Error: the service message'],
   ])('%s → %s', (code, text) => {
-    expect(signInErrorText(code, 'the service message')).toBe(text);
+    expect(signInErrorText(new ServiceError(code, 'the service message'))).toBe(text);
+  });
+
+  it('keeps the message of a limit that says how long to wait, since it names the wait', () => {
+    const limited = new ServiceError('too-many-requests', '이 번호로 인증번호를 너무 자주 요청했습니다. 3분 후에 다시 시도해 주세요.', 180);
+    expect(signInErrorText(limited)).toBe('Error: 이 번호로 인증번호를 너무 자주 요청했습니다. 3분 후에 다시 시도해 주세요.');
+    expect(signInErrorText(new ServiceError('too-many-requests', '', 180))).toBe('Error: 인증번호 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
   });
 });

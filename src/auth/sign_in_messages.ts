@@ -1,7 +1,8 @@
 // What a sign-in failure tells the member, by the failure's code: what is true and what to do
 // next. Codes whose service message says that already keep it; an unknown code shows the
-// service's message.
-import type { ServiceErrorCode } from '../backend/port';
+// service's message. A limit's refusal that says how long to wait keeps the service's message,
+// which names the wait (the local backend's, in Korean); one without a wait gets the general text.
+import type { ServiceError, ServiceErrorCode } from '../backend/port';
 
 const ASK_FOR_A_NEW_CODE = '인증번호를 다시 받아 주세요.';
 
@@ -14,6 +15,7 @@ const TEXTS: Readonly<Partial<Record<ServiceErrorCode, string>>> = {
 };
 
 /** The message bar's text for a sign-in failure: "Error: " and what the member should know. */
-export function signInErrorText(code: ServiceErrorCode, serviceMessage: string): string {
-  return `Error: ${TEXTS[code] ?? serviceMessage}`;
+export function signInErrorText(error: Pick<ServiceError, 'code' | 'message' | 'retryAfterSeconds'>): string {
+  const namesTheWait = error.code === 'too-many-requests' && error.retryAfterSeconds !== undefined && error.message !== '';
+  return `Error: ${namesTheWait ? error.message : (TEXTS[error.code] ?? error.message)}`;
 }

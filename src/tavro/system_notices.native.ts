@@ -75,3 +75,12 @@ export const pushAddress: typeof web.pushAddress = async () => {
     return undefined;
   }
 };
+
+export const dropPushAddress: typeof web.dropPushAddress = async () => {
+  if (Platform.OS !== 'android' && Platform.OS !== 'ios') return;
+  try {
+    await Notifications.unregisterForNotificationsAsync();
+  } catch {
+    // The push service is out of reach: the member's push document is emptied all the same.
+  }
+};

@@ -76,3 +76,17 @@ export async function pushAddress(publicKey: string | null): Promise<PushAddress
     return undefined;
   }
 }
+
+/**
+ * Ends this browser's Web Push subscription, so an address stored for a member who signed out no
+ * longer reaches this device; the next member who turns notices on gets a new one.
+ */
+export async function dropPushAddress(): Promise<void> {
+  const registration = await activeWorker();
+  if (registration === undefined || !('pushManager' in registration)) return;
+  try {
+    await (await registration.pushManager.getSubscription())?.unsubscribe();
+  } catch {
+    // No push service reachable: the member's push document is emptied all the same.
+  }
+}

@@ -46,10 +46,12 @@ export interface FirebaseBackend extends BackendServices {
 
 export function createFirebaseBackend(config: FirebaseWebConfig, options: FirebaseBackendOptions = {}): FirebaseBackend {
   const app = initializeApp(config, options.appName);
+  const given = options.database ?? {};
   const database = new DatabaseClient({
     marker: platformCacheClearMarker(),
-    peers: platformCachePeers(),
-    ...options.database,
+    ...given,
+    // Opened only when the caller brings none (undefined included): a default replaced afterwards would stay open.
+    peers: 'peers' in given ? given.peers : platformCachePeers(),
     make: (lasting) => {
       const db: Firestore = initializeFirestore(app, { localCache: lasting ? (options.databaseCache ?? platformDatabaseCache()) : memoryLocalCache() });
       // Every client, the first and each made after a sign-out, goes to the emulator.

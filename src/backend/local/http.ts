@@ -1,9 +1,11 @@
 // JSON over HTTP to the local backend, with its error answers turned into ServiceErrors.
-import { object, safeParse, string } from 'valibot';
+import { finite, minValue, number, object, optional, pipe, safeParse, string } from 'valibot';
 import { AuthError, ServiceError } from '../port/services';
 import { toServiceErrorCode } from './error_codes';
 
-const errorBodySchema = object({ error: object({ code: string(), message: string() }) });
+const errorBodySchema = object({
+  error: object({ code: string(), message: string(), retryAfterSeconds: optional(pipe(number(), finite(), minValue(0))) }),
+});
 
 export type ErrorKind = typeof ServiceError | typeof AuthError;
 
@@ -42,7 +44,10 @@ export function answerJson(status: number, text: string, ErrorKind: ErrorKind = 
   }
   if (status < 200 || status > 299) {
     const parsed = safeParse(errorBodySchema, json);
-    if (parsed.success) throw new ErrorKind(toServiceErrorCode(parsed.output.error.code), parsed.output.error.message);
+    if (parsed.success) {
+      const { code, message, retryAfterSeconds } = parsed.output.error;
+      throw new ErrorKind(toServiceErrorCode(code), message, retryAfterSeconds);
+    }
     throw new ErrorKind(status >= 500 ? 'internal' : 'invalid-argument', `HTTP ${status}`);
   }
   return json;

@@ -110,6 +110,23 @@ describe('sign-in', () => {
   });
 });
 
+describe('a sign-in limit', () => {
+  it('refuses with the wait the server names, in seconds and in its message', async () => {
+    const limited = await spawnServer({ memory: true, testNumbers: { ...TEST_NUMBERS }, env: { QUILLET_CODE_REQUESTS_PER_ADDRESS: '1' } });
+    try {
+      const c = newClient(limited.baseUrl);
+      clients.push(c);
+      await requestCode(c, TEST_PHONE);
+      const error = await requestCode(c, OTHER_TEST_PHONE).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AuthError);
+      expect(error).toMatchObject({ code: 'too-many-requests', message: expect.stringMatching(/\d+(분|초) 후에 다시 시도해 주세요\.$/) });
+      expect((error as AuthError).retryAfterSeconds).toBeGreaterThan(0);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('the kept session', () => {
   it('survives a client restart, and ends for good with sign-out', async () => {
     const kept = memoryKeyValueStore();

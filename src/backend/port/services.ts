@@ -96,11 +96,15 @@ export type ServiceErrorCode =
   | 'too-many-wrong-codes'
   | 'invalid-verification-id';
 
-/** A failure reported by a backend service: a stable code and a short message for people. */
+/**
+ * A failure reported by a backend service: a stable code and a short message for people, and for
+ * a refusal that ends after a wait, how many seconds the service asked to wait when it said so.
+ */
 export class ServiceError extends Error {
   constructor(
     readonly code: ServiceErrorCode,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -109,8 +113,8 @@ export class ServiceError extends Error {
 
 /** Sign-in failures carry this subclass, so callers can tell them from other service errors. */
 export class AuthError extends ServiceError {
-  constructor(code: ServiceErrorCode, message: string) {
-    super(code, message);
+  constructor(code: ServiceErrorCode, message: string, retryAfterSeconds?: number) {
+    super(code, message, retryAfterSeconds);
     this.name = 'AuthError';
   }
 }
