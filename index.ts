@@ -1,17 +1,13 @@
-// The entry. Expo's runtime set-up comes first (its polyfills and the loader of split chunks, made to
-// bring the chunk that the lazily loaded chunks share along with the first of them), then the
-// services start (backend, session restore, splash second), and only then are the interface's
+// The entry. Expo's runtime set-up comes first (its polyfills and the loader of split chunks), then
+// the services start (backend, session restore, splash second), and only then are the interface's
 // modules evaluated and the root component registered with the platform: the session is restored
 // and the splash second runs while the interface's code starts.
 import { whenServicesStarting } from './src/interface_start';
-import { loadSharedChunkFirst } from './src/shared_chunk';
 import { startServices } from './src/start_services';
 
 // Expo's own set-up alone, without the interface that its main module brings along.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/Expo.fx');
-// Before any chunk is asked for (the services may ask for the hosted services' client).
-loadSharedChunkFirst();
 const servicesStarted = startServices();
 
 whenServicesStarting(() => {

@@ -1,29 +1,15 @@
 // Screens whose code comes in its own chunk: on a slow line the page shows the loading indicator
 // until the chunk arrives, and a chunk that cannot be fetched gives a Korean message with a retry
-// that opens the screen once the network is back. A visitor's signed-out start fetches none of
-// the signed-in app's chunks; signing in brings the tab bar page's.
+// that opens the screen once the network is back.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { cleanUpPages, openPage, screenshot, siteUrl } from './harness/pages';
-import { byTestId, signUp } from './sign_in_flow';
+import { byTestId } from './sign_in_flow';
 
 cleanUpPages();
 
 const ROOT_VIEW_CHUNK = '**/_expo/static/js/web/root_view_widget-*.js';
-/** A chunk's address: its name before the content hash. */
-const CHUNK = /\/_expo\/static\/js\/web\/([\w-]+)-[0-9a-f]{32}\.js$/;
-/** The start scripts, and the chunk the screens' chunks share, which the page prefetches. */
-const NOT_SCREENS = new Set(['__expo-metro-runtime', 'index', '__common']);
-
-/** The names of the screens' chunks the page has fetched so far. */
-async function screenChunksFetched(page: Page): Promise<string[]> {
-  const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
-  return fetched.flatMap((url) => {
-    const name = CHUNK.exec(url)?.[1];
-    return name === undefined || NOT_SCREENS.has(name) ? [] : [name];
-  });
-}
 
 /** Opens the app first, so that only the screen's own chunk is held back when its location opens. */
 async function openWithChunkHeld(path: string, hold: (route: Route) => Promise<void>): Promise<{ page: Page; errors: string[] }> {
@@ -74,20 +60,6 @@ describe('a screen loaded on first use', () => {
     await byTestId(page, 'screen-load-retry').click();
     await byTestId(page, 'root-view-button').waitFor();
     expect(await byTestId(page, 'screen-load-error').count()).toBe(0);
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('the signed-out start', () => {
-  it('fetches no screen of the signed-in app until a member signs in, then the tab bar page', async () => {
-    const { page, errors } = await openPage('/');
-    await byTestId(page, 'phone-field').waitFor();
-    // Past the idle time after the first screen, when a signed-in member's next screens load.
-    await page.waitForTimeout(3000);
-    expect(await screenChunksFetched(page)).toEqual([]);
-
-    await signUp(page);
-    expect(await screenChunksFetched(page)).toContain('nav_bar_page');
     expect(errors).toEqual([]);
   });
 });

@@ -1,9 +1,7 @@
 // Builds the web app twice, for the local backend and for a (demo) Firebase project, prints the
-// size of what a browser loads in each (scripts at start, chunks on demand: the shared chunk among
-// them, which the page only prefetches; font files), and
+// size of what a browser loads in each (scripts at start, chunks on demand, font files), and
 // fails when the local build's start-up bundle holds Firebase code (the SDK must come in its own
-// chunk, loaded only when a build names a project), the tab bar page (the signed-in app's, loaded
-// once a member is signed in) or any of zod (the app validates with
+// chunk, loaded only when a build names a project) or any of zod (the app validates with
 // valibot, whose checks are separate functions that tree shaking leaves out when unused; zod is
 // the server's), or when either build holds any of the Admin SDK (the operator tool's alone).
 // Usage: node scripts/bundle_report.mjs [--out DIR]
@@ -12,7 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { finishWebExport, webExport } from './web_export.mjs';
+import { webExport } from './web_export.mjs';
 
 const root = join(import.meta.dirname, '..');
 const outIndex = process.argv.indexOf('--out');
@@ -22,8 +20,6 @@ const outDir = outIndex > 0 ? process.argv[outIndex + 1] : mkdtempSync(join(tmpd
 const FIREBASE_MARKERS = ['@firebase/firestore', '@firebase/auth', '@firebase/storage', 'firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
 /** Settings only the Admin SDK and the Google libraries under it read. */
 const ADMIN_SDK_MARKERS = ['GOOGLE_APPLICATION_CREDENTIALS', 'env.FIRESTORE_EMULATOR_HOST'];
-/** Test ids that only the tab bar page and its front tab, the friend list, draw. */
-const TAB_PAGE_MARKERS = ['"nav-bar-page"', '"friend-search-field"'];
 /** The name of the base type every zod schema is made from. */
 const ZOD_MARKERS = ['"$ZodType"', "'$ZodType'"];
 
@@ -45,7 +41,6 @@ function exportWeb(name, extraEnv) {
   const exported = webExport(dir, ['--clear'], { ...env, ...extraEnv });
   const { status } = spawnSync('npx', exported.args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: exported.env });
   if (status !== 0) throw new Error(`expo export for the ${name} build failed (exit ${status})`);
-  finishWebExport(dir);
   return dir;
 }
 
@@ -117,10 +112,9 @@ function found(markers, files = local.start) {
 const leaks = [
   ["The local build's start-up bundle holds Firebase code", found(FIREBASE_MARKERS)],
   ["The local build's start-up bundle holds zod (the app validates with valibot)", found(ZOD_MARKERS)],
-  ["The local build's start-up bundle holds the tab bar page (a chunk of its own, loaded once signed in)", found(TAB_PAGE_MARKERS)],
   ['A build holds the Admin SDK', found(ADMIN_SDK_MARKERS, [...local.start, ...local.later, ...hosted.start, ...hosted.later])],
 ].filter(([, where]) => where.length > 0);
 for (const [what, where] of leaks) console.error(`\n${what}:\n  ${where.join('\n  ')}`);
 if (leaks.length > 0) process.exit(1);
-console.log('\nThe local build loads no Firebase code, no tab bar page and no zod at start; neither build holds the Admin SDK.');
+console.log('\nThe local build loads no Firebase code and no zod at start; neither build holds the Admin SDK.');
 if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });

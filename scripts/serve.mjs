@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVER_NODE_FLAGS } from './server_node_flags.mjs';
 import { buildFingerprint } from './web_build_stamp.mjs';
-import { finishWebExport, WEB_EXPORT_ENV, webExport } from './web_export.mjs';
+import { WEB_EXPORT_ENV, webExport } from './web_export.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(ROOT, process.env.QUILLET_WEB_DIR || path.join('dist', 'web'));
@@ -41,7 +41,6 @@ async function build(env, stamp) {
   // --clear: Metro's cache would keep the EXPO_PUBLIC_ values of an earlier build.
   const exported = webExport(partial, ['--clear'], { ...process.env, ...env });
   await run('npx', exported.args, exported.env);
-  finishWebExport(partial);
   console.log('Adding the manifest, icons and service worker…');
   await run(process.execPath, ['--import', 'tsx', path.join('scripts', 'build_pwa.ts'), partial], process.env);
   writeFileSync(path.join(partial, STAMP), stamp);

@@ -4,7 +4,7 @@
 // from the app's route table, for the life of the process.
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
-import { NavBarScreen, preloadLikelyScreens } from './app/lazy_screens';
+import { preloadLikelyScreens } from './app/lazy_screens';
 import { routeTable } from './app/routes';
 import { startInterface } from './app_root';
 import { AppStateProvider } from './app_state_provider';
@@ -14,12 +14,14 @@ import { titleWithUnread, useUnreadTotal } from './components/use_unread_total';
 import { ZoAppState } from './app_state';
 import { ZoLocalizations, ZoLocalizationsDelegate, type ZoLocale } from './tavro/internationalization';
 import { KitRoot } from './tavro/kit_root';
-import { afterFirstScreen, whenSignedIn } from './tavro/nav/after_first_screen';
+import { afterFirstScreen } from './tavro/nav/after_first_screen';
 import { createRouter, RouterView, type AppRouter } from './tavro/nav/nav';
 import type { Preferences } from './tavro/preferences';
 import { useTavroTheme } from './tavro/tavro_theme';
 import type { ThemeMode } from './tavro/theme_mode';
 import type { StartedServices } from './start_services';
+
+export { NavBarPage } from './app/nav_bar_page';
 
 export const APP_TITLE = 'Quillet';
 
@@ -71,22 +73,8 @@ export function MyApp({ services }: { services: StartedServices }) {
 
   useEffect(() => () => services.userRecord.unsubscribe(), [services]);
 
-  // Once a member is signed in (at start, or by the sign-in screens) the tab bar page's chunk is
-  // fetched at once, so it is there when the splash second or the sign-in ends, and then, while
-  // the page is idle, the screens they are likely to open next, so a tap need not wait. A visitor
-  // who does not sign in fetches none of the signed-in app.
-  useEffect(() => {
-    const appState = appRouter.router.appState;
-    let stopPreloads: () => void = () => undefined;
-    const stopWaiting = whenSignedIn(appState, () => {
-      void NavBarScreen.preload();
-      stopPreloads = afterFirstScreen(appState, () => void preloadLikelyScreens());
-    });
-    return () => {
-      stopWaiting();
-      stopPreloads();
-    };
-  }, [appRouter]);
+  // The screens a member is likely to open next load in the background, so a tap need not wait.
+  useEffect(() => afterFirstScreen(appRouter.router.appState, () => void preloadLikelyScreens()), [appRouter]);
 
   return (
     <KitRoot themeMode={themeMode}>

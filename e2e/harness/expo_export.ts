@@ -1,10 +1,9 @@
-// Runs `expo export` for the web in an Expo project folder, finishes the page as every web export is
-// finished, and fails with the export's output when it fails.
+// Runs `expo export` for the web in an Expo project folder and fails with its output when it fails.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { finishWebExport, webExport } from '../../scripts/web_export.mjs';
+import { webExport } from '../../scripts/web_export.mjs';
 import { runBuild } from './run_build';
 
 /**
@@ -18,7 +17,6 @@ export async function exportWeb(projectDir: string, outputDir: string, env: Reco
   try {
     const exported = webExport(outputDir, extraArgs, { ...process.env, ...env, ...(ownCache === null ? {} : { TMPDIR: ownCache }) });
     await runBuild(`expo export in ${projectDir}`, 'npx', exported.args, { cwd: projectDir, env: exported.env });
-    finishWebExport(outputDir);
   } finally {
     if (ownCache !== null) await rm(ownCache, { recursive: true, force: true });
   }

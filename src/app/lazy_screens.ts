@@ -1,13 +1,8 @@
-// The screens that are not part of the first screen (the sign-in screens): each comes in its own
-// chunk when first opened. The tab bar page with its front tab, the friend list, is one chunk: a
-// signed-in start opens it at once, a signed-out one once the member has signed in. Once the first
-// screen is up, the ones a member is likely to open next are fetched while the page is idle.
+// The screens that are not part of the first screen (the sign-in screens, the tab bar page and
+// its front tab): each comes in its own chunk when first opened. Once the first screen is up,
+// the ones a member is likely to open next are fetched while the page is idle.
 import { lazyScreen } from '../tavro/nav/lazy_screen';
 
-export const NavBarScreen = lazyScreen('NavBarPage', () => import('./nav_bar_page').then((m) => m.NavBarPage));
-export const SelectFriendScreen = lazyScreen('SelectFriend', () =>
-  import('../select_friend/select_friend_widget').then((m) => m.SelectFriendWidget),
-);
 export const ChatRoomScreen = lazyScreen('ChatRoom', () => import('../chat_room/chat_room_widget').then((m) => m.ChatRoomWidget));
 export const MyPostScreen = lazyScreen('myPost', () => import('../my_post/my_post_widget').then((m) => m.MyPostWidget));
 export const MySchduleScreen = lazyScreen('mySchdule', () => import('../my_schdule/my_schdule_widget').then((m) => m.MySchduleWidget));
@@ -36,7 +31,6 @@ export const PaymentSelectScreen = lazyScreen('paymentSelect', () =>
  * the chat list open (the profile editor is where a newcomer lands after signing in).
  */
 const likelyNext = [
-  NavBarScreen,
   UpdateUserScreen,
   ChatRoomScreen,
   ChatDetailScreen,

@@ -1,9 +1,10 @@
-// The app's route table: "/" and its seventeen children, in order. The sign-in screens come with
-// the app; the others load on first use, the tab bar page with its front tab (the friend list) first.
+// The app's route table: "/" and its seventeen children, in order. The sign-in screens and the
+// friend list (the tab bar page's front tab) come with the app; the others load on first use.
 // The routes of a member's data, opened signed out, show the sign-up screen and open once the
 // member has signed in.
 import { useSyncExternalStore } from 'react';
 
+import { SelectFriendWidget } from '../select_friend/select_friend_widget';
 import { SignUpWidget } from '../sign_up/sign_up_widget';
 import { VerifyWidget } from '../verify/verify_widget';
 import { ChatsRecord } from '../backend/schema/chats_record';
@@ -21,21 +22,19 @@ import {
   MyPostScreen,
   MySchduleCopyScreen,
   MySchduleScreen,
-  NavBarScreen,
   NotificationScreen,
   PaymentSelectScreen,
   PostScreen,
   RootViewScreen,
-  SelectFriendScreen,
   SingScreen,
   UpdateUserScreen,
   WritePostScreen,
 } from './lazy_screens';
-import type { TabName } from './nav_bar_page';
+import { NavBarPage, type TabName } from './nav_bar_page';
 import { getDoc, getDocList } from './route_loaders';
 
 /** The tab bar page with `tab` selected: what a tab's route shows when opened without parameters. */
-const tabPage = (tab: TabName) => () => <NavBarScreen startTab={tab} />;
+const tabPage = (tab: TabName) => () => <NavBarPage startTab={tab} />;
 
 const childRoutes = [
   childRoute({ name: 'SignUp', path: 'signUp', screen: SignUpWidget }),
@@ -45,7 +44,7 @@ const childRoutes = [
     name: 'SelectFriend',
     requiresSignIn: true,
     path: 'selectFriend',
-    screen: SelectFriendScreen,
+    screen: SelectFriendWidget,
     params: { searchUserList: param.optional(param.documentList<UsersRecord>()), onFab: param.optional(param.bool()) },
     loaders: { searchUserList: getDocList(['users'], UsersRecord) },
     emptyParamsPage: tabPage('SelectFriend'),
@@ -111,7 +110,7 @@ declare module '../tavro/nav/route_names' {
 /** The page of "/" (and of locations no route matches): the tab bar page when signed in. */
 function HomeOrSignUp({ appState }: { appState: AppStateNotifier }) {
   const loggedIn = useSyncExternalStore(appState.subscribeUser, () => appState.loggedIn);
-  return loggedIn ? <NavBarScreen /> : <SignUpWidget />;
+  return loggedIn ? <NavBarPage /> : <SignUpWidget />;
 }
 
 const rootRoute: ZoRoute = {

@@ -3,10 +3,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
-// From their own modules, not the frame's index, which would bring every piece of the frame (the
-// app bar with its icons among them) into the start bundle that carries this page.
-import { Banner } from '../tavro/frame/banner';
-import { KeyboardDismissArea } from '../tavro/frame/keyboard_dismiss_area';
+import { Banner, KeyboardDismissArea } from '../tavro/frame';
 import { cssColor, transparent, useTavroTheme } from '../tavro/tavro_theme';
 import { ZoButtonWidget } from '../tavro/tavro_widgets';
 

@@ -1,6 +1,5 @@
 // Runs work once the first screen is up (the notifier has stopped loading): at once, or when the
-// page is idle, so that it never competes with the start itself; and work for a signed-in member
-// once one is (at start, or when the sign-in screens have signed them in).
+// page is idle, so that it never competes with the start itself.
 import type { AppStateNotifier } from './app_state_notifier';
 
 /** How long idle time may be waited for before the work runs anyway. */
@@ -40,18 +39,4 @@ export function afterFirstScreen(notifier: AppStateNotifier, run: () => void): (
     cancelled = true;
     stop();
   };
-}
-
-/** Calls `run` once, as soon as a member is signed in; the returned function cancels a call not yet made. */
-export function whenSignedIn(notifier: AppStateNotifier, run: () => void): () => void {
-  if (notifier.loggedIn) {
-    run();
-    return () => undefined;
-  }
-  const unsubscribe = notifier.subscribeUser(() => {
-    if (!notifier.loggedIn) return;
-    unsubscribe();
-    run();
-  });
-  return unsubscribe;
 }

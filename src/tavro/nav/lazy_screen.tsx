@@ -2,9 +2,7 @@
 // loading indicator; a failed download shows a message with a retry instead of a blank page.
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 
-// From its own module, not the frame's index, which would bring every piece of the frame into the
-// start bundle.
-import { LoadingIndicator } from '../frame/loading_indicator';
+import { LoadingIndicator } from '../frame';
 import { ScreenLoadError } from './screen_load_error';
 import { screenLoader } from './screen_loader';
 

@@ -4,9 +4,7 @@
 import { useLinkTo } from '@react-navigation/native';
 import { type ReactElement, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-// From its own module, not the frame's index: the start bundle would carry every piece of the
-// frame that any screen imports through the index (the app bar with its icons among them).
-import { LoadingIndicator } from '../frame/loading_indicator';
+import { LoadingIndicator } from '../frame';
 import type { AppStateNotifier } from './app_state_notifier';
 import { locationOf, routeStateOf, type NavigatorParams } from './route_params';
 import type { ZoRoute } from './zo_route';
