@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { webExport } from './web_export.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -52,16 +52,21 @@ function startScripts(dir) {
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** Raw, gzip and brotli sizes, compressed as the production build compresses them (scripts/build_pwa.ts). */
 function sizes(files) {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  return { raw, gzip };
+  return { raw, gzip, brotli };
 }
+
+const sized = ({ raw, gzip, brotli }) => `${kib(raw)} (${kib(gzip)} gzip, ${kib(brotli)} brotli)`;
 
 function filesEndingIn(dir, suffix) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -82,10 +87,10 @@ function report(name, dir) {
   const later = filesEndingIn(dir, '.js').filter((file) => !start.includes(file));
   const atStart = sizes(start);
   console.log(`\n${name} build`);
-  console.log(`  loaded at start: ${kib(atStart.raw)} (${kib(atStart.gzip)} gzip) in ${start.map((f) => relative(dir, f)).join(', ')}`);
+  console.log(`  loaded at start: ${sized(atStart)} in ${start.map((f) => relative(dir, f)).join(', ')}`);
   for (const file of later) {
     const chunk = sizes([file]);
-    console.log(`  loaded on demand: ${relative(dir, file)}: ${kib(chunk.raw)} (${kib(chunk.gzip)} gzip)`);
+    console.log(`  loaded on demand: ${relative(dir, file)}: ${sized(chunk)}`);
   }
   console.log(fontLine(dir));
   return { start, later, atStart };
@@ -94,7 +99,7 @@ function report(name, dir) {
 const local = report('local backend', exportWeb('local', {}));
 const hosted = report('Firebase', exportWeb('firebase', DEMO_FIREBASE));
 const hostedTotal = sizes([...hosted.start, ...hosted.later]);
-console.log(`\nFirebase build, start bundle and SDK chunk together: ${kib(hostedTotal.raw)} (${kib(hostedTotal.gzip)} gzip)`);
+console.log(`\nFirebase build, start bundle and chunks together: ${sized(hostedTotal)}`);
 
 /** Where the files hold any of the markers. */
 function found(markers, files = local.start) {

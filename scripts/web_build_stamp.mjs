@@ -16,6 +16,7 @@ export const BUILD_SOURCES = [
   'package-lock.json',
   'tsconfig.json',
   'metro.config.js',
+  'babel.config.js',
   'metro',
   'scripts/web_export.mjs',
   'scripts/build_pwa.ts',
