@@ -1,12 +1,14 @@
 // Documents the operator tool commits to the database file while the server runs reach the
 // server's memory (and so its listeners), also when the server commits its own writes in between.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, expect, it } from 'vitest';
 
 import { DocumentStore } from './document_store';
-import { openDatabase, prepareUpsert, type Db } from './sqlite';
+import { databaseFile, openDatabase, prepareUpsert, type Db } from './sqlite';
 
 const open: Db[] = [];
 const dirs: string[] = [];
@@ -79,4 +81,44 @@ it('a database made with the earlier table layout (seq in a column of its own) i
     { path: 'gift/external', fields: fields('external'), seq: 10 },
   ]);
   expect(store.get('gift/external')?.fields).toEqual({ name: { stringValue: 'external' } });
+});
+
+// Another connection committing as the server does (the next `seq` read inside its IMMEDIATE
+// transaction), for as long as the tool writes.
+const SERVER_LIKE_WRITER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const next = db.prepare('SELECT coalesce(max(seq), 0) + 1 AS s FROM documents');
+const put = db.prepare('INSERT INTO documents (path, collection, owner, size, fields, seq) VALUES (?, ?, NULL, 2, ?, ?) ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, seq = excluded.seq');
+const write = db.transaction((i) => put.run('chat_messages/s' + i, 'chat_messages', '{}', next.get().s));
+let stop = false;
+parentPort.on('message', () => { stop = true; });
+let i = 0;
+(function loop() {
+  for (let n = 0; n < 20; n++) write.immediate(i++);
+  if (stop) { db.close(); parentPort.postMessage(i); } else setImmediate(loop);
+})();
+`;
+
+it('the tool and the server writing at once never take the same seq', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-both-'));
+  dirs.push(dataDir);
+  const tool = prepareUpsert(database(dataDir));
+  const server = new Worker(SERVER_LIKE_WRITER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: databaseFile(dataDir) },
+  });
+  const serverWrites = new Promise<number>((resolve, reject) => {
+    server.once('message', resolve);
+    server.once('error', reject);
+  });
+  for (let i = 0; i < 3000; i++) tool.run(`gift/t${i}`, 'gift', fields(String(i)));
+  server.postMessage('stop');
+  const written = await serverWrites;
+  await server.terminate();
+  const { rows, seqs } = database(dataDir).prepare('SELECT count(*) AS rows, count(DISTINCT seq) AS seqs FROM documents').get() as { rows: number; seqs: number };
+  expect(rows).toBe(3000 + written);
+  expect(seqs).toBe(rows);
 });

@@ -106,13 +106,20 @@ export function documentWriter(db: Db): DocumentWriter {
   };
 }
 
-/** Writes one document at a time (each write reads the current `seq`), for tools that seed data. */
+/**
+ * Writes one document at a time, for tools that seed data while a server may run on the same
+ * file: each write takes the write lock before it reads the current `seq`, so a commit of the
+ * server's in between cannot take the same `seq`.
+ */
 export function prepareUpsert(db: Db): { run(path: string, collection: string, fieldsJson: string): void } {
   const writer = documentWriter(db);
+  const write = db.transaction((path: string, collection: string, fieldsJson: string) => {
+    writer.begin();
+    writer.put(path, collection, fieldsJson);
+  });
   return {
     run(path, collection, fieldsJson) {
-      writer.begin();
-      writer.put(path, collection, fieldsJson);
+      write.immediate(path, collection, fieldsJson);
     },
   };
 }
