@@ -47,9 +47,23 @@ function shownNotices(page: Page): Promise<ShownNotice[]> {
 }
 
 /** What the page's context (its pages and workers) printed since this was called, for a failure's message. */
-function printedBy(page: Page): string[] {
+async function printedBy(page: Page): Promise<string[]> {
   const lines: string[] = [];
   page.context().on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  // Each notice the page asks for, and how the browser answered, in the same lines.
+  await page.context().addInitScript(() => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      console.log(`showNotification ${title} asked`);
+      return show.call(this, title, options).then(
+        () => console.log(`showNotification ${title} shown`),
+        (error: unknown) => {
+          console.log(`showNotification ${title} failed: ${String(error)}`);
+          throw error;
+        },
+      );
+    };
+  });
   page.on('pageerror', (error) => lines.push(`uncaught: ${error.message}`));
   return lines;
 }
@@ -64,7 +78,7 @@ async function expectShown(page: Page, printed: string[], expected: ShownNotice[
   } catch (error) {
     const state = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      return `permission ${Notification.permission}, worker ${registration?.active?.state ?? 'none'}, controlled ${String(navigator.serviceWorker.controller !== null)}`;
+      return `title ${document.title}, permission ${Notification.permission}, worker ${registration?.active?.state ?? 'none'}, controlled ${String(navigator.serviceWorker.controller !== null)}`;
     });
     throw new Error(`${String(error)}\n${state}\nThe page printed:\n${printed.join('\n')}`);
   }
@@ -121,7 +135,7 @@ describe('new-message notices', () => {
   it('a message while the page is in the background raises a notification that opens the chat', async () => {
     meeting = await meetInChat({ a: '민수', b: '지영' }, own.site);
     const { a, b, chatUid } = meeting;
-    const printed = printedBy(b.page);
+    const printed = await printedBy(b.page);
     await controlledByServiceWorker(b.page);
     await turnNoticesOn(b.page);
     await screenshot(b.page, 'notices_switch_on');
@@ -148,7 +162,7 @@ describe('new-message notices', () => {
   it('the service worker shows a pushed notice and drops one that names another site', async () => {
     meeting = await meetInChat({ a: '하나', b: '두리' }, own.site);
     const { b, chatUid } = meeting;
-    const printed = printedBy(b.page);
+    const printed = await printedBy(b.page);
     await controlledByServiceWorker(b.page);
     await turnNoticesOn(b.page);
 
