@@ -475,9 +475,7 @@ async function main(): Promise<void> {
 
 if (isMainThread) {
   main().then(
-    // The Firebase adapter opens the default BroadcastChannel of its cache peers in Node even
-    // when given peers of its own, and never closes it: without an explicit exit the process
-    // would stay up after the figures are out.
+    // Ends the process once the figures are out, whatever handles the lines' clients leave open.
     () => process.exit(),
     (e: unknown) => {
       console.error(e);
