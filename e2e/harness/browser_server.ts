@@ -11,7 +11,11 @@ export const launchBrowser: SetupStep = {
   run: async ({ provide }) => {
     const executablePath = findChromium();
     if (!executablePath) throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH.');
-    const server = await chromium.launchServer({ executablePath, headless: true, args: quietArgs });
+    // Off the desktop's session bus: Chromium would hand notifications to a notification service
+    // there, and one that the bus starts but that never answers (no display) holds every
+    // notification back for many seconds; off it, they stay in the browser, where pages list them.
+    const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'disabled:' };
+    const server = await chromium.launchServer({ executablePath, headless: true, args: quietArgs, env });
     provide('browserWsEndpoint', server.wsEndpoint());
     return () => server.close();
   },
