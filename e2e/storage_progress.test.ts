@@ -57,11 +57,14 @@ afterAll(async () => {
 });
 
 /**
- * The app's page with the storage script added: the backend lets its origin in, and Chromium
- * lets a page served from loopback call loopback addresses.
+ * A page on the app's origin with the storage script added: the backend lets that origin in, and
+ * Chromium lets a page served from loopback call loopback addresses. The page is one of the
+ * build's small files, not the app: the browser tells a page of upload progress only as often as
+ * the page's main thread gets to it, and an app starting on a slow machine keeps that thread busy
+ * (with the thread taken 400 ms at a time, a two-second upload told 4 steps instead of 18).
  */
 async function openStoragePage(): Promise<{ page: Page; network: EmulatedNetwork }> {
-  const { page } = await openPage('/');
+  const { page } = await openPage('/metadata.json');
   await page.addScriptTag({ content: pageScript });
   await page.waitForFunction(() => 'quilletStorage' in window);
   return { page, network: await EmulatedNetwork.of(page) };
@@ -91,7 +94,7 @@ describe('upload progress in the browser', () => {
   it('grows on a slow line, never goes back, ends at the whole once, and the file arrives whole', async () => {
     const { page, network } = await openStoragePage();
     const size = MAX_UPLOAD_BYTES;
-    await network.set({ uploadBytesPerSecond: 2 * MB });
+    await network.set({ uploadBytesPerSecond: MB });
     const outcome = await call(page, 'put', upload({ size }));
     await network.set({});
 
@@ -101,7 +104,7 @@ describe('upload progress in the browser', () => {
     expect(sent.at(-1)).toBe(size);
     expect(sent.filter((n) => n === size)).toHaveLength(1);
     expect(sent.every((n, i) => i === 0 || n > (sent[i - 1] ?? 0))).toBe(true);
-    // About a second on the line: many steps on the way, not only the end.
+    // About two seconds on the line: many steps on the way, not only the end.
     expect(sent.length).toBeGreaterThan(5);
     expect(await call(page, 'storedWhole', outcome.downloadUrl ?? '', size)).toBe(true);
   });
