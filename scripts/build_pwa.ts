@@ -1,6 +1,7 @@
 // Makes an exported web build installable and fast to serve: draws the home-screen icons from the
 // tab bar's chat art, writes the web manifest and the service worker registration, names them in
-// index.html with preloads of the first screen's font files and banner picture, generates the service worker with Workbox (the app shell, every screen's chunk and every
+// index.html with preloads of the first screen's font files and banner picture, marks the start
+// scripts for eager compilation while they download, generates the service worker with Workbox (the app shell, every screen's chunk and every
 // static asset precached; a new build takes over on the next launch), then writes brotli and gzip forms of
 // the compressible files for the server. Usage: tsx scripts/build_pwa.ts <build folder>
 import { Resvg } from '@resvg/resvg-js';
@@ -89,6 +90,21 @@ function withPreloads(dir: string, html: string): string {
   return html.replace('</head>', `${links.join('')}</head>`);
 }
 
+/**
+ * V8's compile hint for the start scripts: every function in them is compiled eagerly while the
+ * script streams in, on a background thread, instead of each module's code being compiled on the
+ * main thread the first time it runs (about as long as running it, during start).
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function withCompileHints(dir: string, html: string): void {
+  for (const script of startScripts(html)) {
+    const file = toFile(dir, script);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + code);
+  }
+}
+
 async function writeServiceWorker(dir: string, html: string): Promise<{ count: number; size: number }> {
   // The screens' chunks are precached with the start bundle, so every screen opens offline even
   // when it was never opened online. The hosted services' client (1 MB, unused by a local
@@ -174,6 +190,7 @@ async function main(): Promise<void> {
   writeFileSync(toFile(dir, NOTICE_WORKER_PATH), NOTICE_WORKER_SCRIPT);
   const html = withPreloads(dir, withInstallTags(readFileSync(indexFile, 'utf8'), themeColour));
   writeFileSync(indexFile, html);
+  withCompileHints(dir, html);
   const precached = await writeServiceWorker(dir, html);
   console.log(`  service worker: ${precached.count} files precached (${(precached.size / (1024 * 1024)).toFixed(1)} MiB)`);
   console.log(`  compressed forms of ${await precompress(dir)} files written`);

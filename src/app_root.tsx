@@ -1,6 +1,9 @@
 // The component the entry registers with the platform. It shows nothing until `main` has started
-// the interface, so registering it needs none of the interface's modules.
-import { type ReactElement, useSyncExternalStore } from 'react';
+// the interface, so registering it needs none of the interface's modules. The interface then
+// renders as a transition, in short slices rather than one long task.
+import type { ReactElement } from 'react';
+
+import { useTransitionStore } from './tavro/nav/use_transition_store';
 
 let rootElement: ReactElement | null = null;
 const rootListeners = new Set<() => void>();
@@ -18,6 +21,8 @@ function subscribeRoot(listener: () => void): () => void {
   };
 }
 
+const currentRoot = (): ReactElement | null => rootElement;
+
 export default function AppRoot(): ReactElement | null {
-  return useSyncExternalStore(subscribeRoot, () => rootElement);
+  return useTransitionStore(subscribeRoot, currentRoot);
 }

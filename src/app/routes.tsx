@@ -2,7 +2,7 @@
 // friend list (the tab bar page's front tab) come with the app; the others load on first use.
 // The routes of a member's data, opened signed out, show the sign-up screen and open once the
 // member has signed in.
-import { useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 
 import { SelectFriendWidget } from '../select_friend/select_friend_widget';
 import { SignUpWidget } from '../sign_up/sign_up_widget';
@@ -13,6 +13,7 @@ import { UsersRecord } from '../backend/schema/users_record';
 import type { AppStateNotifier } from '../tavro/nav/app_state_notifier';
 import type { RouteTable } from '../tavro/nav/nav';
 import { ROOT_ROUTE } from '../tavro/nav/route_names';
+import { useTransitionStore } from '../tavro/nav/use_transition_store';
 import { childRoute, param, type ZoRoute } from '../tavro/nav/zo_route';
 import {
   ChatDetailScreen,
@@ -109,7 +110,7 @@ declare module '../tavro/nav/route_names' {
 
 /** The page of "/" (and of locations no route matches): the tab bar page when signed in. */
 function HomeOrSignUp({ appState }: { appState: AppStateNotifier }) {
-  const loggedIn = useSyncExternalStore(appState.subscribeUser, () => appState.loggedIn);
+  const loggedIn = useTransitionStore(appState.subscribeUser, useCallback(() => appState.loggedIn, [appState]));
   return loggedIn ? <NavBarPage /> : <SignUpWidget />;
 }
 

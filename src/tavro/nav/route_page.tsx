@@ -2,11 +2,12 @@
 // loaders for documents that arrived as text, the redirect hook, and the loading indicator
 // while the notifier is loading.
 import { useLinkTo } from '@react-navigation/native';
-import { type ReactElement, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useMemo, useState } from 'react';
 
 import { LoadingIndicator } from '../frame';
 import type { AppStateNotifier } from './app_state_notifier';
 import { locationOf, routeStateOf, type NavigatorParams } from './route_params';
+import { useTransitionStore } from './use_transition_store';
 import type { ZoRoute } from './zo_route';
 import { ZoParameters } from './zo_parameters';
 
@@ -19,7 +20,7 @@ export interface RoutePageProps {
 }
 
 export function RoutePage({ declaration, appState, route, signInPage }: RoutePageProps) {
-  const version = useSyncExternalStore(appState.subscribe, appState.getVersion);
+  const version = useTransitionStore(appState.subscribe, appState.getVersion);
   const linkTo = useLinkTo();
   const { key, params: navigatorParams } = route;
 
