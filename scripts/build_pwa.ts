@@ -1,7 +1,8 @@
 // Makes an exported web build installable and fast to serve: draws the home-screen icons from the
 // tab bar's chat art, writes the web manifest and the service worker registration, names them in
 // index.html with preloads of the first screen's font files and banner picture, marks the start
-// scripts for eager compilation while they download, generates the service worker with Workbox (the app shell, every screen's chunk and every
+// scripts for eager compilation, puts a picture of the signed-out first screen into index.html
+// (first_screen_picture.ts; the service worker's page, app.html, goes without it), generates the service worker with Workbox (the app shell, every screen's chunk and every
 // static asset precached; a new build takes over on the next launch), then writes brotli and gzip forms of
 // the compressible files for the server. Usage: tsx scripts/build_pwa.ts <build folder>
 import { Resvg } from '@resvg/resvg-js';
@@ -24,6 +25,7 @@ import {
 } from '../server/web/pwa';
 import { NOTICE_WORKER_PATH, NOTICE_WORKER_SCRIPT } from '../server/web/notice_worker';
 import { firstScreenFaces } from '../src/tavro/font_faces';
+import { captureFirstScreen, withFirstScreenPicture, withoutFirstScreenPicture } from './first_screen_picture';
 import { cssColor, LightModeTheme } from '../src/tavro/tavro_theme';
 
 const ROOT = path.join(import.meta.dirname, '..');
@@ -33,6 +35,11 @@ const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/;
 const BUNDLE_DIR = '_expo/static/js/web/';
 const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|svg|ico|ttf|otf|txt)$/;
 const SMALLEST_TO_COMPRESS = 1024;
+/**
+ * The page the service worker keeps and opens, without the first screen's picture: a launch it
+ * serves is mostly a signed-in member's, whose first screen is not the sign-up screen.
+ */
+const SHELL_PAGE = 'app.html';
 
 const toFile = (dir: string, urlPath: string): string => path.join(dir, ...urlPath.split('/').filter(Boolean));
 
@@ -87,13 +94,14 @@ function withPreloads(dir: string, html: string): string {
     ...firstScreenFaces.map((face) => `<link rel="preload" href="${built(face, 'woff2')}" as="font" type="font/woff2" crossorigin>`),
     `<link rel="preload" href="${built(BANNER_PICTURE, 'webp')}" as="image" type="image/webp" fetchpriority="high">`,
   ];
-  return html.replace('</head>', `${links.join('')}</head>`);
+  // A build made again from its own output keeps one of each.
+  return html.replace('</head>', `${links.filter((link) => !html.includes(link)).join('')}</head>`);
 }
 
 /**
- * V8's compile hint for the start scripts: every function in them is compiled eagerly while the
- * script streams in, on a background thread, instead of each module's code being compiled on the
- * main thread the first time it runs (about as long as running it, during start).
+ * V8's compile hint for the start scripts: every function in them is compiled eagerly as the
+ * script comes in, instead of each module's code being compiled on the main thread the first time
+ * it runs, spread over the start's tasks (measured: the start's long tasks take under half as long).
  */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -118,7 +126,7 @@ async function writeServiceWorker(dir: string, html: string): Promise<{ count: n
       '**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}',
       ...firstScreenFaces.map((face) => `**/${face}.*.woff2`),
     ],
-    globIgnores: [SERVICE_WORKER_PATH.slice(1), NOTICE_WORKER_PATH.slice(1), '**/*.map', ...onDemand],
+    globIgnores: [SERVICE_WORKER_PATH.slice(1), NOTICE_WORKER_PATH.slice(1), 'index.html', '**/*.map', ...onDemand],
     runtimeCaching: [
       {
         urlPattern: /\/_expo\/static\/js\/.+\.js$/,
@@ -138,7 +146,8 @@ async function writeServiceWorker(dir: string, html: string): Promise<{ count: n
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED,
     // Every location of the app opens the cached page; the server's own paths never do.
-    navigateFallback: '/index.html',
+    directoryIndex: SHELL_PAGE,
+    navigateFallback: `/${SHELL_PAGE}`,
     navigateFallbackDenylist: [/^\/v1\//, /^\/dev\//, /^\/policy\//],
     // A new build takes over as soon as it is installed, so the next launch runs it even when
     // the app was never fully closed; old caches are dropped.
@@ -188,9 +197,15 @@ async function main(): Promise<void> {
   writeFileSync(toFile(dir, MANIFEST_PATH), `${JSON.stringify(webManifest({ theme: themeColour, background: cssColor(theme.primaryBackground) }), null, 2)}\n`);
   writeFileSync(toFile(dir, REGISTER_SCRIPT_PATH), REGISTER_SCRIPT);
   writeFileSync(toFile(dir, NOTICE_WORKER_PATH), NOTICE_WORKER_SCRIPT);
-  const html = withPreloads(dir, withInstallTags(readFileSync(indexFile, 'utf8'), themeColour));
+  const html = withPreloads(dir, withInstallTags(withoutFirstScreenPicture(readFileSync(indexFile, 'utf8')), themeColour));
   writeFileSync(indexFile, html);
+  writeFileSync(toFile(dir, SHELL_PAGE), html);
   withCompileHints(dir, html);
+  const picture = await captureFirstScreen(dir);
+  if (picture !== undefined) {
+    writeFileSync(indexFile, withFirstScreenPicture(html, picture));
+    console.log(`  first screen picture: ${(Buffer.byteLength(picture.html) / 1024).toFixed(1)} KiB of markup, ${(Buffer.byteLength(picture.css) / 1024).toFixed(1)} KiB of styles`);
+  }
   const precached = await writeServiceWorker(dir, html);
   console.log(`  service worker: ${precached.count} files precached (${(precached.size / (1024 * 1024)).toFixed(1)} MiB)`);
   console.log(`  compressed forms of ${await precompress(dir)} files written`);

@@ -74,7 +74,10 @@ export function MyApp({ services }: { services: StartedServices }) {
   useEffect(() => () => services.userRecord.unsubscribe(), [services]);
 
   // The screens a member is likely to open next load in the background, so a tap need not wait.
-  useEffect(() => afterFirstScreen(appRouter.router.appState, () => void preloadLikelyScreens()), [appRouter]);
+  useEffect(() => {
+    const { appState } = appRouter.router;
+    return afterFirstScreen(appState, () => void preloadLikelyScreens(appState.loggedIn));
+  }, [appRouter]);
 
   return (
     <KitRoot themeMode={themeMode}>

@@ -8,10 +8,9 @@ import { ZoAppState } from './app_state';
 import { feedAppStateNotifier, followCurrentUserRecord, resumeUnsentWork } from './auth/app_auth_subscriptions';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { backend } from './backend/port';
-import { whenFirstScreenShows } from './tavro/nav/after_first_screen';
 import { AppStateNotifier } from './tavro/nav/app_state_notifier';
 import { startSplashTimer } from './tavro/nav/splash_timer';
-import { hideStartSplash, startSplashShownAt } from './tavro/nav/start_splash';
+import { startSplashShownAt } from './tavro/nav/start_splash';
 import { openPreferences, type Preferences } from './tavro/preferences';
 
 export interface StartedServices {
@@ -26,7 +25,6 @@ export interface StartedServices {
 export async function startServices(): Promise<StartedServices> {
   const notifier = new AppStateNotifier();
   startSplashTimer(notifier, startSplashShownAt());
-  whenFirstScreenShows(notifier, hideStartSplash);
   await initFirebase();
   // Pages built while the backend was away (a chat opened from its address, say) load again once it is back.
   backend().connectivity.onChange((online) => {

@@ -28,9 +28,11 @@ export const PaymentSelectScreen = lazyScreen('paymentSelect', () =>
 
 /**
  * What the first screens lead to, nearest first: the other tabs, and what the friend list and
- * the chat list open (the profile editor is where a newcomer lands after signing in).
+ * the chat list open. A member who is not signed in goes on to the code screen (part of the start
+ * bundle) and, once signed in for the first time, to the profile editor; the rest waits for a
+ * signed-in start, so the sign-up screen's page evaluates no chat code while its visitor reads it.
  */
-const likelyNext = [
+const likelyNextSignedIn = [
   UpdateUserScreen,
   ChatRoomScreen,
   ChatDetailScreen,
@@ -43,8 +45,9 @@ const likelyNext = [
   WritePostScreen,
   EditScheduleScreen,
 ];
+const likelyNextSignedOut = [UpdateUserScreen];
 
 /** Fetches the likely next screens one after the other, so they do not compete with the page's own traffic. */
-export async function preloadLikelyScreens(): Promise<void> {
-  for (const screen of likelyNext) await screen.preload();
+export async function preloadLikelyScreens(signedIn: boolean): Promise<void> {
+  for (const screen of signedIn ? likelyNextSignedIn : likelyNextSignedOut) await screen.preload();
 }

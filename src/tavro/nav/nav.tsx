@@ -13,7 +13,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ReactElement } from 'react';
+import { type ReactElement, useLayoutEffect } from 'react';
 
 import type { Brightness } from '../tavro_theme';
 import type { AppStateNotifier } from './app_state_notifier';
@@ -21,7 +21,9 @@ import { createLinking, type RouterParamList } from './linking';
 import { ERROR_ROUTE } from './route_names';
 import { routeStateOf } from './route_params';
 import { RoutePage } from './route_page';
+import { hideStartSplash } from './start_splash';
 import { transitionOptions } from './transition_options';
+import { useTransitionStore } from './use_transition_store';
 import { transitionInfo } from './zo_parameters';
 import type { ZoRoute } from './zo_route';
 import { RouterContext, ZoRouter, type PageStack } from './zo_router';
@@ -117,10 +119,23 @@ export function createRouter(appState: AppStateNotifier, table: RouteTable): App
 
 const Stack = createStackNavigator<RouterParamList>();
 
+/**
+ * Takes the page's start splash away in the commit that puts the first screen up (it follows the
+ * notifier as the pages do, so the two render together): never a gap between the two, nor both.
+ */
+function StartSplashRemoval({ appState }: { appState: AppStateNotifier }) {
+  const version = useTransitionStore(appState.subscribe, appState.getVersion);
+  useLayoutEffect(() => {
+    if (!appState.loading) hideStartSplash();
+  }, [appState, version]);
+  return null;
+}
+
 /** The router's pages, with the platform's base theme of the brightness in effect. */
 export function RouterView({ appRouter, brightness, title }: { appRouter: AppRouter; brightness: Brightness; title: string }) {
   return (
     <RouterContext.Provider value={appRouter.router}>
+      <StartSplashRemoval appState={appRouter.router.appState} />
       <NavigationContainer
         ref={appRouter.navigationRef}
         linking={appRouter.linking}

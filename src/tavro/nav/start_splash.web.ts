@@ -1,8 +1,11 @@
 // The page carries its own start splash (index.html), drawn with the page's first paint while the
-// app's code still downloads and starts; the splash second counts from that paint. It covers the
-// interface until the first screen is there, and is then taken away.
+// app's code still downloads and starts; the splash second counts from that paint. A build may
+// add a picture of the signed-out first screen above it (scripts/first_screen_picture.ts). Both
+// cover the interface until the first screen is there, and are then taken away.
 
 export const START_SPLASH_ID = 'start-splash';
+export const START_SCREEN_ID = 'start-screen';
+export const START_SCREEN_STYLE_ID = 'start-screen-style';
 
 /** When the start splash came on screen, on the `performance.now()` clock. */
 export function startSplashShownAt(): number {
@@ -13,5 +16,5 @@ export function startSplashShownAt(): number {
 }
 
 export function hideStartSplash(): void {
-  document.getElementById(START_SPLASH_ID)?.remove();
+  for (const id of [START_SPLASH_ID, START_SCREEN_ID, START_SCREEN_STYLE_ID]) document.getElementById(id)?.remove();
 }
