@@ -25,7 +25,7 @@ import {
 } from '../server/web/pwa';
 import { NOTICE_WORKER_PATH, NOTICE_WORKER_SCRIPT } from '../server/web/notice_worker';
 import { firstScreenFaces } from '../src/tavro/font_faces';
-import { captureFirstScreen, withFirstScreenPicture, withoutFirstScreenPicture } from './first_screen_picture';
+import { captureFirstScreen, START_SCREEN_SCRIPT, START_SCREEN_SCRIPT_PATH, withFirstScreenPicture, withoutFirstScreenPicture } from './first_screen_picture';
 import { cssColor, LightModeTheme } from '../src/tavro/tavro_theme';
 
 const ROOT = path.join(import.meta.dirname, '..');
@@ -203,6 +203,7 @@ async function main(): Promise<void> {
   withCompileHints(dir, html);
   const picture = await captureFirstScreen(dir);
   if (picture !== undefined) {
+    writeFileSync(toFile(dir, START_SCREEN_SCRIPT_PATH), START_SCREEN_SCRIPT);
     writeFileSync(indexFile, withFirstScreenPicture(html, picture));
     console.log(`  first screen picture: ${(Buffer.byteLength(picture.html) / 1024).toFixed(1)} KiB of markup, ${(Buffer.byteLength(picture.css) / 1024).toFixed(1)} KiB of styles`);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { scopedSelector, selectorList, withFirstScreenPicture, withoutFirstScreenPicture } from './first_screen_picture';
+import { SESSION_KEY } from '../src/backend/local/local_auth';
+import { scopedSelector, selectorList, START_SCREEN_SCRIPT, withFirstScreenPicture, withoutFirstScreenPicture } from './first_screen_picture';
 
 const PAGE = [
   '<!DOCTYPE html><html lang="ko"><head><title>Quillet</title></head><body>',
@@ -47,8 +48,11 @@ describe('the page with the picture', () => {
     expect(pictured).toContain('<div id="root"></div>');
   });
 
-  it('keeps the picture away from a dark page', () => {
+  it('keeps the picture away from a dark page and from a member whose session is kept', () => {
     expect(pictured).toContain('@media (prefers-color-scheme: dark){#start-screen{display:none}}');
+    expect(pictured).toContain('html[data-signed-in] #start-screen{display:none}');
+    // The script that marks such a member runs before the first paint: in the head, not deferred.
+    expect(pictured.slice(0, pictured.indexOf('</head>'))).toContain('<script src="/start_screen.js"></script>');
   });
 
   it('replaces the picture of an earlier build instead of adding a second', () => {
@@ -66,5 +70,25 @@ describe('the page with the picture', () => {
 
   it('refuses a page without the start splash', () => {
     expect(() => withFirstScreenPicture('<html><head></head><body></body></html>', PICTURE)).toThrow(/start splash/);
+  });
+});
+
+describe('the script run before the first paint', () => {
+  /** Runs the script against a page whose storage answers as given; the attributes it set on <html>. */
+  function marks(getItem: (key: string) => string | null): string[] {
+    const set: string[] = [];
+    const documentElement = { setAttribute: (name: string) => set.push(name) };
+    new Function('localStorage', 'document', START_SCREEN_SCRIPT)({ getItem }, { documentElement });
+    return set;
+  }
+
+  it.each([
+    ['a kept session', (key: string) => (key === SESSION_KEY ? '{"refreshToken":"r"}' : null), ['data-signed-in']],
+    ['no session', () => null, []],
+    ['storage that refuses to be read', () => {
+      throw new Error('SecurityError');
+    }, []],
+  ])('marks the page for %s as needed', (_case, getItem, expected) => {
+    expect(marks(getItem)).toEqual(expected);
   });
 });

@@ -4,7 +4,8 @@
 // screen taken as it is drawn: the markup without ids or test ids, and the style rules scoped to
 // the picture, so they cannot touch the app's own elements. The picture is inert (nothing in it
 // can be focused or pressed); the app takes it away when its own first screen is there
-// (`hideStartSplash`), drawn the same way in the same place.
+// (`hideStartSplash`), drawn the same way in the same place. A member whose session is kept never
+// sees it (START_SCREEN_SCRIPT), nor a launch the service worker serves (its page goes without).
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from './prerequisites.mjs';
+import { SESSION_KEY } from '../src/backend/local/local_auth';
 import { START_SCREEN_ID, START_SCREEN_STYLE_ID, START_SPLASH_ID } from '../src/tavro/nav/start_splash.web';
 
 export interface FirstScreenPicture {
@@ -54,6 +56,22 @@ export function scopedSelector(selectorText: string, scope: string): string {
     .join(', ');
 }
 
+/** The page's first script, run before its first paint. */
+export const START_SCREEN_SCRIPT_PATH = '/start_screen.js';
+
+/**
+ * Marks the page of a member whose session is kept, so the picture of the sign-up screen stays
+ * hidden and the splash shows until their own first screen is there. A script file rather than
+ * inline: the page's policy runs scripts of its own origin only.
+ */
+export const START_SCREEN_SCRIPT = `// Keeps the sign-up screen's picture from a member who is signed in.
+try {
+  if (localStorage.getItem(${JSON.stringify(SESSION_KEY)}) !== null) document.documentElement.setAttribute('data-signed-in', '');
+} catch {
+  // No storage: nobody is signed in.
+}
+`;
+
 const PICTURE_START = '<!-- first screen picture -->';
 const PICTURE_END = '<!-- /first screen picture -->';
 const marked = (text: string): string => `${PICTURE_START}${text}${PICTURE_END}`;
@@ -69,12 +87,13 @@ export function withFirstScreenPicture(page: string, picture: FirstScreenPicture
     `#${START_SCREEN_ID}{position:fixed;inset:0;z-index:1001;display:flex;overflow:hidden}`,
     // The picture is of the light colours; a dark page keeps the splash until the app is there.
     `@media (prefers-color-scheme: dark){#${START_SCREEN_ID}{display:none}}`,
+    `html[data-signed-in] #${START_SCREEN_ID}{display:none}`,
     picture.css,
   ].join('\n');
   const splash = new RegExp(`(<div id="${START_SPLASH_ID}"[^>]*>.*?</div></div>)`);
   if (!splash.test(page)) throw new Error(`The page has no start splash (#${START_SPLASH_ID})`);
   return withoutFirstScreenPicture(page)
-    .replace('</head>', `${marked(`<style id="${START_SCREEN_STYLE_ID}">${style}</style>`)}</head>`)
+    .replace('</head>', `${marked(`<script src="${START_SCREEN_SCRIPT_PATH}"></script><style id="${START_SCREEN_STYLE_ID}">${style}</style>`)}</head>`)
     .replace(splash, (found) => `${found}${marked(`<div id="${START_SCREEN_ID}" inert aria-hidden="true">${picture.html}</div>`)}`);
 }
 
@@ -129,6 +148,12 @@ export async function captureFirstScreen(dir: string): Promise<FirstScreenPictur
     await page.locator('[data-testid="phone-field"]').waitFor({ timeout: CAPTURE_TIMEOUT_MS });
     await page.evaluate(() => document.fonts.ready);
     await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, { timeout: CAPTURE_TIMEOUT_MS });
+    // A build on the hosted services keeps its sessions where a script cannot look before the
+    // first paint, so its signed-in members would see the picture: such a build goes without.
+    if (await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/firebase_backend-[0-9a-f]+\.js$/.test(entry.name)))) {
+      console.log('  first screen picture: left out (the build uses the hosted services)');
+      return undefined;
+    }
     const taken = await page.evaluate(() => {
       const root = document.getElementById('root');
       if (root === null) throw new Error('The page has no #root');
