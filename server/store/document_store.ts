@@ -108,6 +108,12 @@ export class DocumentStore {
   private readonly readDocs;
   /** Bytes of stored document text per member. */
   private readonly usage = new Map<string, number>();
+  /**
+   * Bytes of stored document text per collection, for the collections whose whole list was asked
+   * for: added up from the indexes once they held every commit, then kept by each commit.
+   */
+  private readonly collectionBytes = new Map<string, number>();
+  private readonly collectionTotal;
   private readonly docQuota: number | null;
   private readonly disk: DiskGuard;
   private readonly indexes: readonly CompositeIndex[];
@@ -149,9 +155,11 @@ export class DocumentStore {
     this.indexHost.noteCommit(this.lastSeq);
     this.candidates = new CandidateReader(this.reader);
     this.readDocs = this.reader.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path IN (SELECT value FROM json_each(?))');
+    this.collectionTotal = this.reader.prepare('SELECT total(size) FROM ix.names WHERE collection = ?').pluck();
     this.source = {
       candidates: (plan, collection, after, limit) => this.candidates.rows(plan, collection, after, limit),
       sizes: (plan, collection, after, limit) => this.candidates.sizes(plan, collection, after, limit),
+      collectionBytes: (collection) => this.bytesOfCollection(collection),
       cached: (path, seq) => {
         const doc = this.cache.get(path);
         return doc !== undefined && doc.seq === seq ? doc : undefined;
@@ -186,6 +194,16 @@ export class DocumentStore {
   /** Bytes of stored document text the member has. */
   usageOf(uid: string): number {
     return this.usage.get(uid) ?? 0;
+  }
+
+  /** Bytes of stored document text in the collection; null while the indexes it is added up from lag the commits. */
+  private bytesOfCollection(collection: string): number | null {
+    const known = this.collectionBytes.get(collection);
+    if (known !== undefined) return known;
+    if (this.indexHost.whenIndexed(this.lastSeq) !== null) return null;
+    const bytes = this.collectionTotal.get(collection) as number;
+    this.collectionBytes.set(collection, bytes);
+    return bytes;
   }
 
   /**
@@ -254,7 +272,11 @@ export class DocumentStore {
     for (const [uid, delta] of usageChange) this.usage.set(uid, this.usageOf(uid) + delta);
     if (changes.length > 0) {
       this.checkpointer?.noteCommit();
-      for (const change of changes) if (change.after) this.cache.set(change.after);
+      for (const change of changes) {
+        if (change.after) this.cache.set(change.after);
+        const inCollection = this.collectionBytes.get(change.collection);
+        if (inCollection !== undefined) this.collectionBytes.set(change.collection, inCollection + (change.after?.size ?? 0) - (change.before?.size ?? 0));
+      }
       this.indexHost.noteCommit(seqBefore + changes.length);
     }
     // Listeners hear of the batch before the writers get their answers, so a writer's own
@@ -351,6 +373,8 @@ export class DocumentStore {
       this.lastSeq = Math.max(this.lastSeq, row.seq);
       const before = this.cache.get(row.path);
       const after = toDoc(row);
+      // The version it replaced may not be at hand: the collection's total is added up again when next needed.
+      this.collectionBytes.delete(row.collection);
       if (after === undefined || (before && before.json === after.json)) continue;
       this.cache.set(after);
       changes.push({ path: after.path, collection: after.collection, before, after });

@@ -120,8 +120,22 @@ describe('queries through the indexes', () => {
         break;
       }
     }
-    expect(counted).toBe(expected(query).length);
+    // The whole collection's total is known without counting its documents one by one.
+    const wholeCollection = query.order === null && query.limit === null;
+    expect(counted).toBe(wholeCollection ? 1 : expected(query).length);
     expect(scan.step({ docs: 1000, bytes: 1 << 30, output: 1 << 30 }).docs.map((d) => d.path)).toEqual(expected(query));
+  });
+
+  it("keeps the whole collection's total through creates and changes", () => {
+    const total = () => {
+      const sizes = store.scan(q({})).addUpSizes(1);
+      expect(sizes.done).toBe(true);
+      return sizes.bytes;
+    };
+    const sum = () => [...written].map(([path, fields]) => makeStoredDoc(path, 'c', fields)).reduce((bytes, d) => bytes + d.size, 0);
+    expect(total()).toBe(sum());
+    put({ d01x4: { g: str('a much longer value than before') }, d02x8: {}, new1: { g: str('new') } });
+    expect(total()).toBe(sum());
   });
 });
 

@@ -56,6 +56,8 @@ export interface ScanSource {
   candidates(plan: ScanPlan, collection: string, after: ScanPosition | null, limit: number): CandidateRow[];
   /** Counts up to `limit` candidates after `after` without reading their documents. */
   sizes(plan: ScanPlan, collection: string, after: ScanPosition | null, limit: number): SizeChunk;
+  /** The stored bytes of every document of the collection, when known without counting them; else null. */
+  collectionBytes(collection: string): number | null;
   /** The document of a candidate from the cache, when it holds this version. */
   cached(path: string, seq: number): StoredDoc | undefined;
   /** The documents read from the database in one go, by path; a path gone or not readable is left out. */
@@ -159,6 +161,13 @@ export class QueryScan {
     const sizes = this.sizes;
     sizes.counted = 0;
     const { collection, limit } = this.query;
+    // The whole collection: its total is known at once, so a list too large is refused for one lookup.
+    const whole = this.plan.kind === 'collection' && limit === null && sizes.total === 0 ? this.source.collectionBytes(collection) : null;
+    if (whole !== null) {
+      sizes.bytes = whole;
+      sizes.counted = 1;
+      sizes.done = true;
+    }
     while (!sizes.done && sizes.counted < rows) {
       const wanted = Math.min(PAGE_ROWS * 8, rows - sizes.counted, limit === null ? Infinity : limit - sizes.total);
       const chunk = this.source.sizes(this.plan, collection, sizes.after, wanted);
