@@ -20,6 +20,11 @@ export class InboundQueue {
     /** Handles one frame and tells how many requests it held. */
     private readonly handle: (frame: Buffer | null) => number,
     private readonly reading: (on: boolean) => void,
+    /**
+     * Runs before each frame is handled (`newTurn`: the first of a later turn's slice), so that
+     * what others wrote can go out first rather than wait behind the frame.
+     */
+    private readonly beforeFrame: (newTurn: boolean) => void = () => undefined,
   ) {}
 
   push(frame: Buffer | null): void {
@@ -43,8 +48,10 @@ export class InboundQueue {
     this.frames.length = 0;
   }
 
-  private work(): void {
+  private work(newTurn = false): void {
     while (this.frames.length > 0 && !this.held && this.turnLeft()) {
+      this.beforeFrame(newTurn);
+      newTurn = false;
       const frame = this.frames.shift() as Buffer | null;
       this.spend(frame?.length ?? 0, this.handle(frame));
     }
@@ -64,7 +71,7 @@ export class InboundQueue {
       this.turnScheduled = false;
       this.spentBytes = 0;
       this.spentRequests = 0;
-      if (this.frames.length > 0) this.work();
+      if (this.frames.length > 0) this.work(true);
     });
   }
 

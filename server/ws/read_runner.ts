@@ -70,6 +70,8 @@ export class ReadTurns {
      * last turn commit (and go out to their listeners) first, not behind a slice of every reader.
      */
     private readonly beforeReads: () => void = () => undefined,
+    /** Runs before each slice of a read, so that writes waiting to commit go out ahead of it. */
+    readonly beforeStep: () => void = () => undefined,
   ) {
     this.everyone = this.fullTurn();
   }
@@ -225,6 +227,7 @@ export class ReadRunner {
         this.runnable[this.head++] = undefined;
         if (!this.alive.has(task)) continue;
         const wasStarted = task.started;
+        this.turns.beforeStep();
         const outcome = task.step(share);
         if (!wasStarted && task.started) {
           this.notStarted--;
