@@ -81,6 +81,24 @@ describe('a member flooding queries', () => {
     honest.close();
   }, 180_000);
 
+  it("does not keep another member's read waiting behind a flood of queries refused at once", async () => {
+    const attacker = await signedIn(server, a);
+    const honest = await signedIn(server, b);
+    const FLOOD = 1024;
+    for (let start = 0; start < FLOOD; start += 256) {
+      attacker.send(Array.from({ length: 256 }, (_, i) => ({ t: 'query', id: 10 + start + i, query: { collection: 'closed' } })));
+    }
+    const reply = await honest.request({ t: 'get', id: 7, path: `users/${b.uid}` });
+    expect(reply.t).toBe('ok');
+    const answeredBefore = attacker.messages.filter((m) => m.t === 'error').length;
+    const refusals = await attacker.waitFor((m) => m.id >= 10 && m.t === 'error', FLOOD, 60_000);
+    // Each refusal costs its share of the turn: the honest read went in between, not after the whole flood.
+    expect(answeredBefore).toBeLessThan(FLOOD);
+    expect(refusals.every((m) => m.code === 'permission-denied')).toBe(true);
+    attacker.close();
+    honest.close();
+  });
+
   it('does not make writes dearer with queries on ever new fields', async () => {
     const pid = serverPid(server.port);
     const writer = await signedIn(server, a);
