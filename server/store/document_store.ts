@@ -136,6 +136,8 @@ export class DocumentStore {
     this.statements = {
       changedSince: db.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE seq > ? ORDER BY seq'),
       byPath: db.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path = ?'),
+      // The columns before the text: read without the pages a large document spills onto.
+      sizeByPath: db.prepare('SELECT owner, size FROM documents WHERE path = ?'),
     };
     this.lastSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents').get() as { m: number }).m;
     for (const row of db.prepare('SELECT owner, sum(size) AS bytes FROM documents WHERE owner IS NOT NULL GROUP BY owner').iterate() as Iterable<{
@@ -199,6 +201,19 @@ export class DocumentStore {
   /** Bytes of stored document text the member has. */
   usageOf(uid: string): number {
     return this.usage.get(uid) ?? 0;
+  }
+
+  /**
+   * The refusal of a write by `owner` to `path` whose stored text takes at least `minBytes`, when
+   * the owner's quota cannot take it whatever the document there is now and none of the owner's
+   * writes is queued before it (which could make room); null when the commit is to decide.
+   */
+  beyondQuota(owner: string, path: string, minBytes: number): StorageLimitError | null {
+    if (this.docQuota === null || this.pending.some((write) => write.owner === owner)) return null;
+    const existing = this.cache.get(path) ?? (this.statements.sizeByPath.get(path) as { owner: string | null; size: number } | undefined);
+    const own = existing?.owner === owner ? existing.size : 0;
+    if (minBytes <= own || this.usageOf(owner) - own + minBytes <= this.docQuota) return null;
+    return quotaExceeded(this.docQuota);
   }
 
   /** Bytes of stored document text in the collection; null while the indexes it is added up from lag the commits. */
@@ -360,9 +375,7 @@ export class DocumentStore {
     if (!diskAllows && growth > 0) return new StorageLimitError("The server's disk is nearly full; nothing more can be stored now");
     if (owner === null || this.docQuota === null) return null;
     const own = before?.owner === owner ? before.size : 0;
-    if (size > own && usageAfter(owner) - own + size > this.docQuota) {
-      return new StorageLimitError(`This member's documents would exceed their quota of ${this.docQuota} bytes`);
-    }
+    if (size > own && usageAfter(owner) - own + size > this.docQuota) return quotaExceeded(this.docQuota);
     return null;
   }
 
@@ -422,6 +435,10 @@ export class DocumentStore {
   private readDataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
+}
+
+function quotaExceeded(quota: number): StorageLimitError {
+  return new StorageLimitError(`This member's documents would exceed their quota of ${quota} bytes`);
 }
 
 /** A stored row as a document; undefined for a row whose fields are not JSON (no client can be sent it). */
