@@ -16,7 +16,7 @@ import { IndexHost, indexFile } from './index_host';
 import type { CompositeIndex } from './indexes';
 import { StoredDoc } from './query';
 import { planQuery } from './query_plan';
-import { CandidateReader, QueryScan, type ScanSource } from './query_scan';
+import { CandidateReader, QueryScan, type CollectionSize, type ScanSource } from './query_scan';
 import { documentWriter, storedSize, type Db, type DocumentWriter } from './sqlite';
 
 /** A committed change of one document; `before` or `after` is undefined for none. */
@@ -114,10 +114,10 @@ export class DocumentStore {
   /** Bytes of stored document text per member. */
   private readonly usage = new Map<string, number>();
   /**
-   * Bytes of stored document text per collection, for the collections whose whole list was asked
-   * for: added up from the indexes once they held every commit, then kept by each commit.
+   * Documents and bytes of stored text per collection, for the collections whose whole list was
+   * asked for: added up from the indexes once they held every commit, then kept by each commit.
    */
-  private readonly collectionBytes = new Map<string, number>();
+  private readonly collections = new Map<string, CollectionSize>();
   private readonly collectionTotal;
   private readonly docQuota: number | null;
   private readonly disk: DiskGuard;
@@ -162,11 +162,11 @@ export class DocumentStore {
     this.indexHost.noteCommit(this.lastSeq);
     this.candidates = new CandidateReader(this.reader);
     this.readDocs = this.reader.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path IN (SELECT value FROM json_each(?))');
-    this.collectionTotal = this.reader.prepare('SELECT total(size) FROM ix.names WHERE collection = ?').pluck();
+    this.collectionTotal = this.reader.prepare('SELECT count(*) AS docs, total(size) AS bytes FROM ix.names WHERE collection = ?');
     this.source = {
       candidates: (plan, collection, after, limit) => this.candidates.rows(plan, collection, after, limit),
       sizes: (plan, collection, after, limit) => this.candidates.sizes(plan, collection, after, limit),
-      collectionBytes: (collection) => this.bytesOfCollection(collection),
+      collectionSize: (collection) => this.sizeOfCollection(collection),
       cached: (path, seq) => {
         const doc = this.cache.get(path);
         return doc !== undefined && doc.seq === seq ? doc : undefined;
@@ -216,14 +216,14 @@ export class DocumentStore {
     return quotaExceeded(this.docQuota);
   }
 
-  /** Bytes of stored document text in the collection; null while the indexes it is added up from lag the commits. */
-  private bytesOfCollection(collection: string): number | null {
-    const known = this.collectionBytes.get(collection);
+  /** The documents of the collection and their stored bytes; null while the indexes they are added up from lag the commits. */
+  private sizeOfCollection(collection: string): CollectionSize | null {
+    const known = this.collections.get(collection);
     if (known !== undefined) return known;
     if (this.indexHost.whenIndexed(this.lastSeq) !== null) return null;
-    const bytes = this.collectionTotal.get(collection) as number;
-    this.collectionBytes.set(collection, bytes);
-    return bytes;
+    const size = this.collectionTotal.get(collection) as CollectionSize;
+    this.collections.set(collection, size);
+    return size;
   }
 
   /**
@@ -313,8 +313,11 @@ export class DocumentStore {
       this.checkpointer?.noteCommit();
       for (const change of changes) {
         if (change.after) this.cache.set(change.after);
-        const inCollection = this.collectionBytes.get(change.collection);
-        if (inCollection !== undefined) this.collectionBytes.set(change.collection, inCollection + (change.after?.size ?? 0) - (change.before?.size ?? 0));
+        const inCollection = this.collections.get(change.collection);
+        if (inCollection !== undefined && change.after !== undefined) {
+          if (change.before === undefined) inCollection.docs++;
+          inCollection.bytes += change.after.size - (change.before?.size ?? 0);
+        }
       }
       this.indexHost.noteCommit(seqBefore + changes.length);
     }
@@ -411,7 +414,7 @@ export class DocumentStore {
       const before = this.cache.get(row.path);
       const after = toDoc(row);
       // The version it replaced may not be at hand: the collection's total is added up again when next needed.
-      this.collectionBytes.delete(row.collection);
+      this.collections.delete(row.collection);
       if (after === undefined || (before && before.json === after.json)) continue;
       this.cache.set(after);
       changes.push({ path: after.path, collection: after.collection, before, after });

@@ -120,22 +120,20 @@ describe('queries through the indexes', () => {
         break;
       }
     }
-    // The whole collection's total is known without counting its documents one by one.
-    const wholeCollection = query.order === null && query.limit === null;
-    expect(counted).toBe(wholeCollection ? 1 : expected(query).length);
+    expect(counted).toBe(expected(query).length);
     expect(scan.step({ docs: 1000, bytes: 1 << 30, output: 1 << 30 }).docs.map((d) => d.path)).toEqual(expected(query));
   });
 
-  it("keeps the whole collection's total through creates and changes", () => {
-    const total = () => {
+  it("keeps the whole collection's size through creates and changes, and sizes it in one step", () => {
+    const size = () => {
       const sizes = store.scan(q({})).addUpSizes(1);
       expect(sizes.done).toBe(true);
-      return sizes.bytes;
+      return [sizes.counted, sizes.bytes];
     };
-    const sum = () => [...written].map(([path, fields]) => makeStoredDoc(path, 'c', fields)).reduce((bytes, d) => bytes + d.size, 0);
-    expect(total()).toBe(sum());
+    const sum = () => [written.size, [...written].map(([path, fields]) => makeStoredDoc(path, 'c', fields)).reduce((bytes, d) => bytes + d.size, 0)];
+    expect(size()).toEqual(sum());
     put({ d01x4: { g: str('a much longer value than before') }, d02x8: {}, new1: { g: str('new') } });
-    expect(total()).toBe(sum());
+    expect(size()).toEqual(sum());
   });
 });
 
