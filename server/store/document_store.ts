@@ -281,7 +281,7 @@ export class DocumentStore {
 
   /**
    * Commits the queued writes now when the oldest has waited `MAX_BATCH_WAIT_MS` for its batch
-   * to fill: called before bulk work (a large frame, a read's slice), so that a write and its
+   * to fill: called before other work (a frame, a read's slice), so that a write and its
    * deliveries wait behind little of it, while writes that come close together still share a commit.
    */
   commitDue(): void {
