@@ -11,6 +11,7 @@
 // not take its output is neither read from nor read for. Frames are checked before parsing
 // (frame_guard.ts) and handled a slice per event-loop turn (inbound_queue.ts). A session's
 // listens end when its ID token expires without a new one and when the member signs out.
+import { isAscii } from 'node:buffer';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -169,6 +170,11 @@ function giveBackWhenSent(output: ConnectionOutput, bytes: number): () => void {
 /** The policy's view of documents: their fields, from a lookup of stored documents. */
 function fieldsLookup(lookupDoc: (path: string) => { fields: WireFields } | undefined): Lookup {
   return (path) => lookupDoc(path)?.fields;
+}
+
+/** A frame's text: ASCII (most frames, and the compact form's) decoded as Latin-1, a copy rather than a UTF-8 decode. */
+function frameText(bytes: Buffer): string {
+  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 }
 
 /** The zod issue list in one short line. */
@@ -449,7 +455,7 @@ export class DocumentSession {
     }
     let raw: unknown;
     try {
-      raw = bytes === null ? undefined : JSON.parse(bytes.toString('utf8'));
+      raw = bytes === null ? undefined : JSON.parse(frameText(bytes));
     } catch {
       raw = undefined;
     }
