@@ -57,6 +57,29 @@ describe('InboundQueue', () => {
     expect(before).toEqual(['frame', 'frame', 'frame', 'turn', 'frame']);
   });
 
+  it('handles no frame once what runs before it has held the queue', async () => {
+    const handled: number[] = [];
+    let q: InboundQueue | null = null;
+    let heldOnce = false;
+    q = new InboundQueue(
+      (frame) => {
+        handled.push(frame?.readUInt32BE(0) ?? -1);
+        return 1;
+      },
+      () => undefined,
+      () => {
+        if (handled.length !== 1 || heldOnce) return;
+        heldOnce = true;
+        q?.hold();
+      },
+    );
+    for (let i = 0; i < 3; i++) q.push(Buffer.from([0, 0, 0, i]));
+    await nextTurn();
+    expect(handled).toEqual([0]);
+    q.release();
+    expect(handled).toEqual([0, 1, 2]);
+  });
+
   it('handles nothing while held and goes on in order once released', () => {
     const { q, handled, reading, frame } = queue();
     q.hold();

@@ -52,6 +52,8 @@ export class InboundQueue {
     while (this.frames.length > 0 && !this.held && this.turnLeft()) {
       this.beforeFrame(newTurn);
       newTurn = false;
+      // What went out before may have held the queue (or closed the connection, emptying it).
+      if (this.held || this.frames.length === 0) break;
       const frame = this.frames.shift() as Buffer | null;
       this.spend(frame?.length ?? 0, this.handle(frame));
     }
