@@ -217,6 +217,9 @@ export class ReadRunner {
     try {
       const share = this.turns.share(this.member());
       while (this.head < this.runnable.length) {
+        // Writes waiting to commit go out first; what that sets off (output, a closed connection) is looked at below.
+        this.turns.beforeStep();
+        if (this.head >= this.runnable.length) break;
         if (this.congested()) return;
         if (share.docs <= 0 || share.bytes <= 0) {
           this.waitForTurn(share.ownShareUsed);
@@ -227,7 +230,6 @@ export class ReadRunner {
         this.runnable[this.head++] = undefined;
         if (!this.alive.has(task)) continue;
         const wasStarted = task.started;
-        this.turns.beforeStep();
         const outcome = task.step(share);
         if (!wasStarted && task.started) {
           this.notStarted--;
