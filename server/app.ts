@@ -75,11 +75,7 @@ export async function startServer(settings: Settings, print: (line: string) => v
   const sessions = new Sessions(db, settings.refreshTokenTtlS * 1000, settings.refreshReuseGraceS * 1000);
   const tokens = new IdTokens(loadOrCreateSecret(settings), settings.idTokenTtlS, (sid) => sessions.isLive(sid));
   const output = new OutputBudget();
-  const reads = new ReadTurns(
-    { docsPerTurn: settings.readDocsPerTurn, bytesPerTurn: settings.readBytesPerTurn },
-    () => store.flush(),
-    () => store.commitDue(),
-  );
+  const reads = new ReadTurns({ docsPerTurn: settings.readDocsPerTurn, bytesPerTurn: settings.readBytesPerTurn }, () => store.flush());
   const queryLimits = { maxSkippedDocs: settings.queryMaxSkippedDocs, maxSkippedBytes: settings.queryMaxSkippedBytes, partBytes: QUERY_PART_BYTES };
   const { sender: sms, outbox } = chooseSmsSender(settings, print);
   // Read before anything listens, so a missing build stops the start with a clear message.

@@ -88,8 +88,6 @@ interface DocRow {
 }
 
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
-/** How long a queued write waits at most for others to share its commit once bulk work is up next. */
-const MAX_BATCH_WAIT_MS = 1;
 /** Pages of the documents' file kept by the connection that reads candidates and documents for queries. */
 const READER_CACHE_KIB = 8 * 1024;
 
@@ -99,9 +97,6 @@ export class DocumentStore {
   private readonly observers = new Set<(changes: readonly DocChange[]) => void>();
   private pending: PendingWrite[] = [];
   private flushScheduled = false;
-  /** When the oldest write of the batch was queued (performance.now()). */
-  private firstPendingAt = 0;
-  private flushing = false;
   private lastSeq = 0;
   private dataVersion: number;
   private readonly writer: DocumentWriter;
@@ -251,7 +246,6 @@ export class DocumentStore {
    * which is stored without a look for the document first (see `flush`).
    */
   write(path: string, collection: string, plan: WritePlan, done: WriteDone, owner: string | null = null, isNew = false): void {
-    if (this.pending.length === 0) this.firstPendingAt = performance.now();
     this.pending.push({ path, collection, plan, done, owner, isNew });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
@@ -271,24 +265,6 @@ export class DocumentStore {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
-    this.flushing = true;
-    try {
-      this.flushBatch(batch);
-    } finally {
-      this.flushing = false;
-    }
-  }
-
-  /**
-   * Commits the queued writes now when the oldest has waited `MAX_BATCH_WAIT_MS` for its batch
-   * to fill: called before other work (a frame, a read's slice), so that a write and its
-   * deliveries wait behind little of it, while writes that come close together still share a commit.
-   */
-  commitDue(): void {
-    if (this.pending.length > 0 && !this.flushing && performance.now() - this.firstPendingAt >= MAX_BATCH_WAIT_MS) this.flush();
-  }
-
-  private flushBatch(batch: readonly PendingWrite[]): void {
     if (this.checkpointer?.takeLogRestart()) this.restartLog();
     let decided: DecidedBatch;
     try {

@@ -275,9 +275,6 @@ export class DocumentSession {
     this.inbound = new InboundQueue(
       (frame) => this.onFrame(frame),
       (on) => (on ? socket.resume() : socket.pause()),
-      // A later turn's slice of this connection's frames begins after the writes queued meanwhile
-      // have committed and gone out; any other frame, after those that waited long enough.
-      (newTurn) => (newTurn ? deps.store.flush() : deps.store.commitDue()),
     );
     this.output = deps.output.connection(() => {
       this.clearStallTimer();

@@ -8,15 +8,12 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 function queue() {
   const handled: number[] = [];
   const reading: boolean[] = [];
-  /** Before each frame: whether it began a later turn's slice ("turn") or not ("frame"). */
-  const before: string[] = [];
   const q = new InboundQueue(
     (frame) => {
       handled.push(frame === null ? -1 : frame.readUInt32BE(0));
       return frame === null ? 1 : frame.readUInt32BE(4);
     },
     (on) => reading.push(on),
-    (newTurn) => before.push(newTurn ? 'turn' : 'frame'),
   );
   /** Frame `n` of `size` bytes, holding `requests` requests. */
   const frame = (n: number, size = 8, requests = 1) => {
@@ -25,7 +22,7 @@ function queue() {
     buffer.writeUInt32BE(requests, 4);
     return buffer;
   };
-  return { q, handled, reading, frame, before };
+  return { q, handled, reading, frame };
 }
 
 describe('InboundQueue', () => {
@@ -48,36 +45,6 @@ describe('InboundQueue', () => {
     while (handled.length < count) await nextTurn();
     expect(handled).toEqual(Array.from({ length: count }, (_, i) => i));
     expect(reading).toEqual([false, true]);
-  });
-
-  it('lets the connection know before each frame, and which frames begin a later turn', async () => {
-    const { q, handled, frame, before } = queue();
-    for (let i = 0; i < 5; i++) q.push(frame(i, 400 * 1024));
-    while (handled.length < 5) await nextTurn();
-    expect(before).toEqual(['frame', 'frame', 'frame', 'turn', 'frame']);
-  });
-
-  it('handles no frame once what runs before it has held the queue', async () => {
-    const handled: number[] = [];
-    let q: InboundQueue | null = null;
-    let heldOnce = false;
-    q = new InboundQueue(
-      (frame) => {
-        handled.push(frame?.readUInt32BE(0) ?? -1);
-        return 1;
-      },
-      () => undefined,
-      () => {
-        if (handled.length !== 1 || heldOnce) return;
-        heldOnce = true;
-        q?.hold();
-      },
-    );
-    for (let i = 0; i < 3; i++) q.push(Buffer.from([0, 0, 0, i]));
-    await nextTurn();
-    expect(handled).toEqual([0]);
-    q.release();
-    expect(handled).toEqual([0, 1, 2]);
   });
 
   it('handles nothing while held and goes on in order once released', () => {

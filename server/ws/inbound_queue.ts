@@ -20,11 +20,6 @@ export class InboundQueue {
     /** Handles one frame and tells how many requests it held. */
     private readonly handle: (frame: Buffer | null) => number,
     private readonly reading: (on: boolean) => void,
-    /**
-     * Runs before each frame is handled (`newTurn`: the first of a later turn's slice), so that
-     * what others wrote can go out first rather than wait behind the frame.
-     */
-    private readonly beforeFrame: (newTurn: boolean) => void = () => undefined,
   ) {}
 
   push(frame: Buffer | null): void {
@@ -48,12 +43,8 @@ export class InboundQueue {
     this.frames.length = 0;
   }
 
-  private work(newTurn = false): void {
+  private work(): void {
     while (this.frames.length > 0 && !this.held && this.turnLeft()) {
-      this.beforeFrame(newTurn);
-      newTurn = false;
-      // What went out before may have held the queue (or closed the connection, emptying it).
-      if (this.held || this.frames.length === 0) break;
       const frame = this.frames.shift() as Buffer | null;
       this.spend(frame?.length ?? 0, this.handle(frame));
     }
@@ -73,7 +64,7 @@ export class InboundQueue {
       this.turnScheduled = false;
       this.spentBytes = 0;
       this.spentRequests = 0;
-      if (this.frames.length > 0) this.work(true);
+      if (this.frames.length > 0) this.work();
     });
   }
 

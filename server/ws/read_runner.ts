@@ -70,8 +70,6 @@ export class ReadTurns {
      * last turn commit (and go out to their listeners) first, not behind a slice of every reader.
      */
     private readonly beforeReads: () => void = () => undefined,
-    /** Runs before each slice of a read, so that writes waiting to commit go out ahead of it. */
-    readonly beforeStep: () => void = () => undefined,
   ) {
     this.everyone = this.fullTurn();
   }
@@ -217,9 +215,6 @@ export class ReadRunner {
     try {
       const share = this.turns.share(this.member());
       while (this.head < this.runnable.length) {
-        // Writes waiting to commit go out first; what that sets off (output, a closed connection) is looked at below.
-        this.turns.beforeStep();
-        if (this.head >= this.runnable.length) break;
         if (this.congested()) return;
         if (share.docs <= 0 || share.bytes <= 0) {
           this.waitForTurn(share.ownShareUsed);
