@@ -35,7 +35,11 @@ function placedComparator<T>(order: WireQuery['order']): (a: Placed<T>, b: Place
 class PlacedList<T> {
   private placed: Placed<T>[] = [];
   private items: T[] = [];
-  private readonly paths = new Set<string>();
+  /**
+   * The paths in the list, made when first needed: a list read in parts by id only ever grows
+   * at its end, where no document of it can already be, and never needs them.
+   */
+  private paths: Set<string> | null = null;
   private readonly compare: (a: Placed<T>, b: Placed<T>) => number;
 
   constructor(
@@ -53,22 +57,38 @@ class PlacedList<T> {
   replace(docs: readonly WireDoc[]): void {
     this.placed = docs.map((doc) => this.place(doc));
     this.items = this.placed.map((p) => p.item);
-    this.paths.clear();
-    for (const doc of docs) this.paths.add(doc.path);
+    this.paths = null;
   }
 
   /** Applies one message's changes. */
   apply(removed: readonly string[], changed: readonly WireDoc[]): void {
-    let leaving: Set<string> | null = null;
-    for (const path of removed) if (this.paths.has(path)) (leaving ??= new Set()).add(path);
-    for (const doc of changed) if (this.paths.has(doc.path)) (leaving ??= new Set()).add(doc.path);
-    const gone = leaving;
-    if (gone !== null) {
-      this.placed = this.placed.filter((p) => !gone.has(p.path));
-      this.items = this.placed.map((p) => p.item);
-      for (const path of gone) this.paths.delete(path);
+    if (removed.length > 0) this.remove(new Set(removed));
+    for (const doc of changed) {
+      const placed = this.place(doc);
+      // A document already in the list leaves its old place first.
+      if (!this.isNewLast(placed) && this.pathSet().has(placed.path)) this.remove(new Set([placed.path]));
+      this.insert(placed);
     }
-    for (const doc of changed) this.insert(this.place(doc));
+  }
+
+  /** Whether the document goes after every document of a list ordered by id: then it is not in it. */
+  private isNewLast(doc: Placed<T>): boolean {
+    const last = this.placed[this.placed.length - 1];
+    return this.order === null && (last === undefined || compareText(last.id, doc.id) < 0);
+  }
+
+  private pathSet(): Set<string> {
+    return (this.paths ??= new Set(this.placed.map((p) => p.path)));
+  }
+
+  /** Takes the documents at these paths out, if any is in the list. */
+  private remove(gone: ReadonlySet<string>): void {
+    const paths = this.pathSet();
+    let any = false;
+    for (const path of gone) if (paths.delete(path)) any = true;
+    if (!any) return;
+    this.placed = this.placed.filter((p) => !gone.has(p.path));
+    this.items = this.placed.map((p) => p.item);
   }
 
   private place(doc: WireDoc): Placed<T> {
@@ -79,7 +99,7 @@ class PlacedList<T> {
 
   private insert(doc: Placed<T>): void {
     const placed = this.placed;
-    this.paths.add(doc.path);
+    this.paths?.add(doc.path);
     // A list read in parts comes at the end, a new message of a chat (newest first) at the
     // start: one comparison each places them.
     const last = placed[placed.length - 1];
