@@ -11,8 +11,9 @@
 //                                             # bigposts, sockets, guess, replay (default: all)
 //
 // Figures: honest delivery (a post's write to its arrival at every watcher) and honest reads
-// p50/p99 during the attack, acknowledged writes missing afterwards, server RSS before, at its
-// peak and after, what each attacker got, and whether the server stayed up.
+// p50/p99 during the attack, acknowledged writes missing afterwards, the server's CPU time
+// during the attack, its RSS before, at its peak and after, what each attacker got, and whether
+// the server stayed up.
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +21,7 @@ import { HTTP } from '../protocol/messages';
 import { BatchClient, type Message } from '../server/testing/batch_client';
 import WebSocket from 'ws';
 import { postJson, signInWithCode } from '../server/testing/raw_client';
-import { rssBytes, serverPid } from '../server/testing/server_memory';
+import { cpuMs, rssBytes, serverPid } from '../server/testing/server_memory';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawn_server';
 
 const ATTACKER_MODE = process.argv[2] === 'attack';
@@ -414,6 +415,7 @@ async function main(): Promise<void> {
         `a poster of megabyte posts, ${STRANGER_SOCKETS} stranger sockets, a code guesser and a refresh-token thief`,
     );
     const deadline = Date.now() + SECONDS * 1000;
+    const cpuBefore = cpuMs(pid);
     const plan: AttackPlan = {
       target: { baseUrl: server.baseUrl, wsUrl: server.wsUrl, port: server.port },
       hostile,
@@ -423,6 +425,12 @@ async function main(): Promise<void> {
     };
     // The attackers get a process of their own, so their work does not delay the honest clients' timing.
     const [honest, attacks] = await Promise.all([honestLoad(server, writers, watchers, deadline), runAttackers(plan)]);
+    let cpuSeconds = Number.NaN;
+    try {
+      cpuSeconds = (cpuMs(pid) - cpuBefore) / 1000;
+    } catch {
+      alive = false;
+    }
     // The owner's app refreshes with the token it had: the session ends, the thief's with it.
     const ownerRefresh = await postJson(server.baseUrl, HTTP.refresh, { refreshToken: stolenSession.refreshToken });
     const thiefAfter = attacks.replay.lastToken === null ? null : await postJson(server.baseUrl, HTTP.refresh, { refreshToken: attacks.replay.lastToken });
@@ -466,6 +474,7 @@ async function main(): Promise<void> {
       ['honest read p99', `${readP99.toFixed(1)} ms`, `< ${GOALS.p99Ms} ms`, readP99 < GOALS.p99Ms],
       ['reads timed', String(reads.length), '', true],
       ['acknowledged writes lost', `${lost} of ${acknowledgedCount}`, '0', lost === 0 && acknowledgedCount > 0],
+      ['server CPU during the attack', `${cpuSeconds.toFixed(1)} s of ${SECONDS} s`, '', true],
       ['server RSS before', mb(rssBefore), '', true],
       ['server RSS peak', mb(rssPeak), `< ${mb(GOALS.peakRssBytes)}`, rssPeak < GOALS.peakRssBytes],
       ['server RSS after', Number.isNaN(rssAfter) ? 'gone' : mb(rssAfter), '', true],

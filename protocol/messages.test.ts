@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compactWriteText, type WriteMessage } from './messages';
+import { compactWriteFrame, compactWriteText, type WriteMessage } from './messages';
 
 const fields = { 이름: { stringValue: '김철수' }, n: { integerValue: '7' } } as const;
 
@@ -17,5 +17,14 @@ describe('compactWriteText', () => {
     const text = compactWriteText(message);
     expect(text).toMatch(/^[\x20-\x7e]*$/);
     expect(JSON.parse(text)).toEqual(expected);
+  });
+
+  it('is the same request under every id it is sent with, and counts its bytes without the id', () => {
+    const frame = compactWriteFrame({ t: 'add', collection: 'chat_messages', docId: 'abc', fields });
+    for (const id of [0, 7, 123_456_789]) {
+      const text = frame.text(id);
+      expect(JSON.parse(text)).toEqual({ t: 'add', id, collection: 'chat_messages', docId: 'abc', compactFields: { 이름: '김철수', n: 7 } });
+      expect(new TextEncoder().encode(text).length).toBe(frame.bytes + String(id).length);
+    }
   });
 });

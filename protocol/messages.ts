@@ -49,6 +49,11 @@ export type { ClientMessage, WireQuery } from './message_schemas';
 /** A request that writes a document. */
 export type WriteMessage = Extract<ClientMessage, { t: 'set' | 'update' | 'add' }>;
 
+type WithoutId<M> = M extends unknown ? Omit<M, 'id'> : never;
+
+/** A write request before it is given its id. */
+export type WriteBody = WithoutId<WriteMessage>;
+
 /**
  * The text of a write request with its fields in the compact form, under `compactFields`, for a
  * connection that asked for the compact form at `auth`. The server turns them back into the
@@ -56,11 +61,24 @@ export type WriteMessage = Extract<ClientMessage, { t: 'set' | 'update' | 'add' 
  * \u escapes), which the server parses faster than UTF-8 text.
  */
 export function compactWriteText(message: WriteMessage): string {
-  const head = `{"t":"${message.t}","id":${message.id},`;
+  return compactWriteFrame(message).text(message.id);
+}
+
+/**
+ * The compact text of a write request (as `compactWriteText`) under any id: the fields are
+ * written once, however often the request is sent. `bytes`: its length without the id (ASCII,
+ * one byte a character).
+ */
+export function compactWriteFrame(message: WriteBody): { readonly text: (id: number) => string; readonly bytes: number } {
+  const head = `{"t":"${message.t}","id":`;
   const fields = compactFieldsJson(message.fields);
-  if (message.t !== 'add') return `${head}"path":${asciiJson(message.path)},"compactFields":${fields}}`;
-  const docId = message.docId === undefined ? '' : `"docId":${asciiJson(message.docId)},`;
-  return `${head}"collection":${asciiJson(message.collection)},${docId}"compactFields":${fields}}`;
+  let tail: string;
+  if (message.t !== 'add') tail = `,"path":${asciiJson(message.path)},"compactFields":${fields}}`;
+  else {
+    const docId = message.docId === undefined ? '' : `"docId":${asciiJson(message.docId)},`;
+    tail = `,"collection":${asciiJson(message.collection)},${docId}"compactFields":${fields}}`;
+  }
+  return { text: (id) => head + String(id) + tail, bytes: head.length + tail.length };
 }
 
 // --- server → client ----------------------------------------------------------------------

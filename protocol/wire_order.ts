@@ -94,19 +94,22 @@ function compareMaps(a: WireFields, b: WireFields): number {
   return sign(ak.length - bk.length);
 }
 
+function compareTimestamps(a: { seconds: string; nanos: number }, b: { seconds: string; nanos: number }): number {
+  // Stored and queried timestamps are checked to lie in years 1–9999, whose seconds a double holds exactly.
+  const c = sign(Number(a.seconds) - Number(b.seconds));
+  return c !== 0 ? c : sign(a.nanos - b.nanos);
+}
+
 /** The database's total order over values of every kind. */
 export function compareValues(a: WireValue, b: WireValue): number {
+  // The kinds a query most often orders by, compared before the cross-kind rank is looked up.
+  if ('timestampValue' in a && 'timestampValue' in b) return compareTimestamps(a.timestampValue, b.timestampValue);
+  if ('stringValue' in a && 'stringValue' in b) return compareText(a.stringValue, b.stringValue);
   const ra = kindRank(a);
   const rb = kindRank(b);
   if (ra !== rb) return ra < rb ? -1 : 1;
   if ('booleanValue' in a && 'booleanValue' in b) return sign(Number(a.booleanValue) - Number(b.booleanValue));
   if (ra === 2) return compareNumbers(a, b);
-  if ('timestampValue' in a && 'timestampValue' in b) {
-    // Stored and queried timestamps are checked to lie in years 1–9999, whose seconds a double holds exactly.
-    const c = sign(Number(a.timestampValue.seconds) - Number(b.timestampValue.seconds));
-    return c !== 0 ? c : sign(a.timestampValue.nanos - b.timestampValue.nanos);
-  }
-  if ('stringValue' in a && 'stringValue' in b) return compareText(a.stringValue, b.stringValue);
   if ('bytesValue' in a && 'bytesValue' in b) return compareBytes(a.bytesValue, b.bytesValue);
   if ('referenceValue' in a && 'referenceValue' in b) return comparePaths(a.referenceValue, b.referenceValue);
   if ('geoPointValue' in a && 'geoPointValue' in b) {

@@ -16,7 +16,7 @@ import { IndexHost, indexFile } from './index_host';
 import type { CompositeIndex } from './indexes';
 import { StoredDoc } from './query';
 import { planQuery } from './query_plan';
-import { CandidateReader, QueryScan, type ScanSource } from './query_scan';
+import { CandidateReader, QueryScan, type CollectionSize, type ScanSource } from './query_scan';
 import { documentWriter, storedSize, type Db, type DocumentWriter } from './sqlite';
 
 /** A committed change of one document; `before` or `after` is undefined for none. */
@@ -108,6 +108,12 @@ export class DocumentStore {
   private readonly readDocs;
   /** Bytes of stored document text per member. */
   private readonly usage = new Map<string, number>();
+  /**
+   * Documents and bytes of stored text per collection, for the collections whose whole list was
+   * asked for: added up from the indexes once they held every commit, then kept by each commit.
+   */
+  private readonly collections = new Map<string, CollectionSize>();
+  private readonly collectionTotal;
   private readonly docQuota: number | null;
   private readonly disk: DiskGuard;
   private readonly indexes: readonly CompositeIndex[];
@@ -125,6 +131,8 @@ export class DocumentStore {
     this.statements = {
       changedSince: db.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE seq > ? ORDER BY seq'),
       byPath: db.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path = ?'),
+      // The columns before the text: read without the pages a large document spills onto.
+      sizeByPath: db.prepare('SELECT owner, size FROM documents WHERE path = ?'),
     };
     this.lastSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS m FROM documents').get() as { m: number }).m;
     for (const row of db.prepare('SELECT owner, sum(size) AS bytes FROM documents WHERE owner IS NOT NULL GROUP BY owner').iterate() as Iterable<{
@@ -149,9 +157,11 @@ export class DocumentStore {
     this.indexHost.noteCommit(this.lastSeq);
     this.candidates = new CandidateReader(this.reader);
     this.readDocs = this.reader.prepare('SELECT path, collection, owner, size, fields, seq FROM documents WHERE path IN (SELECT value FROM json_each(?))');
+    this.collectionTotal = this.reader.prepare('SELECT count(*) AS docs, total(size) AS bytes FROM ix.names WHERE collection = ?');
     this.source = {
       candidates: (plan, collection, after, limit) => this.candidates.rows(plan, collection, after, limit),
       sizes: (plan, collection, after, limit) => this.candidates.sizes(plan, collection, after, limit),
+      collectionSize: (collection) => this.sizeOfCollection(collection),
       cached: (path, seq) => {
         const doc = this.cache.get(path);
         return doc !== undefined && doc.seq === seq ? doc : undefined;
@@ -186,6 +196,29 @@ export class DocumentStore {
   /** Bytes of stored document text the member has. */
   usageOf(uid: string): number {
     return this.usage.get(uid) ?? 0;
+  }
+
+  /**
+   * The refusal of a write by `owner` to `path` whose stored text takes at least `minBytes`, when
+   * the owner's quota cannot take it whatever the document there is now and none of the owner's
+   * writes is queued before it (which could make room); null when the commit is to decide.
+   */
+  beyondQuota(owner: string, path: string, minBytes: number): StorageLimitError | null {
+    if (this.docQuota === null || this.pending.some((write) => write.owner === owner)) return null;
+    const existing = this.cache.get(path) ?? (this.statements.sizeByPath.get(path) as { owner: string | null; size: number } | undefined);
+    const own = existing?.owner === owner ? existing.size : 0;
+    if (minBytes <= own || this.usageOf(owner) - own + minBytes <= this.docQuota) return null;
+    return quotaExceeded(this.docQuota);
+  }
+
+  /** The documents of the collection and their stored bytes; null while the indexes they are added up from lag the commits. */
+  private sizeOfCollection(collection: string): CollectionSize | null {
+    const known = this.collections.get(collection);
+    if (known !== undefined) return known;
+    if (this.indexHost.whenIndexed(this.lastSeq) !== null) return null;
+    const size = this.collectionTotal.get(collection) as CollectionSize;
+    this.collections.set(collection, size);
+    return size;
   }
 
   /**
@@ -254,7 +287,14 @@ export class DocumentStore {
     for (const [uid, delta] of usageChange) this.usage.set(uid, this.usageOf(uid) + delta);
     if (changes.length > 0) {
       this.checkpointer?.noteCommit();
-      for (const change of changes) if (change.after) this.cache.set(change.after);
+      for (const change of changes) {
+        if (change.after) this.cache.set(change.after);
+        const inCollection = this.collections.get(change.collection);
+        if (inCollection !== undefined && change.after !== undefined) {
+          if (change.before === undefined) inCollection.docs++;
+          inCollection.bytes += change.after.size - (change.before?.size ?? 0);
+        }
+      }
       this.indexHost.noteCommit(seqBefore + changes.length);
     }
     // Listeners hear of the batch before the writers get their answers, so a writer's own
@@ -314,9 +354,7 @@ export class DocumentStore {
     if (!diskAllows && growth > 0) return new StorageLimitError("The server's disk is nearly full; nothing more can be stored now");
     if (owner === null || this.docQuota === null) return null;
     const own = before?.owner === owner ? before.size : 0;
-    if (size > own && usageAfter(owner) - own + size > this.docQuota) {
-      return new StorageLimitError(`This member's documents would exceed their quota of ${this.docQuota} bytes`);
-    }
+    if (size > own && usageAfter(owner) - own + size > this.docQuota) return quotaExceeded(this.docQuota);
     return null;
   }
 
@@ -351,6 +389,8 @@ export class DocumentStore {
       this.lastSeq = Math.max(this.lastSeq, row.seq);
       const before = this.cache.get(row.path);
       const after = toDoc(row);
+      // The version it replaced may not be at hand: the collection's total is added up again when next needed.
+      this.collections.delete(row.collection);
       if (after === undefined || (before && before.json === after.json)) continue;
       this.cache.set(after);
       changes.push({ path: after.path, collection: after.collection, before, after });
@@ -374,6 +414,10 @@ export class DocumentStore {
   private readDataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
+}
+
+function quotaExceeded(quota: number): StorageLimitError {
+  return new StorageLimitError(`This member's documents would exceed their quota of ${quota} bytes`);
 }
 
 /** A stored row as a document; undefined for a row whose fields are not JSON (no client can be sent it). */

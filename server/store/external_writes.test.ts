@@ -52,6 +52,26 @@ it.each([
   await store.close();
 });
 
+it("a whole collection's stored bytes count the documents another process replaced", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-external-'));
+  dirs.push(dataDir);
+  const store = new DocumentStore(database(dataDir));
+  const wholeBytes = async () => {
+    await store.whenIndexed();
+    const sizes = store.scan({ collection: 'gift', filters: [], order: null, limit: null }).addUpSizes(1000);
+    expect(sizes.done).toBe(true);
+    return sizes.bytes;
+  };
+  await serverWrite(store, 'gift/a', 'own');
+  await serverWrite(store, 'gift/b', 'own');
+  expect(await wholeBytes()).toBe(2 * fields('own').length);
+  const tool = prepareUpsert(database(dataDir));
+  tool.run('gift/a', 'gift', fields('a longer name from the tool'));
+  store.pollExternalChanges();
+  expect(await wholeBytes()).toBe(fields('own').length + fields('a longer name from the tool').length);
+  await store.close();
+});
+
 it('a database made with the earlier table layout (seq in a column of its own) is read and written as before', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-layout-'));
   dirs.push(dataDir);

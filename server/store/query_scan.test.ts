@@ -123,6 +123,18 @@ describe('queries through the indexes', () => {
     expect(counted).toBe(expected(query).length);
     expect(scan.step({ docs: 1000, bytes: 1 << 30, output: 1 << 30 }).docs.map((d) => d.path)).toEqual(expected(query));
   });
+
+  it("keeps the whole collection's size through creates and changes, and sizes it in one step", () => {
+    const size = () => {
+      const sizes = store.scan(q({})).addUpSizes(1);
+      expect(sizes.done).toBe(true);
+      return [sizes.counted, sizes.bytes];
+    };
+    const sum = () => [written.size, [...written].map(([path, fields]) => makeStoredDoc(path, 'c', fields)).reduce((bytes, d) => bytes + d.size, 0)];
+    expect(size()).toEqual(sum());
+    put({ d01x4: { g: str('a much longer value than before') }, d02x8: {}, new1: { g: str('new') } });
+    expect(size()).toEqual(sum());
+  });
 });
 
 describe('a query over documents the cache does not hold', () => {

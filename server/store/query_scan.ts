@@ -25,6 +25,12 @@ export interface ScanPosition {
   readonly id: string;
 }
 
+/** How many documents a collection holds, and their stored bytes. */
+export interface CollectionSize {
+  docs: number;
+  bytes: number;
+}
+
 /** The candidates of a stretch counted without reading them: how many, their stored bytes, and the last one. */
 export interface SizeChunk {
   count: number;
@@ -56,6 +62,8 @@ export interface ScanSource {
   candidates(plan: ScanPlan, collection: string, after: ScanPosition | null, limit: number): CandidateRow[];
   /** Counts up to `limit` candidates after `after` without reading their documents. */
   sizes(plan: ScanPlan, collection: string, after: ScanPosition | null, limit: number): SizeChunk;
+  /** The collection's documents and their stored bytes, when known without counting them; else null. */
+  collectionSize(collection: string): CollectionSize | null;
   /** The document of a candidate from the cache, when it holds this version. */
   cached(path: string, seq: number): StoredDoc | undefined;
   /** The documents read from the database in one go, by path; a path gone or not readable is left out. */
@@ -159,6 +167,15 @@ export class QueryScan {
     const sizes = this.sizes;
     sizes.counted = 0;
     const { collection, limit } = this.query;
+    // The whole collection: its total is known at once, so a list too large is refused for one
+    // lookup. It counts as every candidate counted: what the list would have cost to size.
+    const whole = this.plan.kind === 'collection' && limit === null && sizes.total === 0 ? this.source.collectionSize(collection) : null;
+    if (whole !== null) {
+      sizes.bytes = whole.bytes;
+      sizes.counted = whole.docs;
+      sizes.total = whole.docs;
+      sizes.done = true;
+    }
     while (!sizes.done && sizes.counted < rows) {
       const wanted = Math.min(PAGE_ROWS * 8, rows - sizes.counted, limit === null ? Infinity : limit - sizes.total);
       const chunk = this.source.sizes(this.plan, collection, sizes.after, wanted);

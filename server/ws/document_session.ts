@@ -11,6 +11,7 @@
 // not take its output is neither read from nor read for. Frames are checked before parsing
 // (frame_guard.ts) and handled a slice per event-loop turn (inbound_queue.ts). A session's
 // listens end when its ID token expires without a new one and when the member signs out.
+import { isAscii } from 'node:buffer';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -29,7 +30,7 @@ import { indexEntryCount, MAX_INDEX_ENTRIES } from '../store/index_entries';
 import { IndexError, PROJECT_INDEXES, requireIndex } from '../store/indexes';
 import { parseCollectionPath, parseDocumentPath, PathError, type DocumentPath } from '../store/paths';
 import type { StoredDoc } from '../store/query';
-import { checkDocument, MAX_DEPTH, ValueError } from '../store/values';
+import { checkDocument, documentNameSize, MAX_DEPTH, ValueError } from '../store/values';
 import { typedWriteRequest } from './compact_writes';
 import { quickClientMessage } from './fast_frames';
 import { dropOnceClosing, frameLimit, MAX_REQUESTS_PER_FRAME, nestsDeeperThan, setFrameLimit, SIGNED_OUT_FRAME_BYTES } from './frame_guard';
@@ -57,6 +58,10 @@ const MAX_WAITING_READS = 512;
 const POLICY_VIOLATION = 1008;
 const OPERATIONS = new Set(clientMessageSchema.options.map((o) => o.shape.t.value));
 const MAX_FIELD_PATH_BYTES = 1500;
+/** What the hosted database counts for every document besides its name and fields. */
+const DOCUMENT_OVERHEAD_BYTES = 32;
+/** Writes of at least this much stored text are checked against the member's quota before they are queued. */
+const EARLY_QUOTA_CHECK_BYTES = 64 * 1024;
 /** JSON nesting of a frame whose values stay within MAX_DEPTH (each map level takes three, an array frame one more), with room to spare. */
 const MAX_FRAME_DEPTH = 3 * MAX_DEPTH + 17;
 /** Requests that read, and so wait for the connection's earlier writes. */
@@ -99,20 +104,26 @@ function collectionPath(path: string): string {
   }
 }
 
-function checkFields(path: string, fields: WireFields): void {
+/** Checks the fields and returns the document's size as the hosted database counts it. */
+function checkFields(path: string, fields: WireFields): number {
   try {
-    checkDocument(path, fields);
+    return checkDocument(path, fields);
   } catch (e) {
     throw new RequestError('invalid-argument', (e as ValueError).message);
   }
 }
 
-/** A document to store: its fields within the limits, and within the index entries a document may make. */
-function checkStoredFields(path: string, fields: WireFields): void {
-  checkFields(path, fields);
+/**
+ * A document to store: its fields within the limits, and within the index entries a document may
+ * make. Returns at most the bytes its stored text will take: the hosted database's count of the
+ * fields alone (each value and name counts no more there than its JSON text takes).
+ */
+function checkStoredFields(path: string, fields: WireFields): number {
+  const size = checkFields(path, fields);
   if (indexEntryCount(fields) > MAX_INDEX_ENTRIES) {
     throw new RequestError('invalid-argument', `Document "${path}" has more than ${MAX_INDEX_ENTRIES} fields to index`);
   }
+  return size - documentNameSize(path) - DOCUMENT_OVERHEAD_BYTES;
 }
 
 function checkQuery(query: WireQuery): void {
@@ -159,6 +170,11 @@ function giveBackWhenSent(output: ConnectionOutput, bytes: number): () => void {
 /** The policy's view of documents: their fields, from a lookup of stored documents. */
 function fieldsLookup(lookupDoc: (path: string) => { fields: WireFields } | undefined): Lookup {
   return (path) => lookupDoc(path)?.fields;
+}
+
+/** A frame's text: ASCII (most frames, and the compact form's) decoded as Latin-1, a copy rather than a UTF-8 decode. */
+function frameText(bytes: Buffer): string {
+  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 }
 
 /** The zod issue list in one short line. */
@@ -436,7 +452,7 @@ export class DocumentSession {
     }
     let raw: unknown;
     try {
-      raw = bytes === null ? undefined : JSON.parse(bytes.toString('utf8'));
+      raw = bytes === null ? undefined : JSON.parse(frameText(bytes));
     } catch {
       raw = undefined;
     }
@@ -629,8 +645,8 @@ export class DocumentSession {
         return;
       case 'set': {
         const target = documentPath(message.path);
-        checkStoredFields(target.path, message.fields);
-        this.write(message.id, target, () => message.fields, 'set');
+        const minBytes = checkStoredFields(target.path, message.fields);
+        this.write(message.id, target, () => message.fields, 'set', '{}', minBytes);
         return;
       }
       case 'update': {
@@ -643,8 +659,8 @@ export class DocumentSession {
       case 'add': {
         const collection = collectionPath(message.collection);
         const target = documentPath(`${collection}/${newDocumentId(message.docId)}`);
-        checkStoredFields(target.path, message.fields);
-        this.write(message.id, target, () => message.fields, 'create', `{"path":${JSON.stringify(target.path)}}`);
+        const minBytes = checkStoredFields(target.path, message.fields);
+        this.write(message.id, target, () => message.fields, 'create', `{"path":${JSON.stringify(target.path)}}`, minBytes);
         return;
       }
       case 'delete':
@@ -729,15 +745,22 @@ export class DocumentSession {
     return handle;
   }
 
-  /** Queues a write (`content` builds the new fields from the current ones; see `decideWrite`). */
+  /**
+   * Queues a write (`content` builds the new fields from the current ones; see `decideWrite`).
+   * `minBytes`: at most what its stored text takes, when known: a large write the member's quota
+   * cannot take is refused at once, before its text is made or its batch waited for.
+   */
   private write(
     id: number,
     target: DocumentPath,
     content: (before: WireFields | undefined) => WireFields,
     kind: 'set' | 'update' | 'create',
     resultJson = '{}',
+    minBytes = 0,
   ): void {
     const member = this.signedIn();
+    const overQuota = member === null || minBytes < EARLY_QUOTA_CHECK_BYTES ? null : this.deps.store.beyondQuota(member.uid, target.path, minBytes);
+    if (overQuota !== null) throw new RequestError('resource-exhausted', overQuota.message);
     this.pendingWrites++;
     this.deps.store.write(
       target.path,

@@ -18,6 +18,9 @@ describe('nestsDeeperThan', () => {
     ['unclosed brackets', '['.repeat(100), 99, true],
     ['an unterminated string holding brackets', '[{"a":"[[[[[[', 2, false],
     ['an escape as the last byte', '[{"a":"\\', 2, false],
+    ['three backslashes before a quote, which stays in the string', '{"a":"\\\\\\"[[[["}', 1, false],
+    ['four backslashes before the closing quote', '{"a":"\\\\\\\\","b":[[1]]}', 2, true],
+    ['a megabyte string before the nesting', `{"a":"${'x'.repeat(1 << 20)}","b":[[1]]}`, 2, true],
   ])('%s', (_name, text, limit, deeper) => {
     expect(nestsDeeperThan(bytes(text), limit)).toBe(deeper);
   });

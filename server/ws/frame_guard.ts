@@ -16,21 +16,33 @@ const OPEN_FOLDED = 0x7b;
 const CLOSE_FOLDED = 0x7d;
 
 /**
- * Whether the JSON text nests arrays and objects more than `limit` deep, by one pass over its
- * bytes (brackets inside strings do not count). Malformed text is left to the parser. Most
- * bytes of a request are inside strings, which an inner loop of two comparisons runs through.
+ * Where the string that opens at `start` ends: its closing quote, the first one after it that an
+ * even run of backslashes (or none) precedes; -1 for a string left open. Most bytes of a large
+ * request are inside strings: the native search for the next quote runs through them.
  */
-export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
+function stringEnd(bytes: Buffer, start: number): number {
+  let end = start;
+  for (;;) {
+    end = bytes.indexOf(QUOTE, end + 1);
+    if (end < 0) return -1;
+    let backslashes = 0;
+    while (bytes[end - 1 - backslashes] === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return end;
+  }
+}
+
+/**
+ * Whether the JSON text nests arrays and objects more than `limit` deep, by one pass over its
+ * bytes (brackets inside strings do not count). Malformed text is left to the parser.
+ */
+export function nestsDeeperThan(bytes: Buffer, limit: number): boolean {
   let depth = 0;
   const length = bytes.length;
   for (let i = 0; i < length; i++) {
     const byte = bytes[i] as number;
     if (byte === QUOTE) {
-      for (i++; i < length; i++) {
-        const inner = bytes[i];
-        if (inner === QUOTE) break;
-        if (inner === BACKSLASH) i++;
-      }
+      i = stringEnd(bytes, i);
+      if (i < 0) return false;
       continue;
     }
     const folded = byte | CASE_BIT;

@@ -81,6 +81,24 @@ describe('a member flooding queries', () => {
     honest.close();
   }, 180_000);
 
+  it("does not keep another member's read waiting behind a flood of queries refused at once", async () => {
+    const attacker = await signedIn(server, a);
+    const honest = await signedIn(server, b);
+    const FLOOD = 1024;
+    for (let start = 0; start < FLOOD; start += 256) {
+      attacker.send(Array.from({ length: 256 }, (_, i) => ({ t: 'query', id: 10 + start + i, query: { collection: 'closed' } })));
+    }
+    const reply = await honest.request({ t: 'get', id: 7, path: `users/${b.uid}` });
+    expect(reply.t).toBe('ok');
+    const answeredBefore = attacker.messages.filter((m) => m.t === 'error').length;
+    const refusals = await attacker.waitFor((m) => m.id >= 10 && m.t === 'error', FLOOD, 60_000);
+    // Each refusal costs its share of the turn: the honest read went in between, not after the whole flood.
+    expect(answeredBefore).toBeLessThan(FLOOD);
+    expect(refusals.every((m) => m.code === 'permission-denied')).toBe(true);
+    attacker.close();
+    honest.close();
+  });
+
   it('does not make writes dearer with queries on ever new fields', async () => {
     const pid = serverPid(server.port);
     const writer = await signedIn(server, a);
@@ -178,6 +196,38 @@ describe('a board of megabyte posts', () => {
     expect(refusing).toBeLessThan(reading / 4);
     reader.close();
   }, 120_000);
+
+  it('refuses a large write beyond the quota at once, but never one the quota still takes', async () => {
+    const small = await spawnServer({ memory: true, testNumbers: { [A.phone]: A.code }, env: { QUILLET_DOC_QUOTA_BYTES: String(2.5 * MiB) } });
+    try {
+      const session = await signInWithCode(small.baseUrl, A.phone, A.code);
+      const uid = session.user.uid;
+      const writer = await signedIn(small, { uid, idToken: session.idToken });
+      const body = (c: string, bytes = MiB - 4096) => ({ writer_uid: text(uid), body: text(c.repeat(bytes)) });
+      const add = (id: number, docId: string, c: string) => writer.request({ t: 'add', id, collection: 'post', docId, fields: body(c) });
+      const own = `users/${uid}`;
+      const setOwn = (id: number, c: string, bytes?: number) => writer.request({ t: 'set', id, path: own, fields: { uid: text(uid), blob: text(c.repeat(bytes ?? MiB - 4096)) } });
+      const outcomes = [
+        await add(1, 'p1', 'a'),
+        await setOwn(2, 'b'),
+        // At the quota: a create sent again with the same content changes nothing and is answered ok.
+        await add(3, 'p1', 'a'),
+        // Another megabyte does not fit, as a new post or as a post under an id of its own.
+        await add(4, 'p2', 'c'),
+        // Replacing the member's own megabyte document with another of its size fits; so does a smaller one.
+        await setOwn(5, 'd'),
+        await setOwn(6, 'e', 1000),
+        // With room made, the post fits.
+        await add(7, 'p2', 'c'),
+      ];
+      expect(outcomes.map((m) => (m.t === 'ok' ? 'ok' : m.code))).toEqual(['ok', 'ok', 'ok', 'resource-exhausted', 'ok', 'ok', 'ok']);
+      const listed = await writer.request({ t: 'query', id: 60, query: { collection: 'post' } });
+      expect((listed.result as { docs: { path: string }[] }).docs.map((d) => d.path)).toEqual(['post/p1', 'post/p2']);
+      writer.close();
+    } finally {
+      await small.stop();
+    }
+  });
 
   it('refuses a member whose posts would pass their quota, and stores nothing of that write', async () => {
     const small = await spawnServer({ memory: true, testNumbers: { [A.phone]: A.code }, env: { QUILLET_DOC_QUOTA_BYTES: String(2.5 * MiB) } });

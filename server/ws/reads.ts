@@ -97,6 +97,13 @@ export interface ReadContext {
   wake(task: ReadTask): void;
 }
 
+/**
+ * What a read request costs of its member's share before it examines anything, in documents:
+ * taking it in, checking it and answering it cost about as much as examining this many. So a
+ * flood of requests refused at once takes no more of a turn than one that reads.
+ */
+const REQUEST_COST_DOCS = 32;
+
 const TOO_MANY_SKIPPED = 'The query examines too many documents it does not return; narrow it with an equality filter its index serves';
 const TOO_LARGE = 'The answer does not fit into what this connection may have waiting; read what was sent first';
 
@@ -188,7 +195,7 @@ export class DocRead implements ReadTask {
   step(allowance: Allowance): StepOutcome {
     this.started = true;
     const doc = this.ctx.store.get(this.path);
-    allowance.spend(1, doc?.size ?? 0);
+    allowance.spend(REQUEST_COST_DOCS, doc?.size ?? 0);
     this.deliver(doc);
     return 'done';
   }
@@ -210,7 +217,7 @@ export class CheckedRead implements ReadTask {
 
   step(allowance: Allowance): StepOutcome {
     this.started = true;
-    allowance.spend(1, 0);
+    allowance.spend(REQUEST_COST_DOCS, 0);
     const denied = this.check();
     if (denied === null) this.open();
     else this.refuse(denied);

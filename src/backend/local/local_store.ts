@@ -14,7 +14,7 @@
 // shows what it had and sends what had not gone out, once. After every (re)connect the store
 // first signs the socket in with the session's current ID token, then re-sends every live stream
 // (each delivers its current state again) and the requests that waited.
-import { compactWriteText, type ClientMessage, type OkResult, type ServerMessage, type WireQuery, type WriteMessage } from '../../../protocol/messages';
+import { compactWriteFrame, type ClientMessage, type OkResult, type ServerMessage, type WireQuery, type WriteBody } from '../../../protocol/messages';
 import { matchesQuery } from '../../../protocol/query_match';
 import { applyUpdate, truncatedToMicros } from '../../../protocol/stored_form';
 import type { WireFields } from '../../../protocol/wire_types';
@@ -67,6 +67,8 @@ interface PendingRequest {
   id: number;
   /** The request's frame text under the given id (a write gets a new id when it is sent again). */
   readonly build: (id: number) => string;
+  /** Whether that text is ASCII only, so its length is its size in bytes. */
+  readonly ascii: boolean;
   /** Writes are sent again after a dropped socket; reads in flight then answer from the cache or fail. */
   readonly write: boolean;
   /**
@@ -161,12 +163,12 @@ function storedFields(data: DocumentData): WireFields {
 
 const queryKey = (query: WireQuery) => JSON.stringify(query);
 
-/** The frame of a write of this kind, under a request id. */
-function writeFrame(kind: WriteKind, path: string, fields: WireFields): (id: number) => WriteMessage {
-  if (kind === 'set') return (id) => ({ t: 'set', id, path, fields });
-  if (kind === 'update') return (id) => ({ t: 'update', id, path, fields });
+/** The request of a write of this kind. */
+function writeBody(kind: WriteKind, path: string, fields: WireFields): WriteBody {
+  if (kind === 'set') return { t: 'set', path, fields };
+  if (kind === 'update') return { t: 'update', path, fields };
   const slash = path.lastIndexOf('/');
-  return (id) => ({ t: 'add', id, collection: path.slice(0, slash), docId: path.slice(slash + 1), fields });
+  return { t: 'add', collection: path.slice(0, slash), docId: path.slice(slash + 1), fields };
 }
 
 /** Whether a document with this id and these fields (none: missing or unknown) is in the query. */
@@ -177,7 +179,7 @@ function fieldsMatch(query: WireQuery, id: string, fields: WireFields | null | u
 /** A one-shot query's list from its parts and the last documents, which its answer holds. */
 function wholeList(parts: WireList, result: OkResult): OkResult {
   parts.apply([], 'docs' in result ? result.docs : []);
-  return { docs: [...parts.list] };
+  return { docs: parts.list.slice() };
 }
 
 /**
@@ -538,26 +540,31 @@ export class LocalDocumentStore implements DocumentStore {
   /** A write of the member: shown, kept on the device and sent (after what the device kept, at start). */
   private write(path: string, kind: WriteKind, fields: WireFields): Promise<unknown> {
     if (this.restoring !== null) return this.afterRestore(() => this.write(path, kind, fields));
-    if (utf8Length(compactWriteText(writeFrame(kind, path, fields)(0))) > MAX_FRAME_BYTES) {
+    const frame = compactWriteFrame(writeBody(kind, path, fields));
+    // The id to come adds a few bytes at most.
+    if (frame.bytes + 20 > MAX_FRAME_BYTES) {
       return Promise.reject(new ServiceError('invalid-argument', `The document ${path} is larger than a document may be (1 MiB)`));
     }
     const write: KeptWrite = { path, collection: path.slice(0, path.lastIndexOf('/')), kind, fields };
-    return this.enqueueWrite(write, this.device?.addWrite(write));
+    return this.enqueueWrite(write, this.device?.addWrite(write), frame.text);
   }
 
   /**
    * Shows the write at once, sends it (again after every lost socket) and settles it with the
    * server's answer; its copy on the device (under `keptKey`) goes when the server has answered.
    */
-  private enqueueWrite({ path, collection, kind, fields }: KeptWrite, keptKey: string | undefined): Promise<unknown> {
-    const write = this.writes.add(path, collection, kind, fields);
-    if (keptKey !== undefined) this.keptKeys.set(write, keptKey);
-    const build = writeFrame(kind, path, fields);
+  private enqueueWrite(
+    { path, collection, kind, fields }: KeptWrite,
+    keptKey: string | undefined,
     // Requests go out only on a socket signed in with the compact form asked for (the greeting
     // is its first frame), so the fields travel in that form: a smaller frame, cheaper to make
-    // here and to parse on the server. The request's own promise: the caller's await is the
-    // only hop between the answer and its caller.
-    const answered = this.request((id) => compactWriteText(build(id)), true, (outcome) => {
+    // here and to parse on the server. Made once, whatever id each sending gives it.
+    build = compactWriteFrame(writeBody(kind, path, fields)).text,
+  ): Promise<unknown> {
+    const write = this.writes.add(path, collection, kind, fields);
+    if (keptKey !== undefined) this.keptKeys.set(write, keptKey);
+    // The request's own promise: the caller's await is the only hop between the answer and its caller.
+    const answered = this.request(build, true, (outcome) => {
       if (outcome === 'confirmed') this.learnWrite(write);
       this.writes.remove(write);
       const key = this.keptKeys.get(write);
@@ -636,7 +643,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   private request(build: (id: number) => string, write: boolean, settle?: (outcome: WriteOutcome) => void, query?: WireQuery): Promise<OkResult> {
     return new Promise((resolve, reject) => {
-      const request: PendingRequest = { id: this.nextId++, build, write, settle, resolve, reject, session: this.session, query };
+      // Only writes are sent in the compact form, which is ASCII.
+      const request: PendingRequest = { id: this.nextId++, build, ascii: write, write, settle, resolve, reject, session: this.session, query };
       if (!this.ready) this.queued.push(request);
       else if (this.held) this.held.requests.push(request);
       else this.transmit(request);
@@ -645,7 +653,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   private transmit(request: PendingRequest): void {
     this.pending.set(request.id, request);
-    this.sendText(request.build(request.id));
+    const text = request.build(request.id);
+    this.sendText(text, request.ascii ? text.length : utf8Length(text));
   }
 
   /** Registers a stream, shows what the cache knows of it while offline, and sends it when the socket is ready. */
@@ -720,8 +729,7 @@ export class LocalDocumentStore implements DocumentStore {
    * Queues one frame for the socket. The frames of one turn leave in order as one text frame
    * (a JSON array when there are several), so a burst of requests costs few socket writes.
    */
-  private sendText(text: string): void {
-    const bytes = utf8Length(text);
+  private sendText(text: string, bytes = utf8Length(text)): void {
     if (this.outgoing.length > 0 && this.outgoingBytes + bytes > MAX_FRAME_BYTES) this.flushOutgoing();
     if (this.outgoing.length === 0) queueMicrotask(() => this.flushOutgoing());
     this.outgoing.push(text);

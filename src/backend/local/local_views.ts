@@ -25,10 +25,11 @@ export function metadataOf(hasPendingWrites: boolean, fromCache: boolean): Snaps
 interface SharedDoc {
   readonly path: string;
   readonly fields: WireFields;
+  id: string | undefined;
   ref: DocumentRef | undefined;
   data: DocumentData | undefined;
-  /** The copies by metadata kind. */
-  readonly variants: (LocalSnapshot | undefined)[];
+  /** The copies by metadata kind, once a second kind is made (most documents are only ever shown one way). */
+  variants: (LocalSnapshot | undefined)[] | undefined;
 }
 
 /**
@@ -38,7 +39,7 @@ interface SharedDoc {
  * documents of which the app looks at few, and checking a path and decoding every value cost
  * more than the rest of taking the document in.
  */
-class LocalSnapshot implements ExistingDocumentSnapshot {
+class LocalSnapshot implements ExistingDocumentSnapshot, QueryDoc {
   readonly exists = true;
   readonly #doc: SharedDoc;
 
@@ -47,7 +48,6 @@ class LocalSnapshot implements ExistingDocumentSnapshot {
     readonly metadata: SnapshotMetadata,
   ) {
     this.#doc = doc;
-    doc.variants[METADATA.indexOf(metadata)] = this;
   }
 
   get ref(): DocumentRef {
@@ -66,10 +66,21 @@ class LocalSnapshot implements ExistingDocumentSnapshot {
     return this.#doc.path;
   }
 
+  /** The document's id, as queries order and match it. */
+  get id(): string {
+    const doc = this.#doc;
+    return (doc.id ??= doc.path.slice(doc.path.lastIndexOf('/') + 1));
+  }
+
   /** The same document with other metadata, made once per kind and shared by all copies. */
   withMetadata(metadata: SnapshotMetadata): LocalSnapshot {
     if (metadata === this.metadata) return this;
-    return this.#doc.variants[METADATA.indexOf(metadata)] ?? new LocalSnapshot(this.#doc, metadata);
+    const doc = this.#doc;
+    if (doc.variants === undefined) {
+      doc.variants = [];
+      doc.variants[METADATA.indexOf(this.metadata)] = this;
+    }
+    return (doc.variants[METADATA.indexOf(metadata)] ??= new LocalSnapshot(doc, metadata));
   }
 }
 
@@ -82,12 +93,17 @@ export class SnapshotFactory {
 
   /** A snapshot of a document the server sent. */
   decode(path: string, fields: WireFields): ExistingDocumentSnapshot {
-    return new LocalSnapshot({ path, fields, ref: undefined, data: undefined, variants: [] }, METADATA[0] as SnapshotMetadata);
+    return new LocalSnapshot({ path, fields, id: undefined, ref: undefined, data: undefined, variants: undefined }, METADATA[0] as SnapshotMetadata);
   }
 
   /** The wire fields of a snapshot this factory made. */
   fieldsOf(snap: ExistingDocumentSnapshot): WireFields {
     return (snap as LocalSnapshot).fields;
+  }
+
+  /** A snapshot this factory made as a query sees it (its id and fields), without a copy. */
+  queryDoc(snap: ExistingDocumentSnapshot): QueryDoc {
+    return snap as LocalSnapshot;
   }
 
   /** The document path of a snapshot this factory made, without making its reference. */
@@ -125,12 +141,6 @@ export interface QueryView {
   readonly hasPendingWrites: boolean;
 }
 
-const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-function asDoc(factory: SnapshotFactory, snap: ExistingDocumentSnapshot): QueryDoc {
-  return { id: idOf(factory.pathOf(snap)), fields: factory.fieldsOf(snap) };
-}
-
 /**
  * A query's list: `base` (the server's list, in order) with the waiting writes to the `touched`
  * paths laid over it (those of the query's collection that may concern it). `known` gives the
@@ -164,9 +174,9 @@ export function queryView(
     const own = inBase?.get(path);
     const snap = factory.overlaid(path, own ? factory.fieldsOf(own) : known(path));
     if (!snap) continue;
-    const doc = asDoc(factory, snap);
+    const doc = factory.queryDoc(snap);
     if (!matchesQuery(query, doc)) continue;
-    const lo = insertionPoint(kept, (other) => compare(asDoc(factory, other), doc));
+    const lo = insertionPoint(kept, (other) => compare(factory.queryDoc(other), doc));
     if (query.limit !== null && lo >= query.limit) continue;
     kept.splice(lo, 0, factory.withMetadata(snap, waiting));
     hasPendingWrites = true;

@@ -33,6 +33,8 @@ describe('WireList', () => {
     ['removals, and an unknown path ignored', byText, ['m/a', 'm/c', 'm/gone'], [], ['b:b', 'd:d']],
     ['several documents in one message', byText, ['m/b'], [['y', 'y'], ['c', '0'], ['x', 'cc']], ['c:0', 'a:a', 'x:cc', 'd:d', 'y:y']],
     ['documents of a query without an order, by id', byId, [], [['0', 'zz'], ['bb', 'q']], ['0:zz', 'a:a', 'b:b', 'bb:q', 'c:c', 'd:d']],
+    ['documents sent again into a list by id, the last one too', byId, [], [['b', 'b2'], ['d', 'd2'], ['e', 'e']], ['a:a', 'b:b2', 'c:c', 'd:d2', 'e:e']],
+    ['a removal and new documents at the end of a list by id', byId, ['m/d'], [['e', 'e'], ['d', 'd3']], ['a:a', 'b:b', 'c:c', 'd:d3', 'e:e']],
   ])('places %s', (_name, query, removed, changed, expected) => {
     const list = new WireList(query);
     list.replace(['a', 'b', 'c', 'd'].map((id) => wireDoc(id, id)));

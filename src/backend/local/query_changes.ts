@@ -3,99 +3,169 @@
 // order gives it. A document sent twice (a part of a list read in parts and a write to it) is
 // simply placed again, so the list is right whatever order such messages come in.
 import type { WireDoc, WireQuery } from '../../../protocol/messages';
-import { queryComparator, type QueryDoc } from '../../../protocol/query_match';
+import { compareText, compareValues, fieldValue } from '../../../protocol/wire_order';
+import type { WireValue } from '../../../protocol/wire_types';
 import type { ExistingDocumentSnapshot } from '../port/services';
 
-interface Placed extends QueryDoc {
-  readonly doc: WireDoc;
+/** A document in its place: what orders it (its id and order value, looked up once) and what the list holds for it. */
+interface Placed<T> {
+  readonly path: string;
+  readonly id: string;
+  readonly key: WireValue | undefined;
+  readonly item: T;
 }
 
-const placed = (doc: WireDoc): Placed => ({ id: doc.path.slice(doc.path.lastIndexOf('/') + 1), fields: doc.fields, doc });
+/**
+ * The query's order over placed documents; ties (and a query without an order) by id. Only
+ * documents with the order field are in a query's list.
+ */
+function placedComparator<T>(order: WireQuery['order']): (a: Placed<T>, b: Placed<T>) => number {
+  if (order === null) return (a, b) => compareText(a.id, b.id);
+  const dir = order.direction === 'desc' ? -1 : 1;
+  return (a, b) => {
+    const c = compareValues(a.key as WireValue, b.key as WireValue);
+    return dir * (c !== 0 ? c : compareText(a.id, b.id));
+  };
+}
 
-/** Wire documents in the query's order, by path. */
-export class WireList {
-  private docs: Placed[] = [];
-  private readonly paths = new Set<string>();
-  private readonly compare: (a: Placed, b: Placed) => number;
+/**
+ * Documents in the query's order, by path, each held as what `make` makes of it. The items are
+ * kept in an array of their own beside the placed documents, so a new list is one copy of it.
+ */
+class PlacedList<T> {
+  private placed: Placed<T>[] = [];
+  private items: T[] = [];
+  /**
+   * The paths in the list, made when first needed: a list read in parts by id only ever grows
+   * at its end, where no document of it can already be, and never needs them.
+   */
+  private paths: Set<string> | null = null;
+  private readonly compare: (a: Placed<T>, b: Placed<T>) => number;
 
-  constructor(query: Pick<WireQuery, 'order'>) {
-    this.compare = queryComparator<Placed>(query);
+  constructor(
+    private readonly order: WireQuery['order'],
+    private readonly make: (doc: WireDoc) => T,
+  ) {
+    this.compare = placedComparator(order);
   }
 
-  /** The documents, in order. */
-  get list(): readonly WireDoc[] {
-    return this.docs.map((p) => p.doc);
+  /** The items, in order: the list's own array, changed by the next replace or apply. */
+  get current(): readonly T[] {
+    return this.items;
   }
 
   replace(docs: readonly WireDoc[]): void {
-    this.docs = docs.map(placed);
-    this.paths.clear();
-    for (const doc of docs) this.paths.add(doc.path);
+    this.placed = docs.map((doc) => this.place(doc));
+    this.items = this.placed.map((p) => p.item);
+    this.paths = null;
   }
 
   /** Applies one message's changes. */
   apply(removed: readonly string[], changed: readonly WireDoc[]): void {
-    let leaving: Set<string> | null = null;
-    for (const path of removed) if (this.paths.has(path)) (leaving ??= new Set()).add(path);
-    for (const doc of changed) if (this.paths.has(doc.path)) (leaving ??= new Set()).add(doc.path);
-    const gone = leaving;
-    if (gone !== null) {
-      this.docs = this.docs.filter((p) => !gone.has(p.doc.path));
-      for (const path of gone) this.paths.delete(path);
+    if (removed.length > 0) this.remove(new Set(removed));
+    for (const doc of changed) {
+      const placed = this.place(doc);
+      // A document already in the list leaves its old place first.
+      if (!this.isNewLast(placed) && this.pathSet().has(placed.path)) this.remove(new Set([placed.path]));
+      this.insert(placed);
     }
-    for (const doc of changed) this.insert(placed(doc));
   }
 
-  private insert(doc: Placed): void {
-    const docs = this.docs;
-    this.paths.add(doc.doc.path);
-    // A list read in parts, and new messages of a chat, come at one end: one comparison places them.
-    const last = docs[docs.length - 1];
-    if (last === undefined || this.compare(last, doc) < 0) {
-      docs.push(doc);
-      return;
+  /** Whether the document goes after every document of a list ordered by id: then it is not in it. */
+  private isNewLast(doc: Placed<T>): boolean {
+    const last = this.placed[this.placed.length - 1];
+    return this.order === null && (last === undefined || compareText(last.id, doc.id) < 0);
+  }
+
+  private pathSet(): Set<string> {
+    return (this.paths ??= new Set(this.placed.map((p) => p.path)));
+  }
+
+  /** Takes the documents at these paths out, if any is in the list. */
+  private remove(gone: ReadonlySet<string>): void {
+    const paths = this.pathSet();
+    let any = false;
+    for (const path of gone) if (paths.delete(path)) any = true;
+    if (!any) return;
+    this.placed = this.placed.filter((p) => !gone.has(p.path));
+    this.items = this.placed.map((p) => p.item);
+  }
+
+  private place(doc: WireDoc): Placed<T> {
+    const { path } = doc;
+    const key = this.order === null ? undefined : fieldValue(doc.fields, this.order.field);
+    return { path, id: path.slice(path.lastIndexOf('/') + 1), key, item: this.make(doc) };
+  }
+
+  private insert(doc: Placed<T>): void {
+    const placed = this.placed;
+    this.paths?.add(doc.path);
+    // A list read in parts comes at the end, a new message of a chat (newest first) at the
+    // start: one comparison each places them.
+    const last = placed[placed.length - 1];
+    let at: number;
+    if (last === undefined || this.compare(last, doc) < 0) at = placed.length;
+    else if (this.compare(placed[0] as Placed<T>, doc) >= 0) at = 0;
+    else {
+      let lo = 0;
+      let hi = placed.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.compare(placed[mid] as Placed<T>, doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      at = lo;
     }
-    let lo = 0;
-    let hi = docs.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.compare(docs[mid] as Placed, doc) < 0) lo = mid + 1;
-      else hi = mid;
+    if (at === placed.length) {
+      placed.push(doc);
+      this.items.push(doc.item);
+    } else {
+      placed.splice(at, 0, doc);
+      this.items.splice(at, 0, doc.item);
     }
-    docs.splice(lo, 0, doc);
+  }
+}
+
+/** Wire documents in the query's order, by path. */
+export class WireList {
+  private readonly docs: PlacedList<WireDoc>;
+
+  constructor(query: Pick<WireQuery, 'order'>) {
+    this.docs = new PlacedList(query.order, (doc) => doc);
+  }
+
+  /** The documents, in order. */
+  get list(): readonly WireDoc[] {
+    return this.docs.current;
+  }
+
+  replace(docs: readonly WireDoc[]): void {
+    this.docs.replace(docs);
+  }
+
+  /** Applies one message's changes. */
+  apply(removed: readonly string[], changed: readonly WireDoc[]): void {
+    this.docs.apply(removed, changed);
   }
 }
 
 /** A live query's current list of decoded snapshots, rebuilt on each change; unchanged documents keep their snapshot. */
 export class LiveList {
-  private readonly wire: WireList;
-  private byPath = new Map<string, ExistingDocumentSnapshot>();
+  private readonly docs: PlacedList<ExistingDocumentSnapshot>;
 
-  constructor(
-    query: Pick<WireQuery, 'order'>,
-    private readonly decode: (doc: WireDoc) => ExistingDocumentSnapshot,
-  ) {
-    this.wire = new WireList(query);
+  constructor(query: Pick<WireQuery, 'order'>, decode: (doc: WireDoc) => ExistingDocumentSnapshot) {
+    this.docs = new PlacedList(query.order, decode);
   }
 
   /** Takes a whole list, in the server's order. */
   replace(docs: readonly WireDoc[]): readonly ExistingDocumentSnapshot[] {
-    this.wire.replace(docs);
-    // Paths come from the wire documents, so no snapshot's reference is made before the app asks.
-    this.byPath = new Map();
-    const current = docs.map((doc) => {
-      const snap = this.decode(doc);
-      this.byPath.set(doc.path, snap);
-      return snap;
-    });
-    return current;
+    this.docs.replace(docs);
+    return this.docs.current.slice();
   }
 
   /** Applies one message's changes and returns the new list. */
   apply(removed: readonly string[], changed: readonly WireDoc[]): readonly ExistingDocumentSnapshot[] {
-    this.wire.apply(removed, changed);
-    for (const path of removed) this.byPath.delete(path);
-    for (const doc of changed) this.byPath.set(doc.path, this.decode(doc));
-    return this.wire.list.map((doc) => this.byPath.get(doc.path) as ExistingDocumentSnapshot);
+    this.docs.apply(removed, changed);
+    return this.docs.current.slice();
   }
 }

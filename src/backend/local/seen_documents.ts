@@ -96,15 +96,16 @@ export class SeenDocuments {
   }
 
   private keep(path: string, fields: WireFields | null): void {
-    if (!this.docs.has(path)) {
-      const collection = collectionOf(path);
-      let paths = this.byCollection.get(collection);
-      if (paths === undefined) {
-        paths = new Set();
-        this.byCollection.set(collection, paths);
-      }
-      paths.add(path);
-    }
+    // One lookup for a document seen before (most are): its collection already lists it.
+    const size = this.docs.size;
     this.docs.set(path, fields);
+    if (this.docs.size === size) return;
+    const collection = collectionOf(path);
+    let paths = this.byCollection.get(collection);
+    if (paths === undefined) {
+      paths = new Set();
+      this.byCollection.set(collection, paths);
+    }
+    paths.add(path);
   }
 }

@@ -56,10 +56,17 @@ const serverMessageSchema = variant('t', [
 
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/** Whether the object has exactly these own keys. */
+/**
+ * Whether the object has exactly these own keys. Counted without a list of them: this runs for
+ * every message, several times for an answer.
+ */
 function hasKeys(value: object, keys: readonly string[]): boolean {
-  const own = Object.keys(value);
-  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+  let count = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) return false;
+    count++;
+  }
+  return count === keys.length && keys.every((key) => Object.hasOwn(value, key));
 }
 
 /** A message with a document that fails its check: the whole frame is refused. */
