@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SESSION_KEY } from '../src/backend/local/local_auth';
+import { SESSION_KEY } from '../src/backend/local/kept_session';
 import { scopedSelector, selectorList, START_SCREEN_SCRIPT, withFirstScreenPicture, withoutFirstScreenPicture } from './first_screen_picture';
 
 const PAGE = [

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from './prerequisites.mjs';
-import { SESSION_KEY } from '../src/backend/local/local_auth';
+import { SESSION_KEY } from '../src/backend/local/kept_session';
 import { START_SCREEN_ID, START_SCREEN_STYLE_ID, START_SPLASH_ID } from '../src/tavro/nav/start_splash.web';
 
 export interface FirstScreenPicture {

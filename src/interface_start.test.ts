@@ -20,6 +20,22 @@ describe('the steps that start the interface', () => {
     expect(done).toEqual(['first', 'queued by the first', 'second']);
   });
 
+  it('run in one go in the browser of a member whose session is kept', async () => {
+    const done: string[] = [];
+    const started = startInSteps(
+      [
+        () => {
+          done.push('first');
+          setTimeout(() => done.push('queued by the first'), 0);
+        },
+        () => done.push('second'),
+      ],
+      true,
+    );
+    expect(done).toEqual(['first', 'second']);
+    await started;
+  });
+
   it('run at once and in order on phones, where the root component is registered while the bundle is evaluated', () => {
     const done: number[] = [];
     startAtOnce([() => done.push(1), () => done.push(2), () => done.push(3)]);

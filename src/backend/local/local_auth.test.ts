@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServer, type SpawnedServer } from '../../../server/testing/spawn_server';
 import { AuthError, type AuthUser } from '../port/services';
 import { DocumentRef } from '../port/values';
-import { SESSION_KEY } from './local_auth';
+import { SESSION_KEY } from './kept_session';
 import type { LocalBackend } from './local_backend';
 import { memoryKeyValueStore, type KeyValueStore } from './session_store';
 import { newClient, Recorder, requestCode, signInAs, TEST_NUMBERS } from './testing/clients';

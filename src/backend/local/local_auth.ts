@@ -13,10 +13,9 @@ import {
 } from '../port/services';
 import { debugLog } from '../../tavro/debug_log';
 import { postJson } from './http';
+import { SESSION_KEY } from './kept_session';
 import type { KeyValueStore } from './session_store';
 import type { SessionSource } from './local_store';
-
-export const SESSION_KEY = 'quillet.local.session';
 
 const nonEmptyText = () => pipe(string(), minLength(1));
 
