@@ -6,12 +6,10 @@
 // can be focused or pressed); the app takes it away when its own first screen is there
 // (`hideStartSplash`), drawn the same way in the same place. A member whose session is kept never
 // sees it (START_SCREEN_SCRIPT), nor a launch the service worker serves (its page goes without).
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { serveStatic } from '../e2e/harness/static_server';
 import { findChromium } from './prerequisites.mjs';
 import { SESSION_KEY } from '../src/backend/local/kept_session';
 import { START_SCREEN_ID, START_SCREEN_STYLE_ID, START_SPLASH_ID } from '../src/tavro/nav/start_splash.web';
@@ -97,34 +95,6 @@ export function withFirstScreenPicture(page: string, picture: FirstScreenPicture
     .replace(splash, (found) => `${found}${marked(`<div id="${START_SCREEN_ID}" inert aria-hidden="true">${picture.html}</div>`)}`);
 }
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves the build's files on loopback, every other path its page (as the production server does). */
-function serveBuild(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const candidate = path.join(dir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
-    const file = candidate.startsWith(dir) && existsSync(candidate) && statSync(candidate).isFile() ? candidate : path.join(dir, 'index.html');
-    response.writeHead(200, { 'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
-  });
-}
-
 /**
  * Opens the build signed out and takes its first screen, or resolves with undefined (saying why)
  * where no Chromium is installed: the page then starts with the splash alone.
@@ -135,7 +105,9 @@ export async function captureFirstScreen(dir: string): Promise<FirstScreenPictur
     console.log('  first screen picture: left out (no Chromium found; install the Debian package "chromium" or set CHROMIUM_PATH)');
     return undefined;
   }
-  const { server, origin } = await serveBuild(dir);
+  // The build's files on loopback, every location of the app its page, as the server serves them.
+  const { server, close } = await serveStatic(dir, 0);
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: SCREEN, locale: 'ko-KR', colorScheme: 'light', serviceWorkers: 'block' });
@@ -184,6 +156,6 @@ export async function captureFirstScreen(dir: string): Promise<FirstScreenPictur
     return { html: taken.html.split(origin).join(''), css };
   } finally {
     await browser.close();
-    server.close();
+    await close();
   }
 }
