@@ -15,6 +15,20 @@ export function startSplashShownAt(): number {
   return firstPaint.startTime;
 }
 
+/**
+ * How long the hidden picture stays in the page: until the app's own first screen has asked for
+ * the banner and the font the picture holds, so those come from the page's memory rather than
+ * being fetched again (on a busy machine, taking the picture out at once let them go first).
+ */
+const PICTURE_KEPT_MS = 10_000;
+
 export function hideStartSplash(): void {
-  for (const id of [START_SPLASH_ID, START_SCREEN_ID, START_SCREEN_STYLE_ID]) document.getElementById(id)?.remove();
+  document.getElementById(START_SPLASH_ID)?.remove();
+  const picture = document.getElementById(START_SCREEN_ID);
+  if (picture === null || picture.style.display === 'none') return;
+  picture.style.display = 'none';
+  setTimeout(() => {
+    picture.remove();
+    document.getElementById(START_SCREEN_STYLE_ID)?.remove();
+  }, PICTURE_KEPT_MS);
 }
